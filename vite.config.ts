@@ -1,0 +1,17 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+
+// Two pages, one per screen; each starts from nothing when it opens.
+export default defineConfig({
+  base: "./",
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, "index.html"),
+        navigation: resolve(import.meta.dirname, "navigation.html"),
+      },
+    },
+  },
+});

@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+
+// Unit tests stand beside the code they test. The pure core runs in Node; a test that needs a
+// DOM says so with a `// @vitest-environment happy-dom` line at its top.
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "server/**/*.test.ts", "tools/**/*.test.ts", "scripts/**/*.test.ts"],
+    environment: "node",
+    restoreMocks: true,
+    passWithNoTests: true,
+  },
+});

@@ -1,0 +1,385 @@
+// The platform layer: everything the screens need from the phone, one small interface per kind.
+// `browser/` implements them on web APIs, `fake/` in memory for tests. Nothing here throws across
+// the boundary: every operation that can fail reports it as a discriminated union (`kind`).
+
+/** Stops a subscription; calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------------------------------------
+// Clock and timers
+
+/** Time as a seam: `now()` in ms since the epoch, one-shot timers. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+}
+
+/** The platform's clock also offers repeating timers. */
+export interface PlatformClock extends Clock {
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Key-value store of texts
+
+/** Why the storage refused a write. "quota": the store is full. */
+export type StoreWriteFailure = {
+  kind: "error";
+  reason: "quota" | "unavailable" | "unknown";
+  message: string;
+};
+
+export type StoreWriteResult = { kind: "ok" } | StoreWriteFailure;
+
+export interface StoreWriteError {
+  key: string;
+  reason: StoreWriteFailure["reason"];
+  message: string;
+}
+
+/**
+ * A persistent map from key to text. Reads are synchronous and see every earlier write at once;
+ * a write is committed to durable storage in the background (its promise tells the outcome).
+ * An absent key reads as null, which is not the same as the empty text.
+ */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  /** Replaces the text at once for every later read; resolves when it is durable or refused. */
+  set(key: string, value: string): Promise<StoreWriteResult>;
+  keys(): string[];
+  /** Resolves once every write started so far is durable (or refused). Await before leaving a page. */
+  flush(): Promise<void>;
+  /** Hears every refused write, whether or not its caller awaited the result. */
+  onWriteError(listener: (error: StoreWriteError) => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Protected credential store
+
+export type CredentialReadResult = { kind: "ok"; value: string | null } | { kind: "error"; message: string };
+export type CredentialWriteResult = { kind: "ok" } | { kind: "error"; message: string };
+
+/** Secrets encrypted at rest by name (the app uses the one entry "password"). Never logged. */
+export interface CredentialStore {
+  read(name: string): Promise<CredentialReadResult>;
+  /** Writing the empty text clears the entry's secret (at logout). */
+  write(name: string, value: string): Promise<CredentialWriteResult>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// File storage with folders
+
+/**
+ * Paths are relative to the app's storage root, "/"-separated, e.g. "412/media/a.jpg"; the empty
+ * path is the root (for `list`). Absolute paths, "..", ".", empty segments, backslashes and NUL are
+ * refused with "badPath".
+ */
+export type FileErrorCode = "notFound" | "badPath" | "quota" | "typeMismatch" | "io" | "unsupported";
+
+export type FileFailure = { kind: "error"; code: FileErrorCode; message: string };
+export type FileResult<T> = { kind: "ok"; value: T } | FileFailure;
+
+export interface FileEntry {
+  name: string;
+  kind: "file" | "folder";
+}
+
+export type FileStat = { kind: "file"; sizeBytes: number } | { kind: "folder" } | { kind: "none" };
+
+/** A streamed write: chunks in order, then close (which makes the file visible) or abort. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<FileResult<void>>;
+  close(): Promise<FileResult<void>>;
+  abort(): Promise<void>;
+}
+
+/** An address the page can show a stored file under; revoke it once nothing shows it any longer. */
+export interface ObjectUrl {
+  url: string;
+  revoke(): void;
+}
+
+export interface FileStorage {
+  readText(path: string): Promise<FileResult<string>>;
+  readBytes(path: string): Promise<FileResult<Uint8Array>>;
+  /** The file's content as a stream of chunks, for files too large to hold at once. */
+  readStream(path: string): Promise<FileResult<ReadableStream<Uint8Array>>>;
+  /** Creates missing parent folders; replaces an existing file. */
+  writeText(path: string, text: string): Promise<FileResult<void>>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<FileResult<void>>;
+  /** Creates missing parent folders; the file replaces any earlier one when the writer closes. */
+  openWriter(path: string): Promise<FileResult<FileWriter>>;
+  /** Creates the folder and its missing parents; an existing folder is fine. */
+  makeFolder(path: string): Promise<FileResult<void>>;
+  /** Deletes a file, or a folder with everything in it. A missing path gives "notFound". */
+  delete(path: string): Promise<FileResult<void>>;
+  list(folder: string): Promise<FileResult<FileEntry[]>>;
+  stat(path: string): Promise<FileResult<FileStat>>;
+  objectUrl(path: string): Promise<FileResult<ObjectUrl>>;
+  /** Asks that the storage not be evicted under pressure; true when granted. */
+  persist(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Downloader
+
+/** `totalBytes` is null when the server did not say the length. */
+export interface DownloadProgress {
+  loadedBytes: number;
+  totalBytes: number | null;
+}
+
+export type DownloadResult =
+  | { kind: "ok"; sizeBytes: number }
+  | { kind: "aborted" }
+  | { kind: "httpError"; status: number }
+  | { kind: "networkError"; message: string }
+  | { kind: "fileError"; code: FileErrorCode; message: string };
+
+export interface DownloadTask {
+  result: Promise<DownloadResult>;
+  /** Stops the transfer; the partial file is removed and the result is "aborted". */
+  abort(): void;
+}
+
+export interface Downloader {
+  /** Streams the body of `url` into the file `destPath` of the file storage. */
+  download(url: string, destPath: string, onProgress?: (progress: DownloadProgress) => void): DownloadTask;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Zip extraction
+
+export interface ZipProgress {
+  /** The entry being written, as named in the archive. */
+  entryName: string;
+  /** Entries written completely so far, and the number of entries in the archive. */
+  entriesDone: number;
+  entriesTotal: number;
+  /** Bytes written so far over all entries. */
+  bytesWritten: number;
+}
+
+/** Why an entry name was refused. */
+export type ZipEntryProblem = "absolute" | "parent" | "backslash" | "nul" | "duplicate" | "badName";
+
+export type ZipResult =
+  | { kind: "ok"; files: string[]; bytesWritten: number }
+  | { kind: "badEntry"; entryName: string; problem: ZipEntryProblem }
+  | { kind: "tooLarge"; limitBytes: number }
+  | { kind: "corrupt"; message: string }
+  | { kind: "fileError"; code: FileErrorCode; message: string }
+  | { kind: "aborted" };
+
+export interface ZipOptions {
+  /** Cap on the bytes all entries together may produce. */
+  maxBytes?: number;
+  onProgress?: (progress: ZipProgress) => void;
+}
+
+export interface ZipTask {
+  result: Promise<ZipResult>;
+  abort(): void;
+}
+
+export interface ZipExtractor {
+  /**
+   * Extracts the archive stored at `zipPath` into `destFolder` (both file storage paths). Every
+   * entry name is checked before anything is written; one bad name fails the whole extraction.
+   */
+  extract(zipPath: string, destFolder: string, options?: ZipOptions): ZipTask;
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP client
+
+export interface HttpOptions {
+  timeoutMs: number;
+  /** Aborting gives the result "aborted". */
+  signal?: AbortSignal;
+}
+
+/** "ok" means a reply arrived, whatever its status. */
+export type HttpTextResult =
+  | { kind: "ok"; status: number; text: string }
+  | { kind: "timeout" }
+  | { kind: "aborted" }
+  | { kind: "networkError"; message: string };
+
+export type HttpJsonResult =
+  | { kind: "ok"; status: number; json: unknown }
+  | { kind: "badJson"; status: number; text: string }
+  | { kind: "timeout" }
+  | { kind: "aborted" }
+  | { kind: "networkError"; message: string };
+
+export interface HttpClient {
+  getText(url: string, options: HttpOptions): Promise<HttpTextResult>;
+  getJson(url: string, options: HttpOptions): Promise<HttpJsonResult>;
+  /** POST as application/x-www-form-urlencoded. */
+  postForm(url: string, fields: Record<string, string>, options: HttpOptions): Promise<HttpTextResult>;
+  /** POST a JSON body; the reply is read as JSON. */
+  postJson(url: string, body: unknown, options: HttpOptions): Promise<HttpJsonResult>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Position service
+
+/** One fix as the platform reports it; null where the platform has no value. */
+export interface GeoFix {
+  timestampMs: number;
+  latitudeDeg: number;
+  longitudeDeg: number;
+  accuracyM: number;
+  altitudeM: number | null;
+  /** Clockwise from north. */
+  headingDeg: number | null;
+  speedMps: number | null;
+}
+
+export interface PositionOptions {
+  highAccuracy: boolean;
+  timeoutMs?: number;
+  maximumAgeMs?: number;
+}
+
+export type PositionFailure = { kind: "denied" | "unavailable" | "timeout" | "unsupported"; message: string };
+export type PositionResult = { kind: "ok"; fix: GeoFix } | PositionFailure;
+
+export interface PositionWatch {
+  stop(): void;
+}
+
+export interface PositionService {
+  getCurrent(options: PositionOptions): Promise<PositionResult>;
+  watch(
+    options: PositionOptions,
+    onFix: (fix: GeoFix) => void,
+    onError?: (failure: PositionFailure) => void,
+  ): PositionWatch;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Network, language, device
+
+export type NetworkType = "none" | "wifi" | "cellular" | "ethernet" | "unknown";
+
+export interface NetworkInfo {
+  type(): NetworkType;
+  online(): boolean;
+  onChange(listener: (type: NetworkType) => void): Unsubscribe;
+}
+
+export interface LocaleInfo {
+  /** The preferred language tag, e.g. "nl-NL" or "en-US". */
+  preferredLanguage(): Promise<string>;
+  /** The decimal separator of the preferred number pattern, e.g. "," or ".". */
+  decimalSeparator(): Promise<string>;
+}
+
+export type DeviceKind = "android" | "ios" | "desktop" | "other";
+
+export interface DeviceInfo {
+  kind(): DeviceKind;
+  /** The system version as text, e.g. "14" or "17.4"; empty when unknown. */
+  systemVersion(): string;
+  /** Device pixels per CSS pixel (high density from 1.5 on). */
+  pixelRatio(): number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lifecycle and back button
+
+export interface LifecycleListener {
+  ready?(): void;
+  pause?(): void;
+  resume?(): void;
+  backButton?(): void;
+}
+
+export interface Lifecycle {
+  /** `ready` fires once (at once if the platform is already ready); the others on each event. */
+  listen(listener: LifecycleListener): Unsubscribe;
+  /** Leaves the app (goes back past the app's own entry). */
+  exitApp(): void;
+  /** Waits for pending writes, then opens the other screen's page (e.g. "navigation.html"). */
+  openScreen(page: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Power, signals
+
+export type BrightnessResult = { kind: "ok"; level: number } | { kind: "error"; message: string };
+
+/** Levels from 0 (dark) to 1 (full); a negative level means the system's own setting. */
+export interface Brightness {
+  get(): Promise<BrightnessResult>;
+  set(level: number): Promise<{ kind: "ok" } | { kind: "error"; message: string }>;
+}
+
+export interface KeepAwake {
+  /** Keeps the screen on (true) or lets it sleep again (false). Failures are reported, not thrown. */
+  set(on: boolean): Promise<{ kind: "ok" } | { kind: "error"; message: string }>;
+}
+
+export type SoundName = "afslag" | "poi";
+
+export interface Sounds {
+  /** Loads the sound files ahead of use. */
+  preload(names: SoundName[]): void;
+  play(name: SoundName): void;
+}
+
+export interface Vibration {
+  vibrate(ms: number): void;
+}
+
+export interface BatteryStatus {
+  /** Percent, 0 to 100. */
+  levelPct: number;
+  charging: boolean;
+}
+
+export interface Battery {
+  /** Hears each change of the battery status, starting with the current one; nothing where unsupported. */
+  listen(listener: (status: BatteryStatus) => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Outside the app, text width
+
+export interface Opener {
+  /** Opens a web, tel:, mailto: or maps address outside the app. */
+  open(url: string): void;
+}
+
+export interface TextMeasure {
+  /** Width in CSS pixels of `text` in a CSS font, e.g. "bold 20px sans-serif". */
+  width(text: string, font: string): number;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Platform {
+  clock: PlatformClock;
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  files: FileStorage;
+  downloader: Downloader;
+  zip: ZipExtractor;
+  http: HttpClient;
+  position: PositionService;
+  network: NetworkInfo;
+  locale: LocaleInfo;
+  device: DeviceInfo;
+  lifecycle: Lifecycle;
+  brightness: Brightness;
+  keepAwake: KeepAwake;
+  sounds: Sounds;
+  vibration: Vibration;
+  battery: Battery;
+  opener: Opener;
+  text: TextMeasure;
+}

@@ -1,0 +1,178 @@
+// The catalogue client: the connection check made before each request, the `online` flag, and the
+// four data.php requests, each kind with one request slot. Every request ends in exactly one of the
+// sender's steps (offline, reply, time-out, send failure), or in none when a newer request of the
+// same kind replaced it.
+
+import type { Clock, HttpClient, NetworkInfo } from "../platform/types.ts";
+import {
+  type CatalogueAddresses,
+  catalogueListAddress,
+  type PoiRecord,
+  poiListAddress,
+  type RemoteRoute,
+  type RouteDetails,
+  readDetailsReply,
+  readListReply,
+  readPoiReply,
+  routeDetailsAddress,
+} from "./protocol.ts";
+
+export const REQUEST_TIMEOUT_MS = 5000;
+
+/** The steps of one request's sender. */
+export interface RequestHandlers<T> {
+  /** The connection check failed; nothing was sent. */
+  offline(): void;
+  /** The check passed and the request is about to go out (start the busy indicator here). */
+  sending?(): void;
+  /** A complete status-200 reply whose content passed every check. */
+  reply(value: T): void;
+  /**
+   * No complete reply within 5000 ms. A reply that is not status 200, not JSON, or lacks a field
+   * the app reads lands here too, so that the busy indicator stops and the user can try again.
+   */
+  timeout(): void;
+  /** The request could not be sent at all. */
+  sendFailure(): void;
+}
+
+/** Whether the phone has a connection of a known type; both other outcomes count as offline. */
+export function connectionAvailable(network: NetworkInfo): boolean {
+  const type = network.type();
+  return type !== "none" && type !== "unknown";
+}
+
+/** A request slot: taking it retires whatever held it before. */
+export interface SlotTicket {
+  isCurrent(): boolean;
+  /** Gives the slot up, so that nothing of this ticket acts any longer. */
+  release(): void;
+  signal: AbortSignal;
+}
+
+export interface RequestSlot {
+  take(): SlotTicket;
+}
+
+export function createRequestSlot(): RequestSlot {
+  let current: { controller: AbortController } | null = null;
+  return {
+    take() {
+      if (current) current.controller.abort();
+      const mine = { controller: new AbortController() };
+      current = mine;
+      return {
+        isCurrent: () => current === mine,
+        release: () => {
+          if (current === mine) current = null;
+        },
+        signal: mine.controller.signal,
+      };
+    },
+  };
+}
+
+export interface CatalogueClientDeps {
+  http: HttpClient;
+  network: NetworkInfo;
+  clock: Clock;
+  config: CatalogueAddresses;
+}
+
+export interface CatalogueClient {
+  /** Outcome of the last connection check before a catalogue request; undefined until the first. */
+  online(): boolean | undefined;
+  fetchList(code: string | undefined, handlers: RequestHandlers<RemoteRoute[]>): void;
+  fetchDetails(id: number | string, handlers: RequestHandlers<RouteDetails>): void;
+  fetchPois(id: number | string, handlers: RequestHandlers<PoiRecord[]>): void;
+  /**
+   * Takes the POI slot for some other work that shares it (reading a downloaded route's data
+   * file for its POI list): a pending POI request is then ignored, and the work checks its ticket.
+   */
+  takePoiSlot(): SlotTicket;
+}
+
+export function createCatalogueClient(deps: CatalogueClientDeps): CatalogueClient {
+  const { http, network, clock, config } = deps;
+  let online: boolean | undefined;
+  const listSlot = createRequestSlot();
+  const detailsSlot = createRequestSlot();
+  const poiSlot = createRequestSlot();
+
+  function send<T>(
+    slot: RequestSlot,
+    url: string,
+    read: (body: unknown) => T | null,
+    handlers: RequestHandlers<T>,
+  ): void {
+    if (!connectionAvailable(network)) {
+      online = false;
+      // A check that fails still retires the pending request of this kind.
+      slot.take().release();
+      handlers.offline();
+      return;
+    }
+    online = true;
+    const ticket = slot.take();
+    let settled = false;
+    // Runs one of the sender's steps, once, and only while this request still holds its slot.
+    const finish = (step: () => void) => {
+      if (settled || !ticket.isCurrent()) return;
+      settled = true;
+      clock.clearTimeout(timer);
+      ticket.release();
+      step();
+    };
+    handlers.sending?.();
+    const timer = clock.setTimeout(() => finish(() => handlers.timeout()), REQUEST_TIMEOUT_MS);
+    let pending: ReturnType<HttpClient["getJson"]>;
+    try {
+      // The platform's own time-out is a backstop; the clock above decides.
+      pending = http.getJson(url, { timeoutMs: REQUEST_TIMEOUT_MS + 1000, signal: ticket.signal });
+    } catch {
+      finish(() => handlers.sendFailure());
+      return;
+    }
+    pending.then(
+      (result) => {
+        switch (result.kind) {
+          case "ok": {
+            const value = result.status === 200 ? read(result.json) : null;
+            if (value === null) finish(() => handlers.timeout());
+            else finish(() => handlers.reply(value));
+            return;
+          }
+          case "badJson":
+          case "timeout":
+            finish(() => handlers.timeout());
+            return;
+          case "networkError":
+            finish(() => handlers.sendFailure());
+            return;
+          case "aborted":
+            // Only a replaced request is aborted, and its slot has moved on.
+            return;
+          default: {
+            const unreachable: never = result;
+            return unreachable;
+          }
+        }
+      },
+      () => finish(() => handlers.sendFailure()),
+    );
+  }
+
+  return {
+    online: () => online,
+    fetchList(code, handlers) {
+      send(listSlot, catalogueListAddress(config, code), readListReply, handlers);
+    },
+    fetchDetails(id, handlers) {
+      send(detailsSlot, routeDetailsAddress(config, id), readDetailsReply, handlers);
+    },
+    fetchPois(id, handlers) {
+      send(poiSlot, poiListAddress(config, id), readPoiReply, handlers);
+    },
+    takePoiSlot: () => poiSlot.take(),
+  };
+}

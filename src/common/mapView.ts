@@ -1,0 +1,225 @@
+// The map view of both screens: a Leaflet map with the zoom buttons at the top right, an
+// attribution line without a prefix of its own, and the few drawing operations the screens use.
+import L from "leaflet";
+
+export interface MapPoint {
+  lat: number;
+  lng: number;
+}
+
+/** An icon image: `url` already carries the "-2x" suffix on high-density screens. */
+export interface MapIcon {
+  url: string;
+  sizePx: [number, number];
+  anchorPx: [number, number];
+}
+
+export interface LineStyle {
+  color: string;
+  weight: number;
+  opacity: number;
+}
+
+/** Something drawn on the map that can be taken off it again. */
+export interface MapItem {
+  readonly layer: L.Layer;
+  remove(): void;
+}
+
+export interface MapLine extends MapItem {
+  setColor(color: string): void;
+  addPoint(p: MapPoint): void;
+  points(): MapPoint[];
+}
+
+export interface MapMarker extends MapItem {
+  position(): MapPoint;
+  element(): HTMLElement | undefined;
+}
+
+/** A marker whose icon is turned clockwise by `angleDeg` about its centre. */
+export interface RotatedMarker extends MapMarker {
+  moveTo(p: MapPoint, angleDeg: number): void;
+  angleDeg(): number;
+}
+
+export interface MapViewOptions {
+  /** A metric scale bar (home preview); the navigation screen has none. */
+  scale: boolean;
+  /** A tap on an attribution link marked `data-link` hands its address here. */
+  onAttributionLink?: (url: string) => void;
+}
+
+export interface MapView {
+  readonly map: L.Map;
+  addLayer(layer: L.Layer): void;
+  removeLayer(layer: L.Layer): void;
+  line(points: readonly MapPoint[], style: LineStyle): MapLine;
+  marker(p: MapPoint, icon: MapIcon, opts?: { zIndexOffset?: number; onTap?: () => void }): MapMarker;
+  rotatedMarker(p: MapPoint, icon: MapIcon, angleDeg: number, zIndexOffset?: number): RotatedMarker;
+  /** Adds the items as one group; removing the group removes them all. */
+  group(items: readonly MapItem[]): MapItem;
+  fitPoints(points: readonly MapPoint[]): void;
+  setView(center: MapPoint, zoom: number): void;
+  setZoom(zoom: number): void;
+  panTo(p: MapPoint): void;
+  getZoom(): number;
+  getMaxZoom(): number;
+  onDragStart(fn: () => void): void;
+  onTap(fn: () => void): void;
+  setAttributionVisible(visible: boolean): void;
+  /** Recomputes the map's size after its container changed. */
+  resize(): void;
+  remove(): void;
+}
+
+function leafletIcon(icon: MapIcon): L.Icon {
+  return L.icon({ iconUrl: icon.url, iconSize: icon.sizePx, iconAnchor: icon.anchorPx });
+}
+
+function toLatLng(p: MapPoint): L.LatLng {
+  return L.latLng(p.lat, p.lng);
+}
+
+export function createMapView(container: HTMLElement, opts: MapViewOptions): MapView {
+  const map = L.map(container, {
+    zoomControl: false,
+    attributionControl: false,
+    // A tap must reach the map at once on a phone.
+    tapHold: false,
+  });
+  L.control.zoom({ position: "topright" }).addTo(map);
+  const attribution = L.control.attribution({ prefix: "" }).addTo(map);
+  if (opts.scale) L.control.scale({ metric: true, imperial: false }).addTo(map);
+  const onLink = opts.onAttributionLink;
+  if (onLink) {
+    attribution.getContainer()?.addEventListener("click", (e) => {
+      const a = (e.target as HTMLElement).closest?.("a[data-link]");
+      if (!a) return;
+      e.preventDefault();
+      onLink(a.getAttribute("data-link") ?? "");
+    });
+  }
+  // Leaflet needs a view before anything can be measured.
+  map.setView([52, 5], 8);
+
+  function item(layer: L.Layer): MapItem {
+    layer.addTo(map);
+    return { layer, remove: () => layer.remove() };
+  }
+
+  return {
+    map,
+    addLayer: (layer) => {
+      layer.addTo(map);
+    },
+    removeLayer: (layer) => {
+      layer.remove();
+    },
+    line(points, style) {
+      const pl = L.polyline(points.map(toLatLng), { ...style, interactive: false });
+      pl.addTo(map);
+      return {
+        layer: pl,
+        remove: () => pl.remove(),
+        setColor: (color) => {
+          pl.setStyle({ color });
+        },
+        addPoint: (p) => {
+          pl.addLatLng(toLatLng(p));
+        },
+        points: () => (pl.getLatLngs() as L.LatLng[]).map((ll) => ({ lat: ll.lat, lng: ll.lng })),
+      };
+    },
+    marker(p, icon, o) {
+      const m = L.marker(toLatLng(p), {
+        icon: leafletIcon(icon),
+        zIndexOffset: o?.zIndexOffset ?? 0,
+        interactive: Boolean(o?.onTap),
+        keyboard: false,
+      });
+      if (o?.onTap) m.on("click", o.onTap);
+      m.addTo(map);
+      return {
+        layer: m,
+        remove: () => m.remove(),
+        position: () => m.getLatLng(),
+        element: () => m.getElement(),
+      };
+    },
+    rotatedMarker(p, icon, angleDeg, zIndexOffset = 0) {
+      // The image turns inside a fixed box, so Leaflet places the box and we only turn its content.
+      const img = document.createElement("img");
+      img.src = icon.url;
+      img.alt = "";
+      img.width = icon.sizePx[0];
+      img.height = icon.sizePx[1];
+      img.className = "map-rotated";
+      let angle = angleDeg;
+      img.style.transform = `rotate(${angle}deg)`;
+      const m = L.marker(toLatLng(p), {
+        icon: L.divIcon({
+          html: img,
+          className: "map-rotated-box",
+          iconSize: icon.sizePx,
+          iconAnchor: icon.anchorPx,
+        }),
+        zIndexOffset,
+        interactive: false,
+        keyboard: false,
+      });
+      m.addTo(map);
+      return {
+        layer: m,
+        remove: () => m.remove(),
+        position: () => m.getLatLng(),
+        element: () => m.getElement(),
+        angleDeg: () => angle,
+        moveTo(q, deg) {
+          angle = deg;
+          img.style.transform = `rotate(${deg}deg)`;
+          m.setLatLng(toLatLng(q));
+        },
+      };
+    },
+    group(items) {
+      const g = L.layerGroup();
+      for (const it of items) {
+        it.layer.remove();
+        g.addLayer(it.layer);
+      }
+      return item(g);
+    },
+    fitPoints(points) {
+      if (points.length === 0) return;
+      map.fitBounds(L.latLngBounds(points.map(toLatLng)));
+    },
+    setView: (c, z) => {
+      map.setView(toLatLng(c), z);
+    },
+    setZoom: (z) => {
+      map.setZoom(z);
+    },
+    panTo: (p) => {
+      map.panTo(toLatLng(p));
+    },
+    getZoom: () => map.getZoom(),
+    getMaxZoom: () => map.getMaxZoom(),
+    onDragStart: (fn) => {
+      map.on("dragstart", fn);
+    },
+    onTap: (fn) => {
+      map.on("click", fn);
+    },
+    setAttributionVisible(visible) {
+      const el = attribution.getContainer();
+      if (el) el.style.display = visible ? "" : "none";
+    },
+    resize: () => {
+      map.invalidateSize();
+    },
+    remove: () => {
+      map.remove();
+    },
+  };
+}

@@ -1,0 +1,173 @@
+// Sounds, vibration, dimming the backlight while nothing is to be told, the POI window's
+// countdown and the low-battery warning. Views and platform parts are handed in.
+
+import type { Brightness, Clock, SoundName } from "../platform/types.ts";
+
+export interface AlertsDeps {
+  clock: Clock;
+  /** Reads a settings value, null when absent. */
+  read(key: string): string | null;
+  write(key: string, value: string): void;
+  brightness: Brightness;
+  /** Plays one of the two alert sounds: "afslag" (audio/afslag.mp3) or "poi" (audio/poi.mp3). */
+  playSound(name: SoundName): void;
+  /** Vibrates for `ms`, when the phone can. */
+  vibrate(ms: number): void;
+  /** True while the map follows the position. */
+  isFollowing(): boolean;
+  poiWindow: {
+    /** Replaces the content by POI `p`, scrolled to the top, and shows the window. */
+    show(p: number): void;
+    hide(): void;
+    setCountdown(text: string): void;
+  };
+  /** Shows the battery window with its veil, the warning naming `levelPct`. */
+  showBatteryWindow(levelPct: number): void;
+  log(line: string): void;
+}
+
+export interface Alerts {
+  playSound(turn: boolean): void;
+  screenOff(): void;
+  screenOn(hold: boolean): void;
+  holdRelease(): void;
+  showPoiWindow(p: number, autoHide: boolean): void;
+  /** A touch on the POI window's content: the countdown stops, the window stays. */
+  poiWindowTouched(): void;
+  closePoiWindow(): void;
+  poiWindowShown(): boolean;
+  battWarning(info: { level: number }): void;
+}
+
+const DIM_AFTER_MS = 10000;
+const DIM_LEVEL = 0.1;
+const DIMMED_BAND = 0.15;
+const VIBRATE_MS = 1000;
+const POI_SECONDS = 10;
+
+function isDimmed(level: number): boolean {
+  return level > -DIMMED_BAND && level < DIMMED_BAND;
+}
+
+export function createAlerts(deps: AlertsDeps): Alerts {
+  let screenPaused = false;
+  let isBlackout = false;
+  /** Time of the first dim request since the last wake; null when none came yet. */
+  let screenOffSince: number | null = null;
+  /** Each wake starts a new generation, so a brightness answer to an older dim request is dropped. */
+  let wakeGeneration = 0;
+  let dimPending = false;
+  let poiOffTimer = -1;
+  let poiTimerId: number | null = null;
+  let poiShown = false;
+  let battWarn = 20;
+
+  const flag = (key: string) => deps.read(key) === "true";
+
+  function screenOn(hold: boolean): void {
+    if (hold) screenPaused = true;
+    screenOffSince = null;
+    isBlackout = false;
+    wakeGeneration += 1;
+    const stored = deps.read("brightness");
+    if (!flag("blackout") || stored === null) return;
+    void deps.brightness.get().then((answer) => {
+      if (answer.kind === "error") {
+        deps.log(`Brightness request failed (${answer.message})`);
+        return;
+      }
+      // A level outside the band means the user turned the backlight up: leave it.
+      if (isDimmed(answer.level)) {
+        const target = Number.parseFloat(stored);
+        if (Number.isFinite(target)) void deps.brightness.set(target);
+      }
+    });
+  }
+
+  function screenOff(): void {
+    if (screenPaused || isBlackout || !flag("blackout") || !deps.isFollowing()) return;
+    const now = deps.clock.now();
+    if (screenOffSince === null) screenOffSince = now;
+    if (now - screenOffSince <= DIM_AFTER_MS || dimPending) return;
+    const generation = wakeGeneration;
+    dimPending = true;
+    void deps.brightness.get().then((answer) => {
+      dimPending = false;
+      if (answer.kind === "error") {
+        deps.log(`Brightness request failed (${answer.message})`);
+        return;
+      }
+      // A wake that came while the platform was answering wins: the screen stays lit.
+      if (generation !== wakeGeneration) return;
+      if (!isDimmed(answer.level)) deps.write("brightness", String(answer.level));
+      void deps.brightness.set(DIM_LEVEL);
+      isBlackout = true;
+      screenOffSince = null;
+    });
+  }
+
+  function playSound(turn: boolean): void {
+    screenOn(false);
+    if (flag("navSound")) deps.playSound(turn ? "afslag" : "poi");
+    if (flag("navVibrate")) deps.vibrate(VIBRATE_MS);
+  }
+
+  function stopCountdown(): void {
+    if (poiTimerId !== null) deps.clock.clearTimeout(poiTimerId);
+    poiTimerId = null;
+  }
+
+  function doPoiOffTimer(): void {
+    poiTimerId = null;
+    if (poiOffTimer > 0) {
+      deps.poiWindow.setCountdown(`(${poiOffTimer})`);
+      poiOffTimer -= 1;
+      poiTimerId = deps.clock.setTimeout(doPoiOffTimer, 1000);
+    } else if (poiOffTimer < 0) {
+      deps.poiWindow.setCountdown("");
+    } else {
+      closePoiWindow();
+    }
+  }
+
+  function closePoiWindow(): void {
+    poiOffTimer = -1;
+    stopCountdown();
+    deps.poiWindow.setCountdown("");
+    screenPaused = false;
+    poiShown = false;
+    deps.poiWindow.hide();
+  }
+
+  return {
+    playSound,
+    screenOff,
+    screenOn,
+    holdRelease() {
+      screenPaused = false;
+    },
+    showPoiWindow(p, autoHide) {
+      screenOn(true);
+      deps.poiWindow.show(p);
+      poiShown = true;
+      if (autoHide) {
+        // One countdown at a time: a new automatic opening starts it again at 10.
+        stopCountdown();
+        poiOffTimer = POI_SECONDS;
+        doPoiOffTimer();
+      }
+    },
+    poiWindowTouched() {
+      poiOffTimer = -1;
+    },
+    closePoiWindow,
+    poiWindowShown: () => poiShown,
+    battWarning(info) {
+      if (!(info.level < battWarn)) return;
+      playSound(true);
+      screenOn(true);
+      deps.showBatteryWindow(info.level);
+      battWarn -= 15;
+    },
+  };
+}

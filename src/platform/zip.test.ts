@@ -1,0 +1,156 @@
+import { strToU8, zipSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import { createFakeFileStorage } from "./fake/files.ts";
+import type { ZipProgress } from "./types.ts";
+import { checkEntryNames, createZipExtractor } from "./zip.ts";
+
+/** Builds an archive from entries given as name -> text, names written exactly as given. */
+function zipOf(entries: Record<string, string>): Uint8Array {
+  return zipSync(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strToU8(v)])));
+}
+
+/**
+ * fflate refuses to build some hostile archives (it normalises nothing, but one name per key), so
+ * a duplicate is made by renaming a second entry's name bytes in place to equal the first's.
+ */
+function zipWithDuplicate(): Uint8Array {
+  const zip = zipSync({ "a.txt": strToU8("one"), "b.txt": strToU8("two") });
+  const from = strToU8("b.txt");
+  const to = strToU8("a.txt");
+  for (let i = 0; i + from.length <= zip.length; i++) {
+    if (from.every((b, j) => zip[i + j] === b)) zip.set(to, i);
+  }
+  return zip;
+}
+
+/** Bytes that do not compress. */
+function noise(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  let x = 12345;
+  for (let i = 0; i < n; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+async function setup(zip: Uint8Array) {
+  const files = createFakeFileStorage();
+  await files.writeBytes("incoming/package.zip", zip);
+  return { files, zip: createZipExtractor(files) };
+}
+
+describe("checkEntryNames", () => {
+  it.each([
+    ["/etc/passwd", "absolute"],
+    ["C:/x.txt", "absolute"],
+    ["../escape.txt", "parent"],
+    ["media/../../escape.txt", "parent"],
+    ["media\\x.jpg", "backslash"],
+    ["a\0b", "nul"],
+    ["a//b", "badName"],
+    ["./a", "badName"],
+    ["", "badName"],
+  ])("refuses %j (%s)", (name, problem) => {
+    expect(checkEntryNames(["ok.txt", name])).toEqual({ kind: "error", entryName: name, problem });
+  });
+
+  it.each([[["a.txt", "a.txt"]], [["a", "a/b.txt"]], [["a/b.txt", "a"]], [["a/", "a"]], [["x/", "x/"]]])(
+    "refuses the clash in %j",
+    (names) => {
+      const r = checkEntryNames(names);
+      expect(r.kind === "error" && r.problem).toBe("duplicate");
+    },
+  );
+
+  it("accepts folders, nested files and names with spaces", () => {
+    const r = checkEntryNames([
+      "412/",
+      "412/routedata.json",
+      "412/media/",
+      "412/media/de kerk.jpg",
+      "412/tiles/16/1/2.png",
+    ]);
+    expect(r.kind).toBe("ok");
+  });
+});
+
+describe("zip extraction", () => {
+  it("writes every entry below the destination and reports progress to the end", async () => {
+    const { files, zip } = await setup(
+      zipSync({ "routedata.json": strToU8('{"a":1}'), media: { "p 1.jpg": new Uint8Array(70_000).fill(7) } }),
+    );
+    const seen: ZipProgress[] = [];
+    const r = await zip.extract("incoming/package.zip", "412", { onProgress: (p) => seen.push(p) }).result;
+    expect(r).toEqual({ kind: "ok", files: ["routedata.json", "media/p 1.jpg"], bytesWritten: 70_007 });
+    expect(await files.readText("412/routedata.json")).toEqual({ kind: "ok", value: '{"a":1}' });
+    expect(files.peek("412/media/p 1.jpg")?.length).toBe(70_000);
+    expect(seen.at(-1)).toEqual({
+      entryName: "media/p 1.jpg",
+      entriesDone: 3,
+      entriesTotal: 3,
+      bytesWritten: 70_007,
+    });
+    expect(seen.map((p) => p.bytesWritten)).toEqual(
+      [...seen.map((p) => p.bytesWritten)].sort((a, b) => a - b),
+    );
+  });
+
+  it.each([
+    ["../evil.txt", "parent"],
+    ["/abs.txt", "absolute"],
+    ["media\\evil.txt", "backslash"],
+  ])("a bad entry %j last in the archive fails it before anything is written", async (name, problem) => {
+    const { files, zip } = await setup(zipOf({ "routedata.json": "{}", "media/a.jpg": "x", [name]: "boom" }));
+    const r = await zip.extract("incoming/package.zip", "412").result;
+    expect(r).toEqual({ kind: "badEntry", entryName: name, problem });
+    expect(Object.keys(files.snapshot())).toEqual(["incoming/package.zip"]);
+  });
+
+  it("a duplicate entry name fails the extraction", async () => {
+    const { files, zip } = await setup(zipWithDuplicate());
+    const r = await zip.extract("incoming/package.zip", "412").result;
+    expect(r).toEqual({ kind: "badEntry", entryName: "a.txt", problem: "duplicate" });
+    expect(Object.keys(files.snapshot())).toEqual(["incoming/package.zip"]);
+  });
+
+  it("stops at the byte cap and removes what it wrote", async () => {
+    // 10 MB of zeros compress to a few kilobytes: the cap, not the archive size, must stop it.
+    const bomb = zipSync(
+      { "first.txt": strToU8("small"), "big.bin": new Uint8Array(10_000_000) },
+      { level: 9 },
+    );
+    expect(bomb.length).toBeLessThan(100_000);
+    const { files, zip } = await setup(bomb);
+    const r = await zip.extract("incoming/package.zip", "412", { maxBytes: 1_000_000 }).result;
+    expect(r).toEqual({ kind: "tooLarge", limitBytes: 1_000_000 });
+    expect(Object.keys(files.snapshot())).toEqual(["incoming/package.zip"]);
+  });
+
+  it.each([
+    ["not an archive", strToU8("hello, this is not a zip")],
+    ["an archive cut inside an entry", zipSync({ "a.bin": noise(5000) }, { level: 0 }).slice(0, 2000)],
+    ["an archive cut before its directory", zipSync({ "a.bin": noise(5000) }, { level: 0 }).slice(0, 5040)],
+  ])("%s is reported as corrupt", async (_label, bytes) => {
+    const { files, zip } = await setup(bytes);
+    const r = await zip.extract("incoming/package.zip", "412").result;
+    expect(r.kind).toBe("corrupt");
+    expect(Object.keys(files.snapshot())).toEqual(["incoming/package.zip"]);
+  });
+
+  it("a missing archive is a file error, a refused write stops with the storage's code", async () => {
+    const files = createFakeFileStorage();
+    const zip = createZipExtractor(files);
+    expect((await zip.extract("nope.zip", "412").result).kind).toBe("fileError");
+    await files.writeBytes("p.zip", zipOf({ "a.txt": "hello" }));
+    files.setQuota(10);
+    expect(await zip.extract("p.zip", "412").result).toMatchObject({ kind: "fileError", code: "quota" });
+  });
+
+  it("an abort stops the extraction and leaves nothing of it", async () => {
+    const { files, zip } = await setup(zipOf({ "a.txt": "a".repeat(100_000), "b.txt": "b".repeat(100_000) }));
+    const task = zip.extract("incoming/package.zip", "412", { onProgress: () => task.abort() });
+    expect(await task.result).toEqual({ kind: "aborted" });
+    expect(Object.keys(files.snapshot())).toEqual(["incoming/package.zip"]);
+  });
+});

@@ -99,7 +99,10 @@ export function createAlerts(deps: AlertsDeps): Alerts {
       }
       // A wake that came while the platform was answering wins: the screen stays lit.
       if (generation !== wakeGeneration) return;
-      if (!isDimmed(answer.level)) deps.write("brightness", String(answer.level));
+      // Exactly ±0.15 counts neither as dimmed nor as a level worth returning to.
+      if (answer.level < -DIMMED_BAND || answer.level > DIMMED_BAND) {
+        deps.write("brightness", String(answer.level));
+      }
       void deps.brightness.set(DIM_LEVEL);
       isBlackout = true;
       screenOffSince = null;

@@ -1,0 +1,214 @@
+import { describe, expect, it } from "vitest";
+import { createFakePlatform } from "../platform/fake/index.ts";
+import { createAlerts } from "./alerts.ts";
+
+/** Alerts over the fakes, with a POI window and battery window that record what they show. */
+function setup(store: Record<string, string> = {}, opts: { following?: boolean; brightness?: number } = {}) {
+  const platform = createFakePlatform({ store: { blackout: "true", navSound: "true", ...store } });
+  if (opts.brightness !== undefined) void platform.brightness.set(opts.brightness);
+  const seen = { poi: [] as string[], countdown: [] as string[], battery: [] as number[], log: [] as string[] };
+  let following = opts.following ?? true;
+  const alerts = createAlerts({
+    clock: platform.clock,
+    read: (k) => platform.store.get(k),
+    write: (k, v) => void platform.store.set(k, v),
+    brightness: platform.brightness,
+    playSound: (name) => platform.sounds.play(name),
+    vibrate: (ms) => platform.vibration.vibrate(ms),
+    isFollowing: () => following,
+    poiWindow: {
+      show: (p) => seen.poi.push(`show ${p}`),
+      hide: () => seen.poi.push("hide"),
+      setCountdown: (t) => seen.countdown.push(t),
+    },
+    showBatteryWindow: (level) => seen.battery.push(level),
+    log: (line) => seen.log.push(line),
+  });
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  /** Dim requests once a second for `seconds` seconds, as fixes would bring them. */
+  const quietFor = async (seconds: number) => {
+    for (let s = 0; s <= seconds; s++) {
+      alerts.screenOff();
+      await settle();
+      platform.clock.advance(1000);
+    }
+  };
+  return { platform, alerts, seen, settle, quietFor, setFollowing: (f: boolean) => (following = f) };
+}
+
+describe("dimming", () => {
+  it("dims at the first request more than 10 s after the first one, storing the level it leaves", async () => {
+    const { platform, alerts, settle } = setup({}, { brightness: 0.8 });
+    alerts.screenOff();
+    platform.clock.advance(10000);
+    alerts.screenOff();
+    await settle();
+    expect(platform.brightness.level()).toBe(0.8);
+    platform.clock.advance(1);
+    alerts.screenOff();
+    await settle();
+    expect(platform.brightness.level()).toBe(0.1);
+    expect(platform.store.get("brightness")).toBe("0.8");
+  });
+
+  it.each([
+    ["blackout off", { blackout: "false" }, true],
+    ["browsing the map", {}, false],
+  ])("never dims with %s", async (_what, store, following) => {
+    const { platform, quietFor } = setup(store, { following, brightness: 0.8 });
+    await quietFor(30);
+    expect(platform.brightness.setCalls()).toEqual([0.8]);
+  });
+
+  it("ignores dim requests while a window holds it, until the hold is released", async () => {
+    const { platform, alerts, quietFor } = setup({}, { brightness: 0.8 });
+    alerts.screenOn(true);
+    await quietFor(20);
+    expect(platform.brightness.level()).toBe(0.8);
+    alerts.holdRelease();
+    await quietFor(12);
+    expect(platform.brightness.level()).toBe(0.1);
+  });
+
+  it.each([
+    [0.15, null, 0.15],
+    [-0.15, null, -0.15],
+    [-1, "-1", -1],
+  ])("a level of %d at dimming is stored as %j and restored to %d on waking", async (level, stored, after) => {
+    const { platform, alerts, quietFor, settle } = setup({}, { brightness: level });
+    await quietFor(12);
+    expect(platform.store.get("brightness")).toBe(stored);
+    alerts.screenOn(false);
+    await settle();
+    // ±0.15 is not a dimmed level: with nothing stored, waking restores nothing and leaves 0.1.
+    expect(platform.brightness.level()).toBe(stored === null ? 0.1 : after);
+  });
+
+  it("leaves a backlight the user turned up by hand while dimmed", async () => {
+    const { platform, alerts, quietFor, settle } = setup({}, { brightness: 0.8 });
+    await quietFor(12);
+    await platform.brightness.set(0.6);
+    alerts.screenOn(false);
+    await settle();
+    expect(platform.brightness.level()).toBe(0.6);
+  });
+
+  it("restores nothing on waking when blackout is off", async () => {
+    const { platform, alerts, settle } = setup({ blackout: "false", brightness: "0.8" }, { brightness: 0.1 });
+    alerts.screenOn(false);
+    await settle();
+    expect(platform.brightness.level()).toBe(0.1);
+  });
+
+  it("writes a failed brightness request to the log and changes nothing", async () => {
+    const { platform, seen, quietFor } = setup({}, { brightness: 0.8 });
+    platform.brightness.failAll(true);
+    await quietFor(12);
+    expect(seen.log[0]).toMatch(/^Brightness request failed/);
+    platform.brightness.failAll(false);
+    expect(platform.brightness.level()).toBe(0.8);
+  });
+
+  it("does not dim when a wake comes between the request and the platform's answer", async () => {
+    const { platform, alerts, settle } = setup({}, { brightness: 0.8 });
+    alerts.screenOff();
+    platform.clock.advance(10001);
+    alerts.screenOff();
+    alerts.screenOn(false);
+    await settle();
+    expect(platform.brightness.level()).toBe(0.8);
+  });
+});
+
+describe("signals", () => {
+  it.each([
+    [{ navSound: "true", navVibrate: "true" }, true, ["afslag"], [1000]],
+    [{ navSound: "true" }, false, ["poi"], []],
+    [{ navSound: "false", navVibrate: "true" }, true, [], [1000]],
+  ])("with %j a signal (turn %s) plays %j and vibrates %j", (store, turn, sounds, vibrations) => {
+    const { platform, alerts } = setup(store);
+    alerts.playSound(turn);
+    expect(platform.sounds.played()).toEqual(sounds);
+    expect(platform.vibration.calls()).toEqual(vibrations);
+  });
+
+  it("wakes a dimmed screen with every signal, also a silent one", async () => {
+    const { platform, alerts, quietFor, settle } = setup({ navSound: "false" }, { brightness: 0.8 });
+    await quietFor(12);
+    alerts.playSound(true);
+    await settle();
+    expect(platform.brightness.level()).toBe(0.8);
+  });
+});
+
+describe("POI window", () => {
+  it("counts down from (10) and closes itself 10 s after opening", () => {
+    const { platform, alerts, seen } = setup();
+    alerts.showPoiWindow(3, true);
+    expect(seen.poi).toEqual(["show 3"]);
+    platform.clock.advance(9000);
+    expect(seen.countdown).toEqual(["(10)", "(9)", "(8)", "(7)", "(6)", "(5)", "(4)", "(3)", "(2)", "(1)"]);
+    expect(alerts.poiWindowShown()).toBe(true);
+    platform.clock.advance(1000);
+    expect(seen.poi).toEqual(["show 3", "hide"]);
+    expect(alerts.poiWindowShown()).toBe(false);
+  });
+
+  it("stays open once its content is touched, the countdown text gone at the next step", () => {
+    const { platform, alerts, seen } = setup();
+    alerts.showPoiWindow(1, true);
+    platform.clock.advance(2000);
+    alerts.poiWindowTouched();
+    platform.clock.advance(1000);
+    expect(seen.countdown.at(-1)).toBe("");
+    platform.clock.advance(60000);
+    expect(alerts.poiWindowShown()).toBe(true);
+    expect(platform.clock.pendingTimers()).toBe(0);
+  });
+
+  it("restarts the countdown at (10) for a second automatic opening 4 s after the first", () => {
+    const { platform, alerts, seen } = setup();
+    alerts.showPoiWindow(1, true);
+    platform.clock.advance(4000);
+    alerts.showPoiWindow(2, true);
+    expect(seen.countdown.at(-1)).toBe("(10)");
+    platform.clock.advance(9999);
+    expect(alerts.poiWindowShown()).toBe(true);
+    platform.clock.advance(1);
+    expect(alerts.poiWindowShown()).toBe(false);
+  });
+
+  it("leaves a running countdown running when opened by hand", () => {
+    const { platform, alerts } = setup();
+    alerts.showPoiWindow(1, true);
+    platform.clock.advance(3000);
+    alerts.showPoiWindow(2, false);
+    platform.clock.advance(7000);
+    expect(alerts.poiWindowShown()).toBe(false);
+  });
+
+  it("holds dimming off while open and releases it when closed", async () => {
+    const { platform, alerts, quietFor } = setup({}, { brightness: 0.8 });
+    alerts.showPoiWindow(0, false);
+    await quietFor(20);
+    expect(platform.brightness.level()).toBe(0.8);
+    alerts.closePoiWindow();
+    await quietFor(12);
+    expect(platform.brightness.level()).toBe(0.1);
+  });
+});
+
+describe("low battery", () => {
+  it("warns at 19 % and 4 % of the events 19, 18, 4 and 2 %", () => {
+    const { platform, alerts, seen } = setup();
+    for (const level of [25, 19, 18, 4, 2]) alerts.battWarning({ level });
+    expect(seen.battery).toEqual([19, 4]);
+    expect(platform.sounds.played()).toEqual(["afslag", "afslag"]);
+  });
+
+  it("does not warn at exactly 20 %", () => {
+    const { alerts, seen } = setup();
+    alerts.battWarning({ level: 20 });
+    expect(seen.battery).toEqual([]);
+  });
+});

@@ -1,0 +1,81 @@
+// The phone's last known position on the home screen: one run of `getCurrentLocation` asks for a
+// precise fix at once and, when none came within 5 s, for a coarse one. Every fix of either request
+// moves `lastPos`, is stored and redraws both route lists.
+
+import type { Clock, PositionService } from "../platform/types.ts";
+import type { LatLng } from "./localRoute.ts";
+
+export const SECOND_ATTEMPT_MS = 5000;
+const MAX_AGE_MS = 300_000;
+const TIMEOUT_MS = 5000;
+
+export interface LocatorDeps {
+  position: PositionService;
+  clock: Clock;
+  /** Stores `lastPos` as compact JSON, `lat` first. */
+  storeLastPos: (text: string) => void;
+  /** Both route lists are redrawn from the current `lastPos` (showRoutes mode 3). */
+  rebuildLists: () => void;
+  /** The position at start: the stored one, else 52, 5. */
+  initial: LatLng;
+}
+
+export interface Locator {
+  getCurrentLocation(): void;
+  lastPos(): LatLng;
+}
+
+/** Reads a stored `lastPos`; anything unreadable counts as absent. */
+export function readLastPos(text: string | null): LatLng {
+  if (text) {
+    try {
+      const v = JSON.parse(text) as { lat?: unknown; lng?: unknown };
+      if (typeof v?.lat === "number" && typeof v.lng === "number" && Number.isFinite(v.lat + v.lng)) {
+        return { lat: v.lat, lng: v.lng };
+      }
+    } catch {
+      // falls through to the default position
+    }
+  }
+  return { lat: 52, lng: 5 };
+}
+
+export function createLocator(deps: LocatorDeps): Locator {
+  let lastPos: LatLng = { ...deps.initial };
+  let gotPos = false;
+  // Each run has its own number: the 5-second check of an earlier run looks only at its own run.
+  let run = 0;
+  let secondTimer: number | null = null;
+
+  function request(highAccuracy: boolean): void {
+    deps.position
+      .getCurrent({ highAccuracy, maximumAgeMs: MAX_AGE_MS, timeoutMs: TIMEOUT_MS })
+      .then((result) => {
+        // A failed or timed-out request has no effect.
+        if (result.kind !== "ok") return;
+        lastPos = { lat: result.fix.latitudeDeg, lng: result.fix.longitudeDeg };
+        deps.storeLastPos(JSON.stringify({ lat: lastPos.lat, lng: lastPos.lng }));
+        deps.rebuildLists();
+        gotPos = true;
+      })
+      .catch(() => {
+        // the position service reports failures as results; nothing to add here
+      });
+  }
+
+  return {
+    lastPos: () => lastPos,
+    getCurrentLocation() {
+      deps.rebuildLists();
+      run++;
+      const thisRun = run;
+      gotPos = false;
+      request(true);
+      if (secondTimer !== null) deps.clock.clearTimeout(secondTimer);
+      secondTimer = deps.clock.setTimeout(() => {
+        secondTimer = null;
+        if (thisRun === run && !gotPos) request(false);
+      }, SECOND_ATTEMPT_MS);
+    },
+  };
+}

@@ -1,0 +1,127 @@
+// Reading the text of a route data file into the records the app holds in memory.
+import { applySymbolRule } from "./poiSymbol.ts";
+import type { Poi, RouteData, RouteSegment, RouteTrack, RouteTurn } from "./types.ts";
+
+/** Where the reader writes the one line that says why a file was refused. */
+export type LogLine = (line: string) => void;
+
+const defaultLog: LogLine = (line) => console.log(line);
+
+type Obj = Record<string, unknown>;
+
+function isObj(v: unknown): v is Obj {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function isNum(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v);
+}
+
+function isPoint(v: unknown): boolean {
+  return isObj(v) && isNum(v.lat) && isNum(v.lng);
+}
+
+/** An index field: null (or missing) for none, else an integer below `size`. */
+function indexOk(v: unknown, size: number): boolean {
+  return v === null || v === undefined || (Number.isInteger(v) && (v as number) >= 0 && (v as number) < size);
+}
+
+/** Why a track cannot be followed, or null when it can. Fills missing optional members in place. */
+function trackProblem(t: unknown, k: number, poiCount: number): string | null {
+  if (!isObj(t)) return `track ${k} is not a record`;
+  if (!Array.isArray(t.segs) || t.segs.length === 0) return `track ${k} has no segments`;
+  if (t.turns === undefined) t.turns = [];
+  if (!Array.isArray(t.turns)) return `track ${k} has no list of turns`;
+  const segs = t.segs as unknown[];
+  const turns = t.turns as unknown[];
+  for (let i = 0; i < segs.length; i++) {
+    const s = segs[i];
+    if (!isObj(s)) return `segment ${i} of track ${k} is not a record`;
+    if (!isPoint(s.start) || !isPoint(s.end))
+      return `segment ${i} of track ${k} has a non-numeric coordinate`;
+    for (const f of ["len", "brng", "eDst", "tDst", "pDst"]) {
+      if (!isNum(s[f])) return `segment ${i} of track ${k} has a non-numeric ${f}`;
+    }
+    if (!indexOk(s.tID, turns.length))
+      return `segment ${i} of track ${k} names turn ${String(s.tID)}, not in the list`;
+    if (!indexOk(s.pID, poiCount))
+      return `segment ${i} of track ${k} names POI ${String(s.pID)}, not in the list`;
+    s.tID ??= null;
+    s.pID ??= null;
+  }
+  for (let j = 0; j < turns.length; j++) {
+    const turn = turns[j];
+    if (!isObj(turn)) return `turn ${j} of track ${k} is not a record`;
+    if (!indexOk(turn.segid, segs.length)) {
+      return `turn ${j} of track ${k} lies at segment ${String(turn.segid)}, not in the list`;
+    }
+    turn.segid ??= null;
+    if (typeof turn.type !== "string") turn.type = "";
+    if (typeof turn.desc !== "string") turn.desc = "";
+  }
+  // An elevation profile that does not fit the route line is dropped: the track stays usable.
+  if (t.eles !== undefined) {
+    const eles = t.eles;
+    if (!Array.isArray(eles) || eles.length !== segs.length + 1 || !eles.every(isNum)) delete t.eles;
+  }
+  return null;
+}
+
+const poiTextFields = ["address", "phone", "mail", "web", "open", "content"] as const;
+
+function poiProblem(p: unknown, k: number): string | null {
+  if (!isObj(p)) return `POI ${k} is not a record`;
+  if (!isNum(p.lat) || !isNum(p.lng)) return `POI ${k} has a non-numeric coordinate`;
+  if (typeof p.name !== "string") p.name = "";
+  for (const f of poiTextFields) if (typeof p[f] !== "string") p[f] = "";
+  applySymbolRule(p as Pick<Poi, "sym">);
+  return null;
+}
+
+/**
+ * The route data in a file's text, or null when it is not JSON or not of a shape the screens can
+ * follow (a track without segments, an index outside its list, a non-numeric coordinate or
+ * distance). A refused file gives one line on `log` saying why; nothing is thrown. The symbol rule
+ * is applied to every POI, and missing text fields of POIs and turns become "".
+ */
+export function readRouteData(text: string, log: LogLine = defaultLog): RouteData | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    log(`Route data refused: not JSON (${e instanceof Error ? e.message : String(e)})`);
+    return null;
+  }
+  if (!isObj(parsed)) {
+    log("Route data refused: not a JSON object");
+    return null;
+  }
+  if (!Array.isArray(parsed.tracks)) {
+    log("Route data refused: no list of tracks");
+    return null;
+  }
+  if (parsed.pois === undefined) parsed.pois = [];
+  if (!Array.isArray(parsed.pois)) {
+    log("Route data refused: pois is not a list");
+    return null;
+  }
+  const pois = parsed.pois as unknown[];
+  for (let k = 0; k < pois.length; k++) {
+    const problem = poiProblem(pois[k], k);
+    if (problem) {
+      log(`Route data refused: ${problem}`);
+      return null;
+    }
+  }
+  const tracks = parsed.tracks as unknown[];
+  for (let k = 0; k < tracks.length; k++) {
+    const problem = trackProblem(tracks[k], k, pois.length);
+    if (problem) {
+      log(`Route data refused: ${problem}`);
+      return null;
+    }
+  }
+  return parsed as unknown as RouteData;
+}
+
+export type { Poi, RouteData, RouteSegment, RouteTrack, RouteTurn };

@@ -1,0 +1,2 @@
+export * from "./appConfig.ts";
+export * from "./retina.ts";

@@ -148,8 +148,8 @@ function readRemoteRoute(v: unknown): RemoteRoute | null {
   if (!isNum(lat) || !isNum(lng) || !isNum(len)) return null;
   if (!optional(img, isText) || !optional(date, isDate)) return null;
   const route: RemoteRoute = { id, name, activity, theme, lat, lng, len };
-  if (img !== undefined) route.img = img;
-  if (date !== undefined) route.date = date;
+  if (isText(img)) route.img = img;
+  if (isDate(date)) route.date = date;
   return route;
 }
 

@@ -1,0 +1,229 @@
+// One download and installation of a route package: obtaining the storage and the route folder,
+// the file transfer into the folder, and the extraction followed by the installation. A new
+// instance is made for each download. Every failure reaches the caller through its `fail`
+// callback; nothing is thrown out of these operations.
+
+import { joinPath } from "../platform/paths.ts";
+import type {
+  Downloader,
+  DownloadResult,
+  DownloadTask,
+  FileErrorCode,
+  FileStorage,
+  ZipExtractor,
+  ZipResult,
+} from "../platform/types.ts";
+import { isSafeFolderName } from "./protocol.ts";
+
+export type DownloadFailure =
+  | { step: "storage"; code: FileErrorCode; message: string }
+  | { step: "folder"; code: FileErrorCode | "badName"; message: string }
+  | { step: "transfer"; result: Exclude<DownloadResult, { kind: "ok" }> }
+  | { step: "extraction"; result: Exclude<ZipResult, { kind: "ok" }> }
+  | { step: "installation"; message: string };
+
+/** The one abortable transfer of the home screen. */
+export interface RunningTransfer {
+  set(task: DownloadTask | null): void;
+  get(): DownloadTask | null;
+}
+
+export function createRunningTransfer(): RunningTransfer {
+  let task: DownloadTask | null = null;
+  return {
+    set: (t) => {
+      task = t;
+    },
+    get: () => task,
+  };
+}
+
+/** The storage root as getFilesystem hands it on. */
+export interface FileSystemHandle {
+  files: FileStorage;
+}
+
+export interface DownloadAppDeps {
+  files: FileStorage;
+  downloader: Downloader;
+  zip: ZipExtractor;
+  runningTransfer: RunningTransfer;
+  /**
+   * Installs the route once its package is extracted and the storage and folder were obtained
+   * again. Resolves with null when installed, or with the reason it could not be.
+   */
+  install(folderName: string, fileName: string): Promise<string | null>;
+}
+
+export type Progress = (pct: number) => void;
+export type Fail = (error: DownloadFailure) => void;
+
+export class DownloadApp {
+  /** The callbacks of the operation in progress. */
+  progress: Progress | null = null;
+  success: ((file: string) => void) | null = null;
+  fail: Fail | null = null;
+
+  constructor(private readonly deps: DownloadAppDeps) {}
+
+  /** Obtains the storage and the folder, then transfers `url` into `fileName` of that folder. */
+  load(
+    url: string,
+    folderName: string,
+    fileName: string,
+    progress: Progress,
+    success: (file: string) => void,
+    fail: Fail,
+  ): void {
+    this.progress = progress;
+    this.success = success;
+    this.fail = fail;
+    this.getFilesystem(
+      (fileSystem) =>
+        this.getFolder(
+          fileSystem,
+          folderName,
+          (folder) => this.transferFile(url, joinPath(folder, fileName), progress, success, fail),
+          fail,
+        ),
+      fail,
+    );
+  }
+
+  /**
+   * Obtains the app's persistent file storage. No size is reserved ahead: the storage grows as
+   * files are written. It is asked to be kept under storage pressure, since routes must survive.
+   */
+  getFilesystem(success: (fileSystem: FileSystemHandle) => void, fail: Fail): void {
+    const { files } = this.deps;
+    files.persist().catch(() => false);
+    files.list("").then(
+      (listed) => {
+        if (listed.kind === "ok") success({ files });
+        else fail({ step: "storage", code: listed.code, message: listed.message });
+      },
+      (e: unknown) => fail({ step: "storage", code: "io", message: String(e) }),
+    );
+  }
+
+  /** Obtains the folder `folderName` in the storage's root, creating it when missing. */
+  getFolder(
+    fileSystem: FileSystemHandle,
+    folderName: string,
+    success: (folder: string) => void,
+    fail: Fail,
+  ): void {
+    // The name comes from the server: it must name one folder in the root, never a path.
+    if (!isSafeFolderName(folderName)) {
+      fail({ step: "folder", code: "badName", message: `Refused folder name ${JSON.stringify(folderName)}` });
+      return;
+    }
+    fileSystem.files.makeFolder(folderName).then(
+      (made) => {
+        if (made.kind === "ok") success(folderName);
+        else fail({ step: "folder", code: made.code, message: made.message });
+      },
+      (e: unknown) => fail({ step: "folder", code: "io", message: String(e) }),
+    );
+  }
+
+  /** Starts the transfer and records it as the running transfer. */
+  transferFile(
+    url: string,
+    filePath: string,
+    progress: Progress,
+    success: (file: string) => void,
+    fail: Fail,
+  ): void {
+    const { runningTransfer } = this.deps;
+    let shownPct = -1;
+    const task = this.deps.downloader.download(url, filePath, ({ loadedBytes, totalBytes }) => {
+      // Without a known total there is nothing to show.
+      if (totalBytes === null || totalBytes <= 0) return;
+      const pct = Math.min(100, Math.floor((loadedBytes / totalBytes) * 100));
+      if (pct === shownPct) return;
+      shownPct = pct;
+      progress(pct);
+    });
+    runningTransfer.set(task);
+    task.result.then(
+      (result) => {
+        if (runningTransfer.get() === task) runningTransfer.set(null);
+        if (result.kind === "ok") success(filePath);
+        else fail({ step: "transfer", result });
+      },
+      (e: unknown) => {
+        if (runningTransfer.get() === task) runningTransfer.set(null);
+        fail({ step: "transfer", result: { kind: "networkError", message: String(e) } });
+      },
+    );
+  }
+
+  /**
+   * Extracts the archive into its folder and installs the route. `success` is never called: the
+   * installation itself closes the dialog and shows the library.
+   */
+  unzip(
+    folderName: string,
+    fileName: string,
+    _success: (file: string) => void,
+    fail: Fail,
+    progress: Progress = this.progress ?? (() => {}),
+  ): void {
+    let shownPct = -1;
+    const task = this.deps.zip.extract(joinPath(folderName, fileName), folderName, {
+      onProgress: ({ entriesDone, entriesTotal }) => {
+        if (entriesTotal <= 0) return;
+        const pct = Math.round((entriesDone / entriesTotal) * 100);
+        if (pct === shownPct) return;
+        shownPct = pct;
+        progress(pct);
+      },
+    });
+    task.result.then(
+      (result) => {
+        if (result.kind !== "ok") {
+          fail({ step: "extraction", result });
+          return;
+        }
+        if (shownPct < 100) progress(100);
+        this.getFilesystem(
+          (fileSystem) =>
+            this.getFolder(
+              fileSystem,
+              folderName,
+              () =>
+                this.deps.install(folderName, fileName).then(
+                  (problem) => {
+                    if (problem !== null) fail({ step: "installation", message: problem });
+                  },
+                  (e: unknown) => fail({ step: "installation", message: String(e) }),
+                ),
+              fail,
+            ),
+          fail,
+        );
+      },
+      (e: unknown) => fail({ step: "extraction", result: { kind: "corrupt", message: String(e) } }),
+    );
+  }
+}
+
+/** The console line of a failure, for whoever looks at the log. */
+export function describeFailure(f: DownloadFailure): string {
+  switch (f.step) {
+    case "storage":
+    case "folder":
+      return `Route download: ${f.step} not obtained (${f.code}): ${f.message}`;
+    case "transfer":
+      return `Route download failed: ${JSON.stringify(f.result)}`;
+    case "extraction":
+      return `Route extraction failed: ${JSON.stringify(f.result)}`;
+    case "installation":
+      return `Route installation failed: ${f.message}`;
+    default: {
+      const unreachable: never = f;
+      return String(unreachable);
+    }
+  }
+}

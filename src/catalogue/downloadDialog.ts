@@ -1,0 +1,108 @@
+// The download dialog: the download line and bar, the extraction line and bar (shown once the
+// download has completed), the two failure paragraphs and one button that reads "Cancel" until a
+// failure and "Close" after it. Built anew for each download.
+
+import { inDoc } from "../common/dom.ts";
+import { type Lang, text } from "../common/texts.ts";
+
+/** Width of a bar's track; a percent fills 2.8 of it. */
+export const BAR_TRACK_UNITS = 280;
+export const UNITS_PER_PERCENT = 2.8;
+
+/**
+ * States of one dialog:
+ *   downloading        the download line and bar, "Cancel"
+ *   extracting         both lines and bars, "Cancel"
+ *   downloadFailed     the download failure paragraph, "Close"
+ *   extractionFailed   the extraction failure paragraph, "Close"
+ * Closing the dialog is the shell's (closeDialogs); the dialog itself only draws.
+ */
+export type DownloadDialogState = "downloading" | "extracting" | "downloadFailed" | "extractionFailed";
+
+export interface DownloadDialog {
+  element: HTMLElement;
+  state(): DownloadDialogState;
+  /** Whole percent of the download; the line shows it and the bar fills to it. */
+  downloadProgress(pct: number): void;
+  downloadDone(): void;
+  extractionProgress(pct: number): void;
+  downloadFailed(): void;
+  extractionFailed(): void;
+}
+
+function bar(doc: Document) {
+  const fill = inDoc(doc, "div", { class: "vt-dl-fill", style: { width: "0px" } });
+  const track = inDoc(doc, "div", { class: "vt-dl-track", style: { width: `${BAR_TRACK_UNITS}px` } }, fill);
+  return {
+    track,
+    set(pct: number) {
+      const clamped = Math.max(0, Math.min(100, pct));
+      fill.style.width = `${clamped * UNITS_PER_PERCENT}px`;
+    },
+  };
+}
+
+/** Builds a dialog; `onButton` runs for its one button (the shell's closeDialogs). */
+export function buildDownloadDialog(doc: Document, lang: Lang, onButton: () => void): DownloadDialog {
+  let state: DownloadDialogState = "downloading";
+  const downloadLine = inDoc(doc, "div", { class: "vt-dl-line" }, `${text("str_download_route", lang)}...`);
+  const downloadBar = bar(doc);
+  const extractLine = inDoc(doc, "div", { class: "vt-dl-line" }, `${text("str_extract_route", lang)}...`);
+  const extractBar = bar(doc);
+  const extractPart = inDoc(
+    doc,
+    "div",
+    { class: "vt-dl-extract", hidden: true },
+    extractLine,
+    extractBar.track,
+  );
+  const downloadErr = inDoc(doc, "p", { class: "vt-dl-error", hidden: true }, text("str_download_err", lang));
+  const extractErr = inDoc(doc, "p", { class: "vt-dl-error", hidden: true }, text("str_extract_err", lang));
+  const button = inDoc(
+    doc,
+    "button",
+    { type: "button", class: "vt-dl-button", on: { click: () => onButton() } },
+    text("str_cancel", lang),
+  );
+  const element = inDoc(
+    doc,
+    "div",
+    { class: "vt-download-dialog", role: "dialog", "aria-modal": "true" },
+    downloadLine,
+    downloadBar.track,
+    inDoc(doc, "div", { class: "vt-dl-gap" }),
+    extractPart,
+    downloadErr,
+    extractErr,
+    button,
+  );
+  const toClose = () => {
+    button.textContent = text("str_close", lang);
+  };
+  return {
+    element,
+    state: () => state,
+    downloadProgress(pct) {
+      downloadLine.textContent = `${text("str_download_route", lang)}... ${pct}%`;
+      downloadBar.set(pct);
+    },
+    downloadDone() {
+      state = "extracting";
+      extractPart.hidden = false;
+    },
+    extractionProgress(pct) {
+      extractLine.textContent = `${text("str_extract_route", lang)}... ${pct}%`;
+      extractBar.set(pct);
+    },
+    downloadFailed() {
+      state = "downloadFailed";
+      downloadErr.hidden = false;
+      toClose();
+    },
+    extractionFailed() {
+      state = "extractionFailed";
+      extractErr.hidden = false;
+      toClose();
+    },
+  };
+}

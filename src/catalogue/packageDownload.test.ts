@@ -1,0 +1,363 @@
+// @vitest-environment happy-dom
+import { strToU8, zipSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import type { LocalRoute } from "../home/localRoute.ts";
+import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
+import type { RouteWithDetails } from "./install.ts";
+import { createPackageDownload } from "./packageDownload.ts";
+import type { RemoteRoute } from "./protocol.ts";
+
+const dataSource = "https://cat.example/app/";
+const settle = async (rounds = 30) => {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+const seg = { start: { lat: 52, lng: 5 }, end: { lat: 52.001, lng: 5 }, len: 111, brng: 0, eDst: 111 };
+const routeData = JSON.stringify({
+  tracks: [{ segs: [{ ...seg, tID: null, tDst: 111, pID: null, pDst: 111 }], turns: [] }],
+  pois: [],
+});
+
+function packageZip(entries: Record<string, string> = {}): Uint8Array {
+  const files: Record<string, Uint8Array> = {
+    "routedata.json": strToU8(routeData),
+    "tiles/14/8419/5385.png": new Uint8Array(300).fill(7),
+    "media/p.jpg": strToU8("jpeg"),
+  };
+  for (const [name, content] of Object.entries(entries)) files[name] = strToU8(content);
+  return zipSync(files, { level: 0 });
+}
+
+const track = (name: string) => ({ name, len: 1000, lat: 52, lng: 5, desc: "" });
+
+function remote(id: number, tracks = [track("a"), track("b")]): RouteWithDetails {
+  return {
+    id,
+    name: `route ${id}`,
+    activity: "fiets",
+    theme: "",
+    lat: 52,
+    lng: 5,
+    len: -tracks.length,
+    img: "p.jpg",
+    date: 2,
+    desc: "",
+    size: 1,
+    geom: [],
+    tracks,
+  };
+}
+
+/** The text a user sees: hidden parts left out. */
+function visibleText(node: Node): string {
+  if (node instanceof HTMLElement && node.hidden) return "";
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? "";
+  return Array.from(node.childNodes).map(visibleText).join("|");
+}
+
+/** A home shell of records: what the installation asks of it, in order. */
+function setup(initialLibrary: LocalRoute[] = [], extractionGate?: Promise<void>) {
+  const platform = createFakePlatform({ store: { routes: JSON.stringify(initialLibrary) } });
+  let library = initialLibrary.map((r) => ({ ...r }));
+  let selected: RemoteRoute | null = null;
+  const calls: string[] = [];
+  const log: string[] = [];
+  const host = document.createElement("div");
+  document.body.replaceChildren(host);
+  const pd = createPackageDownload({
+    files: platform.files,
+    downloader: platform.downloader,
+    // The extraction may be held back by the test, to act while it runs.
+    zip: {
+      extract(zipPath, dest, options) {
+        const task = platform.zip.extract(zipPath, dest, options);
+        return { result: (extractionGate ?? Promise.resolve()).then(() => task.result), abort: task.abort };
+      },
+    },
+    store: platform.store,
+    doc: document,
+    lang: () => "en",
+    dataSource,
+    selectedRemoteRoute: () => selected,
+    library: {
+      routes: () => library,
+      replace: (routes) => {
+        library = routes;
+      },
+    },
+    showRoutes: (mode) => calls.push(`showRoutes(${mode})`),
+    setCurTlb: (f) => calls.push(`curTlb=${f}`),
+    closeDialogs: () => {
+      calls.push("closeDialogs");
+      host.replaceChildren();
+      pd.dialogClosed();
+    },
+    clickBtn: (i) => calls.push(`clickBtn(${i})`),
+    showDialog: (el) => host.replaceChildren(el),
+    log: (line) => log.push(line),
+  });
+  const servePackage = (id: number, reply: FakeReply | (() => FakeReply | Promise<FakeReply>)) =>
+    platform.server.on(
+      "GET",
+      `${dataSource}routes/${id}/package.zip`,
+      typeof reply === "function" ? reply : () => reply,
+    );
+  return {
+    platform,
+    pd,
+    calls,
+    log,
+    host,
+    library: () => library,
+    select: (r: RemoteRoute | null) => {
+      selected = r;
+    },
+    servePackage,
+    dialogText: () => visibleText(host),
+    button: () => host.querySelector("button"),
+  };
+}
+
+const old = (subid: number): LocalRoute => ({
+  ...track(`old ${subid}`),
+  id: 7,
+  activity: "fiets",
+  theme: "",
+  date: 1,
+  subid,
+  hasUpdate: 0,
+});
+const other: LocalRoute = { ...track("other"), id: 3, activity: "wandel", theme: "", subid: 0, hasUpdate: 2 };
+
+describe("download and installation", () => {
+  it("replaces every record of the route, stores and draws the library, and ends in the library", async () => {
+    const s = setup([old(0), other, old(1), old(2)]);
+    s.servePackage(7, { bytes: packageZip() });
+    s.select(remote(7));
+    s.pd.downloadSelected();
+    expect(s.dialogText()).toContain("Downloading route...");
+    await settle();
+
+    expect(s.library().map((r) => [r.id, r.name, r.subid, r.hasUpdate])).toEqual([
+      [3, "other", 0, 2], // another route's mark is untouched
+      [7, "a", 0, -1],
+      [7, "b", 1, -1],
+    ]);
+    expect(JSON.parse(s.platform.store.committed().routes)).toEqual(s.library());
+    expect(s.calls).toEqual(["showRoutes(1)", "curTlb=local", "closeDialogs", "clickBtn(0)"]);
+    expect(Object.keys(s.platform.files.snapshot()).sort()).toEqual([
+      "7/media/p.jpg",
+      "7/routedata.json",
+      "7/tiles/14/8419/5385.png",
+    ]);
+    expect(s.log).toContain("File deleted");
+    expect(s.pd.transferRunning()).toBe(false);
+  });
+
+  it("installs the route whose package was downloaded, though another was selected meanwhile", async () => {
+    const s = setup();
+    const release = deferred<FakeReply>();
+    s.servePackage(7, () => release.promise);
+    s.select(remote(7));
+    s.pd.downloadSelected();
+    await settle();
+    s.select(remote(9, [track("nine")]));
+    release.resolve({ bytes: packageZip() });
+    await settle();
+    expect(s.library().map((r) => [r.id, r.name])).toEqual([
+      [7, "a"],
+      [7, "b"],
+    ]);
+  });
+
+  it("keeps extracting when the dialog is closed during the extraction, and then shows the library", async () => {
+    const gate = deferred<void>();
+    const s = setup([], gate.promise);
+    s.servePackage(7, { bytes: packageZip() });
+    s.select(remote(7));
+    s.pd.downloadSelected();
+    await settle();
+    expect(s.dialogText()).toContain("Extracting route...");
+    expect(s.library()).toHaveLength(0);
+    s.button()?.click();
+    gate.resolve();
+    await settle();
+    expect(s.library()).toHaveLength(2);
+    expect(s.calls).toEqual(["closeDialogs", "showRoutes(1)", "curTlb=local", "closeDialogs", "clickBtn(0)"]);
+  });
+
+  it("aborts the transfer on Cancel and leaves the library and the store as they were", async () => {
+    const s = setup([other]);
+    const before = s.platform.store.committed();
+    const never = deferred<FakeReply>();
+    s.servePackage(7, () => never.promise);
+    s.select(remote(7));
+    s.pd.downloadSelected();
+    await settle();
+    expect(s.pd.transferRunning()).toBe(true);
+    expect(s.button()?.textContent).toBe("Cancel");
+    s.button()?.click();
+    await settle();
+    expect(s.pd.transferRunning()).toBe(false);
+    expect(s.library()).toEqual([other]);
+    expect(s.platform.store.committed()).toEqual(before);
+    expect(s.calls).toEqual(["closeDialogs"]);
+    expect(s.host.textContent).toBe("");
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ["the server has no package", (s) => s.servePackage(7, { status: 404, text: "Not found" })],
+    ["the connection breaks", (s) => s.servePackage(7, { networkError: "reset" })],
+    [
+      "the storage cannot be obtained",
+      (s) => {
+        s.servePackage(7, { bytes: packageZip() });
+        s.platform.files.failAll("io");
+      },
+    ],
+  ])("shows the download failure when %s", async (_name, arrange) => {
+    const s = setup([other]);
+    arrange(s);
+    s.select(remote(7));
+    s.pd.downloadSelected();
+    await settle();
+    expect(s.dialogText()).toContain("Failure downloading route");
+    expect(s.dialogText()).not.toContain("Failure extracting route");
+    expect(s.button()?.textContent).toBe("Close");
+    expect(s.library()).toEqual([other]);
+    s.button()?.click();
+    expect(s.host.textContent).toBe("");
+  });
+
+  it("refuses a route id that would name a path, before anything is written", async () => {
+    const s = setup();
+    const evil = { ...remote(7), id: "../7" };
+    s.select(evil);
+    s.pd.downloadSelected();
+    await settle();
+    expect(s.dialogText()).toContain("Failure downloading route");
+    expect(s.platform.server.requests()).toHaveLength(0);
+    expect(s.platform.files.snapshot()).toEqual({});
+  });
+
+  const truncated = () => packageZip().slice(0, 200);
+  const garbage = () => strToU8("this is not a zip archive at all, just text");
+  it.each<[string, () => Uint8Array]>([
+    ["an entry that leaves the folder", () => packageZip({ "../escape.txt": "x" })],
+    ["an absolute entry", () => packageZip({ "/etc/passwd": "x" })],
+    ["a truncated archive", truncated],
+    ["a file that is no archive", garbage],
+  ])("shows the extraction failure for %s and leaves the library unchanged", async (_name, bytes) => {
+    const s = setup([other]);
+    const before = s.platform.store.committed();
+    s.servePackage(7, { bytes: bytes() });
+    s.select(remote(7));
+    s.pd.downloadSelected();
+    await settle();
+    expect(s.dialogText()).toContain("Failure extracting route");
+    expect(s.button()?.textContent).toBe("Close");
+    expect(s.library()).toEqual([other]);
+    expect(s.platform.store.committed()).toEqual(before);
+    expect(s.calls).toEqual([]);
+    expect(Object.keys(s.platform.files.snapshot()).every((p) => p.startsWith("7/"))).toBe(true);
+  });
+
+  it("shows the extraction failure when the storage fills up while extracting", async () => {
+    const s = setup([other]);
+    const zip = packageZip({ "tiles/big.png": "z".repeat(4000) });
+    s.servePackage(7, { bytes: zip });
+    s.platform.files.setQuota(zip.length + 1000);
+    s.select(remote(7));
+    s.pd.downloadSelected();
+    await settle();
+    expect(s.dialogText()).toContain("Failure extracting route");
+    expect(s.library()).toEqual([other]);
+  });
+
+  it("keeps the library whole when the list cannot be stored", async () => {
+    const s = setup([other]);
+    s.servePackage(7, { bytes: packageZip() });
+    s.platform.store.refuseWrites("quota");
+    s.select(remote(7));
+    s.pd.downloadSelected();
+    await settle();
+    expect(s.dialogText()).toContain("Failure extracting route");
+    expect(s.library()).toEqual([other]);
+    expect(JSON.parse(s.platform.store.get("routes") ?? "")).toEqual([other]);
+    expect(s.calls).toEqual([]);
+  });
+
+  it("installs a package whose route data file is refused, and says so in the log", async () => {
+    const s = setup();
+    s.servePackage(7, { bytes: zipSync({ "routedata.json": strToU8("{not json") }) });
+    s.select(remote(7, [track("only")]));
+    s.pd.downloadSelected();
+    await settle();
+    expect(s.library().map((r) => r.name)).toEqual(["only"]);
+    expect(s.log.some((l) => l.includes("routedata.json refused"))).toBe(true);
+  });
+});
+
+describe("progress", () => {
+  it("shows whole percentages of a known total and fills the bar 2.8 units per percent", async () => {
+    const s = setup();
+    // Three entries of the package, sent in three chunks: 2 of 3 shows 66 % and 67 %.
+    const zip = packageZip();
+    s.servePackage(7, { bytes: zip, chunkBytes: Math.ceil(zip.length / 3) });
+    s.select(remote(7));
+    const seen = new Set<string>();
+    const observer = new MutationObserver(() => {
+      for (const part of Array.from(s.host.querySelectorAll<HTMLElement>(".vt-dl-line"))) {
+        const fill = part.nextElementSibling?.querySelector<HTMLElement>(".vt-dl-fill");
+        seen.add(`${part.textContent} ${fill?.style.width}`);
+      }
+    });
+    observer.observe(s.host, { subtree: true, childList: true, characterData: true, attributes: true });
+    s.pd.downloadSelected();
+    await settle();
+    observer.disconnect();
+    expect([...seen]).toEqual(
+      expect.arrayContaining([
+        "Downloading route... 33% 92.4px",
+        "Downloading route... 66% 184.8px",
+        "Downloading route... 100% 280px",
+        "Extracting route... 67% 187.6px",
+        "Extracting route... 100% 280px",
+      ]),
+    );
+  });
+
+  it("shows no percentage while the total is unknown", async () => {
+    const s = setup();
+    s.servePackage(7, { bytes: packageZip(), omitLength: true, chunkBytes: 100 });
+    s.select(remote(7));
+    const lines = new Set<string>();
+    const widths = new Set<string>();
+    const observer = new MutationObserver(() => {
+      const line = s.host.querySelector(".vt-dl-line");
+      const fill = s.host.querySelector<HTMLElement>(".vt-dl-fill");
+      if (line) lines.add(line.textContent ?? "");
+      if (fill) widths.add(fill.style.width);
+    });
+    observer.observe(s.host, { subtree: true, childList: true, characterData: true, attributes: true });
+    s.pd.downloadSelected();
+    await settle();
+    observer.disconnect();
+    expect(s.library()).toHaveLength(2);
+    expect([...lines]).toEqual(["Downloading route..."]);
+    expect([...widths]).toEqual(["0px"]);
+  });
+});
+
+describe("deleteFile", () => {
+  it.each<[string, (p: ReturnType<typeof setup>["platform"]) => Promise<unknown>, string]>([
+    ["an existing file", (p) => p.files.writeText("7/tmp.zip", "x"), "File deleted"],
+    ["a missing file", async () => {}, "File not found (error notFound)"],
+    ["a failing storage", async (p) => p.files.failAll("io"), "File delete failed (error io)"],
+  ])("logs the outcome for %s", async (_name, arrange, line) => {
+    const s = setup();
+    await arrange(s.platform);
+    await s.pd.deleteFile("7/tmp.zip");
+    expect(s.log).toEqual([line]);
+  });
+});

@@ -1,0 +1,175 @@
+// Downloading a route package into its folder and installing it: the download dialog, the
+// DownloadApp that does the work, the installation that replaces the route's library records, and
+// deleting the downloaded archive afterwards.
+
+import type { Lang } from "../common/texts.ts";
+import type { LocalRoute } from "../home/localRoute.ts";
+import { joinPath } from "../platform/paths.ts";
+import type { Downloader, FileStorage, KeyValueStore, ZipExtractor } from "../platform/types.ts";
+import { readRouteData } from "../route/routeData.ts";
+import { createRunningTransfer, DownloadApp, describeFailure } from "./downloadApp.ts";
+import { buildDownloadDialog, type DownloadDialog } from "./downloadDialog.ts";
+import { encodeWholeAddress } from "./encoding.ts";
+import { libraryWithRoute, type RouteWithDetails } from "./install.ts";
+import { packageAddress, type RemoteRoute } from "./protocol.ts";
+
+export const PACKAGE_FILE = "tmp.zip";
+
+export interface PackageDownloadDeps {
+  files: FileStorage;
+  downloader: Downloader;
+  zip: ZipExtractor;
+  store: KeyValueStore;
+  doc: Document;
+  lang(): Lang;
+  /** The server base, ending in "app/". */
+  dataSource: string;
+  /** The online route whose details were fetched last; taken when a download starts. */
+  selectedRemoteRoute(): RemoteRoute | null;
+  /** The library list in memory, and replacing it (the library stores nothing itself here). */
+  library: {
+    routes(): LocalRoute[];
+    replace(routes: LocalRoute[]): void;
+  };
+  /** The home shell: draws the lists, sets the toolbar family, the dialogs and the toolbar. */
+  showRoutes(mode: 1 | 2 | 3): void;
+  setCurTlb(family: "local"): void;
+  /** Hides every home dialog and the veil; it must call `dialogClosed` of this module. */
+  closeDialogs(): void;
+  clickBtn(i: 0): void;
+  /** Puts a dialog over the veil and shows both. */
+  showDialog(dialog: HTMLElement): void;
+  log(line: string): void;
+}
+
+export interface PackageDownload {
+  /** Builds and shows the download dialog and runs the whole download and installation. */
+  downloadZip(url: string, fileName: string, folderName: string): void;
+  /** What the download button does: the package of the selected online route. */
+  downloadSelected(): void;
+  /**
+   * For the shell's closeDialogs: forgets the dialog and aborts the running transfer. An
+   * extraction under way continues unseen.
+   */
+  dialogClosed(): void;
+  /** Whether a transfer is running now. */
+  transferRunning(): boolean;
+  deleteFile(path: string): Promise<void>;
+}
+
+export function createPackageDownload(deps: PackageDownloadDeps): PackageDownload {
+  const runningTransfer = createRunningTransfer();
+  // The dialog now shown, with the download it belongs to.
+  let shown: { dialog: DownloadDialog; download: number } | null = null;
+  let downloads = 0;
+  // Installations run one after another, so that each works on the library the last one left.
+  let installs: Promise<unknown> = Promise.resolve();
+
+  async function deleteFile(path: string): Promise<void> {
+    const removed = await deps.files.delete(path);
+    if (removed.kind === "ok") deps.log("File deleted");
+    else if (removed.code === "notFound" || removed.code === "badPath")
+      deps.log(`File not found (error ${removed.code})`);
+    else deps.log(`File delete failed (error ${removed.code})`);
+  }
+
+  /** Checks the extracted route data file; a refused one is logged and installed all the same. */
+  async function checkRouteData(folderName: string): Promise<void> {
+    const read = await deps.files.readText(joinPath(folderName, "routedata.json"));
+    if (read.kind !== "ok") {
+      deps.log(`Route ${folderName}: no readable routedata.json (${read.code})`);
+      return;
+    }
+    if (!readRouteData(read.value, deps.log)) deps.log(`Route ${folderName}: routedata.json refused`);
+  }
+
+  async function install(route: RouteWithDetails, download: number, folderName: string, fileName: string) {
+    void deleteFile(joinPath(folderName, fileName));
+    await checkRouteData(folderName);
+    const before = deps.library.routes();
+    const beforeText = deps.store.get("routes");
+    const after = libraryWithRoute(before, route) as LocalRoute[];
+    const written = await deps.store.set("routes", JSON.stringify(after));
+    if (written.kind !== "ok") {
+      // Put the stored list back as it was, so that the library stays whole.
+      await deps.store.set("routes", beforeText ?? "[]");
+      return `the library could not be stored (${written.reason})`;
+    }
+    deps.library.replace(after);
+    deps.showRoutes(1);
+    // When the user closed this dialog and opened another download meanwhile, that download's
+    // dialog is left alone: closing it would abort its transfer.
+    if (shown === null || shown.download === download) {
+      deps.setCurTlb("local");
+      deps.closeDialogs();
+      deps.clickBtn(0);
+    }
+    return null;
+  }
+
+  function downloadZip(url: string, fileName: string, folderName: string): void {
+    const selected = deps.selectedRemoteRoute();
+    if (!selected?.tracks) {
+      deps.log("Route download: no online route with details is selected");
+      return;
+    }
+    // The route is taken now: what is installed is the package downloaded, whatever is selected later.
+    const route = { ...selected, tracks: selected.tracks } as RouteWithDetails;
+    const download = ++downloads;
+    const dialog = buildDownloadDialog(deps.doc, deps.lang(), () => deps.closeDialogs());
+    shown = { dialog, download };
+    deps.showDialog(dialog.element);
+
+    const app = new DownloadApp({
+      files: deps.files,
+      downloader: deps.downloader,
+      zip: deps.zip,
+      runningTransfer,
+      install: (folder, file) => {
+        const done = installs.then(() => install(route, download, folder, file));
+        installs = done.catch(() => null);
+        return done;
+      },
+    });
+    app.load(
+      encodeWholeAddress(url),
+      folderName,
+      fileName,
+      (pct) => dialog.downloadProgress(pct),
+      () => {
+        dialog.downloadDone();
+        app.unzip(
+          folderName,
+          fileName,
+          () => {},
+          (failure) => {
+            deps.log(describeFailure(failure));
+            dialog.extractionFailed();
+          },
+          (pct) => dialog.extractionProgress(pct),
+        );
+      },
+      (failure) => {
+        deps.log(describeFailure(failure));
+        dialog.downloadFailed();
+      },
+    );
+  }
+
+  return {
+    downloadZip,
+    downloadSelected() {
+      const route = deps.selectedRemoteRoute();
+      if (!route) return;
+      downloadZip(packageAddress(deps.dataSource, route.id), PACKAGE_FILE, String(route.id));
+    },
+    dialogClosed() {
+      shown = null;
+      const task = runningTransfer.get();
+      runningTransfer.set(null);
+      task?.abort();
+    },
+    transferRunning: () => runningTransfer.get() !== null,
+    deleteFile,
+  };
+}

@@ -1,0 +1,84 @@
+// The POI detail block: one POI with its title, contact table and description, built the same way
+// for the home screen's POI details view and the navigation screen's POI window.
+
+import { collector, type FormattedText, type LinkAction, type MediaPlace, rewrite } from "./markup.ts";
+
+/** The fields of a POI that the detail block reads; `fb` and `twit` may be absent. */
+export interface PoiDetailFields {
+  name: string;
+  address: string;
+  phone: string;
+  mail: string;
+  web: string;
+  fb?: string;
+  twit?: string;
+  open: string;
+  content: string;
+}
+
+export interface PoiDetailContext {
+  /** Profile page bases, each ending in "/" so that a profile name can follow. */
+  facebookBase: string;
+  twitterBase: string;
+  /** "-2x" on a high-density display, else "". */
+  hiRes: string;
+}
+
+function field(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * One POI: the title, a contact table when there is anything to contact or an opening time, and
+ * the description through the markup. Name, address and opening hours are shown as formatted text
+ * (they pass the sanitizer like a description); numbers, addresses and profile names are only
+ * data of the buttons.
+ */
+export function poiDetailMarkup(
+  poi: PoiDetailFields,
+  place: MediaPlace,
+  ctx: PoiDetailContext,
+): FormattedText {
+  const out = collector();
+  const name = field(poi.name);
+  const address = field(poi.address);
+  const phone = field(poi.phone);
+  const mail = field(poi.mail);
+  const web = field(poi.web);
+  const fb = field(poi.fb);
+  const twit = field(poi.twit);
+  const open = field(poi.open);
+
+  let html = `<div class="poi-title">${name}</div>`;
+  if (address !== "" || phone !== "" || mail !== "" || web !== "" || open !== "") {
+    html += '<table class="poi-contact"><tbody>';
+    if (address !== "") html += `<tr><td class="poi-address" colspan="2">${address}</td></tr>`;
+    const buttons: Array<[string, LinkAction]> = [];
+    if (phone !== "") buttons.push(["tel", { kind: "tel", number: phone }]);
+    if (mail !== "") buttons.push(["mail", { kind: "mail", address: mail }]);
+    if (web !== "") buttons.push(["web", { kind: "web", url: web }]);
+    if (fb !== "") buttons.push(["facebook", { kind: "web", url: ctx.facebookBase + fb }]);
+    if (twit !== "") buttons.push(["twitter", { kind: "web", url: ctx.twitterBase + twit }]);
+    html += '<tr><td class="poi-buttons" colspan="2">';
+    for (const [icon, action] of buttons) {
+      const link = out.link(action);
+      const img = out.medium({
+        kind: "icon",
+        source: { kind: "app", path: `images/common/${icon}${ctx.hiRes}.png` },
+      });
+      html += `<a class="poi-button" data-link="${link}"><img class="poi-button" data-media="${img}"></a> `;
+    }
+    html += "</td></tr>";
+    if (open !== "") {
+      // The clock is one size on all screens.
+      const clock = out.medium({
+        kind: "icon",
+        source: { kind: "app", path: "images/common/miniclock.png" },
+      });
+      html += `<tr><td class="poi-clock"><img class="poi-clock" data-media="${clock}"></td><td class="poi-open">${open}</td></tr>`;
+    }
+    html += "</tbody></table>";
+  }
+  html += rewrite(field(poi.content), place, out);
+  return { html, links: out.links, media: out.media };
+}

@@ -1,0 +1,226 @@
+// The allowlist sanitizer for formatted text from outside (descriptions, POI texts). Two layers:
+// DOMPurify, which knows the parser tricks of real browsers (mutation XSS, namespace confusion,
+// clobbering), and then our own walk over its result that keeps only the allowed elements and
+// attributes. The walk alone decides what survives, so the rules hold also where DOMPurify cannot
+// work: a DOM in which it fails its probe is not trusted with it, and the walk runs alone.
+
+import createDOMPurify, { type Config, type DOMPurify } from "dompurify";
+import { markupClasses } from "./markup.ts";
+
+const allowedTags = new Set([
+  "a",
+  "b",
+  "i",
+  "u",
+  "s",
+  "strike",
+  "em",
+  "strong",
+  "sub",
+  "sup",
+  "small",
+  "big",
+  "span",
+  "div",
+  "p",
+  "br",
+  "hr",
+  "ul",
+  "ol",
+  "li",
+  "blockquote",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "table",
+  "thead",
+  "tbody",
+  "tr",
+  "td",
+  "th",
+  "img",
+  "video",
+]);
+
+// Elements that go with everything in them; any other element outside the allowlist is replaced
+// by its content.
+const droppedWithContent = new Set([
+  "script",
+  "style",
+  "template",
+  "iframe",
+  "frame",
+  "frameset",
+  "object",
+  "embed",
+  "applet",
+  "svg",
+  "math",
+  "noscript",
+  "noembed",
+  "noframes",
+  "xmp",
+  "plaintext",
+  "textarea",
+  "select",
+  "option",
+  "title",
+  "head",
+  "meta",
+  "link",
+  "base",
+  "audio",
+  "source",
+  "track",
+  "canvas",
+  "input",
+  "button",
+]);
+
+const allowedClasses = new Set<string>(markupClasses);
+
+// Inline styles keep only properties that change how text looks, never where anything sits.
+const allowedStyleProps = new Set([
+  "color",
+  "background-color",
+  "font-weight",
+  "font-style",
+  "text-decoration",
+  "text-align",
+]);
+const safeStyleValue = /^[#a-z0-9\s.,%()-]*$/i;
+
+function filterStyle(style: string): string {
+  const kept: string[] = [];
+  for (const decl of style.split(";")) {
+    const colon = decl.indexOf(":");
+    if (colon < 0) continue;
+    const prop = decl.slice(0, colon).trim().toLowerCase();
+    const value = decl.slice(colon + 1).trim();
+    if (!allowedStyleProps.has(prop) || !safeStyleValue.test(value) || /url|expression|var/i.test(value))
+      continue;
+    kept.push(`${prop}: ${value}`);
+  }
+  return kept.join("; ");
+}
+
+/** The value an allowed attribute keeps, or null when it goes. */
+function keptValue(name: string, value: string): string | null {
+  switch (name) {
+    case "class": {
+      const kept = value.split(/\s+/).filter((c) => allowedClasses.has(c));
+      return kept.length > 0 ? kept.join(" ") : null;
+    }
+    case "data-link":
+    case "data-media":
+      return /^\d{1,6}$/.test(value) ? value : null;
+    case "colspan":
+    case "rowspan":
+      return /^\d{1,2}$/.test(value) ? value : null;
+    case "align":
+      return /^(left|center|right|justify)$/i.test(value) ? value : null;
+    case "style": {
+      const kept = filterStyle(value);
+      return kept !== "" ? kept : null;
+    }
+    default:
+      return null;
+  }
+}
+
+const xhtml = "http://www.w3.org/1999/xhtml";
+
+/** Keeps only allowed elements and attributes under `parent`. */
+function clean(parent: Node): void {
+  for (const child of Array.from(parent.childNodes)) {
+    if (child.nodeType === 3) continue; // text
+    if (child.nodeType !== 1) {
+      parent.removeChild(child); // comments, processing instructions
+      continue;
+    }
+    const elem = child as Element;
+    const tag = elem.localName.toLowerCase();
+    if (elem.namespaceURI !== xhtml || droppedWithContent.has(tag)) {
+      parent.removeChild(elem);
+      continue;
+    }
+    clean(elem);
+    if (!allowedTags.has(tag)) {
+      while (elem.firstChild) parent.insertBefore(elem.firstChild, elem);
+      parent.removeChild(elem);
+      continue;
+    }
+    for (const attr of Array.from(elem.attributes)) {
+      const value = keptValue(attr.name.toLowerCase(), attr.value);
+      if (value === null) elem.removeAttribute(attr.name);
+      else if (value !== attr.value) elem.setAttribute(attr.name, value);
+    }
+  }
+}
+
+const purifyConfig: Config & { RETURN_DOM_FRAGMENT: true } = {
+  ALLOWED_TAGS: [...allowedTags],
+  ALLOWED_ATTR: ["class", "data-link", "data-media", "colspan", "rowspan", "align", "style"],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  RETURN_DOM_FRAGMENT: true,
+};
+
+// DOMPurify is only used where it does its work: the probe must come out exactly as expected.
+const probe = '<p onclick="x()">a<img src="x" onerror="x()"><script>x()</script></p>';
+const probeResult = "<p>a<img></p>";
+
+function working(purify: DOMPurify, doc: Document): boolean {
+  if (!purify.isSupported) return false;
+  try {
+    const frag = purify.sanitize(probe, purifyConfig);
+    if (!frag) return false;
+    const box = doc.createElement("div");
+    box.appendChild(frag);
+    return box.innerHTML === probeResult;
+  } catch {
+    return false;
+  }
+}
+
+export interface Sanitizer {
+  /** The allowed part of `html`, as a fragment of `doc` that can be placed into the page. */
+  sanitize(html: string, doc: Document): DocumentFragment;
+}
+
+export function createSanitizer(): Sanitizer {
+  const purifiers = new WeakMap<Document, DOMPurify | null>();
+
+  function purifierFor(doc: Document): DOMPurify | null {
+    if (purifiers.has(doc)) return purifiers.get(doc) ?? null;
+    const win = doc.defaultView;
+    let p: DOMPurify | null = null;
+    if (win) {
+      const candidate = createDOMPurify(win as unknown as Window & typeof globalThis);
+      p = working(candidate, doc) ? candidate : null;
+    }
+    purifiers.set(doc, p);
+    return p;
+  }
+
+  return {
+    sanitize(html, doc) {
+      const purify = purifierFor(doc);
+      // An inert template: nothing parsed into it loads or runs.
+      const template = doc.createElement("template");
+      if (purify) {
+        const frag = purify.sanitize(html, purifyConfig);
+        if (frag) template.content.appendChild(frag);
+      } else {
+        template.innerHTML = html;
+      }
+      const content = template.content;
+      clean(content);
+      return doc.importNode(content, true);
+    },
+  };
+}

@@ -1,0 +1,191 @@
+// Every text that the screens build while they run, in Dutch and English. The texts are used
+// exactly as they stand: `str_no_routes` holds the character reference "&quot;" that the text view
+// shows as a double quote, and `str_share_text` / `str_my_route` hold "%20" because they go into
+// addresses unchanged. Spelling slips in the texts ("Moutainbiken", "too much tracks") are the
+// texts as published; they stay.
+
+/** The two languages of the app. */
+export type Lang = "nl" | "en";
+
+export const languages: readonly Lang[] = ["nl", "en"];
+
+export function isLang(value: unknown): value is Lang {
+  return value === "nl" || value === "en";
+}
+
+/** The activity keys; each names an activity text and the icon images/activities/<key>.png. */
+export type ActivityKey = "wandel" | "fiets" | "mtb" | "motor" | "auto" | "paard" | "kano" | "eigen";
+
+export const activityKeys: readonly ActivityKey[] = [
+  "wandel",
+  "fiets",
+  "mtb",
+  "motor",
+  "auto",
+  "paard",
+  "kano",
+  "eigen",
+];
+
+export function isActivityKey(value: unknown): value is ActivityKey {
+  return typeof value === "string" && (activityKeys as readonly string[]).includes(value);
+}
+
+export interface LocalText {
+  readonly nl: string;
+  readonly en: string;
+}
+
+export type ActivityTexts = Readonly<Record<ActivityKey, string>>;
+
+const plainTexts = {
+  str_all_routes: { nl: "Alle routes", en: "All routes" },
+  str_cancel: { nl: "Annuleren", en: "Cancel" },
+  str_close: { nl: "Sluiten", en: "Close" },
+  str_combine_tracks: { nl: "De geselecteerde tracks samenvoegen?", en: "Join the selected tracks?" },
+  str_conn_err: {
+    nl: "Er kon geen verbinding met de server gemaakt worden.",
+    en: "Cannot connect to server.",
+  },
+  str_continue: { nl: "Vervolg de route", en: "Continue route" },
+  str_delete: { nl: "Verwijderen", en: "Delete" },
+  str_delete_routes: { nl: "Routes verwijderen", en: "Delete routes" },
+  str_delete_selected_routes: {
+    nl: "De geselecteerde route(s) verwijderen?",
+    en: "Delete selected route(s)?",
+  },
+  str_delete_selectedlogs: { nl: "De geselecteerde track(s) verwijderen?", en: "Delete selected track(s)?" },
+  str_dist_start: { nl: "afstand tot beginpunt", en: "distance to start" },
+  str_download_err: { nl: "Downloaden van de route is mislukt", en: "Failure downloading route" },
+  str_download_route: { nl: "Route downloaden", en: "Downloading route" },
+  str_email: { nl: "E-mailadres", en: "E-mail address" },
+  str_erase_tracklog: { nl: "Trackloggeheugen wissen?", en: "Clear track log memory?" },
+  str_extract_err: { nl: "Route uitpakken is mislukt", en: "Failure extracting route" },
+  str_extract_route: { nl: "Route uitpakken", en: "Extracting route" },
+  str_finish: { nl: "Eindpunt van de route", en: "Finish" },
+  str_goto_start: { nl: "Ga naar het begin van de route", en: "Go to the start of the route" },
+  str_left: { nl: "links", en: "left" },
+  str_length: { nl: "Lengte", en: "Length" },
+  str_log_too_big: {
+    nl: "U heeft teveel tracks geselecteerd om in één keer te delen",
+    en: "You have selected too much tracks to share at once",
+  },
+  str_logout: { nl: "Uitloggen", en: "Logout" },
+  str_mail_error: { nl: "Onjuist e-mailadres opgegeven", en: "Incorrect e-mail address" },
+  str_map: { nl: "Kaart", en: "Map" },
+  str_my_route: { nl: "Mijn%20route", en: "My%20route" },
+  str_navigate_start: {
+    nl: "Naar het begin van de route navigeren?",
+    en: "Navigate to the start of the route?",
+  },
+  str_no: { nl: "Nee", en: "No" },
+  str_no_net: { nl: "Er is geen wifi- of dataverbinding.", en: "No wifi or data connection available." },
+  str_no_pois: { nl: "Deze route bevat geen POI's.", en: "This route doesn't contain POIs." },
+  str_no_remote_routes: { nl: "Geen resultaten gevonden.", en: "No results found." },
+  str_no_routes: {
+    nl: "Er zijn nog geen routes gedownload. Klik op &quot;routes online&quot; om er eentje te downloaden.",
+    en: "There are no downloaded routes. Click &quot;routes online&quot; to download one.",
+  },
+  str_offroute: { nl: "Van route", en: "Off route" },
+  str_ok: { nl: "OK", en: "OK" },
+  str_passwd: { nl: "Wachtwoord", en: "Password" },
+  str_pwd_error: { nl: "Wachtwoorden zijn niet gelijk", en: "Passwords don't match" },
+  str_pwd_forgotten: { nl: "Wachtwoord vergeten?", en: "Lost your password?" },
+  str_pwd_sent: {
+    nl: "Er is een nieuw wachtwoord verstuurd naar het opgegeven e-mailadres",
+    en: "A new password has been sent to this e-mail address",
+  },
+  str_pwd_unknown: {
+    nl: "Het opgegeven e-mailadres is niet bekend bij ons",
+    en: "There is no account with this e-mail address",
+  },
+  str_refresh: { nl: "Ververs lijst", en: "Refresh list" },
+  str_repeat: { nl: "Herhaal", en: "Repeat" },
+  str_reset: { nl: "Tripteller resetten?", en: "Reset odometer?" },
+  str_reverse: { nl: "Omkeren", en: "Reverse" },
+  str_reverse_route: { nl: "Route omkeren", en: "Reverse route" },
+  str_right: { nl: "rechts", en: "right" },
+  str_route_code: { nl: "Gebruik routecode", en: "Use route code" },
+  str_track_manage: { nl: "Beheer je tracks op:", en: "Manage your tracks on:" },
+  str_routes: { nl: "routes", en: "routes" },
+  str_sat_search: { nl: "Zoeken naar satellieten...", en: "Search for satellites..." },
+  str_select_theme: { nl: "Kies thema", en: "Select theme" },
+  str_select_tracks: { nl: "Selecteer de te delen tracks", en: "Select the tracks you want to share" },
+  str_set: { nl: "Dit is een set van", en: "This is a set of" },
+  str_settings: { nl: "Instellingen", en: "Settings" },
+  str_share: { nl: "Delen", en: "Share" },
+  str_share_text: {
+    nl: "Bekijk%20de%20route%20die%20ik%20heb%20gereden%20op%20",
+    en: "View%20the%20route%20I%20followed%20on%20",
+  },
+  str_simulate: { nl: "Route simuleren", en: "Simulate route" },
+  str_size: { nl: "Downloadgrootte", en: "Download size" },
+  str_start: { nl: "Start de route", en: "Start route" },
+  str_stop_sim: { nl: "Stop simulatie", en: "Stop simulation" },
+  str_tracklog_empty: { nl: "Trackloggeheugen is leeg.", en: "Track log memory is empty." },
+  str_try_again: { nl: "Probeer opnieuw", en: "Try again" },
+  str_turn_left: { nl: "Sla linksaf", en: "Turn left" },
+  str_turn_right: { nl: "Sla rechtsaf", en: "Turn right" },
+  str_unknown_error: { nl: "Er is een onbekende fout opgetreden", en: "An unknown error has occurred" },
+  str_update_available: {
+    nl: "Er is een nieuwere versie van deze route",
+    en: "There is a newer version of this route",
+  },
+  str_user_pwd_error: {
+    nl: "Onjuiste gebruikersnaam en/of wachtwoord opgegeven",
+    en: "Incorrect username and/or password",
+  },
+  str_username: { nl: "Gebruikersnaam", en: "Username" },
+  str_username_in_use: { nl: "Gebruikersnaam is al bezet", en: "Username already in use" },
+  str_videodata: {
+    nl: "Dataverbinding vereist voor afspelen video.",
+    en: "Data connection required for playing video.",
+  },
+  str_yes: { nl: "Ja", en: "Yes" },
+} as const satisfies Record<`str_${string}`, LocalText>;
+
+const activities: { readonly nl: ActivityTexts; readonly en: ActivityTexts } = {
+  nl: {
+    wandel: "Wandelen",
+    fiets: "Fietsen",
+    mtb: "Moutainbiken",
+    motor: "Motorrijden",
+    auto: "Autorijden",
+    paard: "Paardrijden",
+    kano: "Kanovaren",
+    eigen: "Mijn eigen routes",
+  },
+  en: {
+    wandel: "Walking",
+    fiets: "Cycling",
+    mtb: "Moutainbiking",
+    motor: "Motorcycling",
+    auto: "Driving",
+    paard: "Horse riding",
+    kano: "Canoeing",
+    eigen: "My own routes",
+  },
+};
+
+/** The names of the entries that hold one text per language. */
+export type TextKey = keyof typeof plainTexts;
+
+/** The whole table: 70 entries of one text per language, and `str_activities`. */
+export const TextTable: Readonly<Record<TextKey, LocalText>> & {
+  readonly str_activities: { readonly nl: ActivityTexts; readonly en: ActivityTexts };
+} = { ...plainTexts, str_activities: activities };
+
+/** The text of an entry in a language. */
+export function text(key: TextKey, lang: Lang): string {
+  return TextTable[key][lang];
+}
+
+/** The activity texts of a language, by activity key. */
+export function activityTexts(lang: Lang): ActivityTexts {
+  return TextTable.str_activities[lang];
+}
+
+/** The text of one activity; a key outside the table (outside input) gives the empty text. */
+export function activityText(key: string, lang: Lang): string {
+  return isActivityKey(key) ? activities[lang][key] : "";
+}

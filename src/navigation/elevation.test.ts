@@ -1,0 +1,213 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import type { RouteSegment, RouteTrack } from "../route/types.ts";
+import {
+  createElevationPanel,
+  decimalText,
+  type EleChartFactory,
+  type EleSeries,
+  eleSeries,
+  eleWindow,
+  parseSeries,
+  roundEle,
+  type XWindow,
+} from "./elevation.ts";
+
+/** A track whose segments have the given lengths; only the distances and elevations matter here. */
+function track(lens: number[], eles?: number[]): RouteTrack {
+  const p = { lat: 52, lng: 5 };
+  let rest = lens.reduce((a, b) => a + b, 0);
+  const segs: RouteSegment[] = lens.map((len) => {
+    const seg = { start: p, end: p, len, brng: 0, eDst: rest, tID: null, tDst: rest, pID: null, pDst: rest };
+    rest -= len;
+    return seg;
+  });
+  return eles ? { segs, turns: [], eles } : { segs, turns: [] };
+}
+
+describe("eleSeries", () => {
+  it("writes one line per value at the distance from the start, the last at the track's length", () => {
+    const s = eleSeries(track([100, 250.5, 49.5], [10, 12.25, -3, 7]))!;
+    expect(s.text).toBe("afstand,hoogte\n0,10\n100,12.25\n350.5,-3\n400,7\n");
+    expect(s).toMatchObject({ minEle: -3, maxEle: 12.25, lengthM: 400 });
+    expect(parseSeries(s.text)).toEqual([
+      [0, 100, 350.5, 400],
+      [10, 12.25, -3, 7],
+    ]);
+  });
+
+  it("gives no series for a track without elevations", () => {
+    expect(eleSeries(track([100]))).toBeNull();
+    expect(eleSeries(track([100], []))).toBeNull();
+  });
+
+  it("keeps the start values 9999 and -9999 out of the range of real elevations", () => {
+    expect(eleSeries(track([5], [-400, -420]))).toMatchObject({ minEle: -420, maxEle: -400 });
+    expect(eleSeries(track([5], [8848, 8849]))).toMatchObject({ minEle: 8848, maxEle: 8849 });
+  });
+
+  it("puts values beyond the segments at the finish instead of failing", () => {
+    expect(parseSeries(eleSeries(track([10], [1, 2, 3]))!.text)[0]).toEqual([0, 10, 10]);
+  });
+
+  it.each([
+    [0.1 + 0.2, "0.30000000000000004"],
+    [1e-13, "0.0000000000001"],
+    [-2.5e-7, "-0.00000025"],
+    [1.5e21, "1500000000000000000000"],
+    [42, "42"],
+  ])("writes %d as %s", (x, textForm) => {
+    expect(decimalText(x)).toBe(textForm);
+    expect(Number(decimalText(x))).toBe(x);
+  });
+});
+
+describe("roundEle and eleWindow", () => {
+  it.each([
+    [-3.5, -4],
+    [112.5, 113],
+    [-0.4, 0],
+    [2.49, 2],
+  ])("rounds %d to %d", (m, r) => {
+    expect(roundEle(m)).toBe(r);
+  });
+
+  it("runs the window from 555.6 m behind to 5000 m ahead", () => {
+    const w = eleWindow(300);
+    expect(w.minM).toBeCloseTo(-255.6, 9);
+    expect(w.maxM).toBe(5300);
+    // The position sits at 10 % of the window's width.
+    expect((300 - w.minM) / (w.maxM - w.minM)).toBeCloseTo(0.1, 4);
+  });
+});
+
+interface FakeChart {
+  series: EleSeries;
+  windows: XWindow[];
+  destroyed: boolean;
+}
+
+function screen(opts: { eles?: number[]; stored?: string } = {}) {
+  document.body.replaceChildren();
+  const parent = document.createElement("div");
+  document.body.append(parent);
+  const values = new Map<string, string>();
+  if (opts.stored !== undefined) values.set("showEle", opts.stored);
+  const charts: FakeChart[] = [];
+  const attribution: boolean[] = [];
+  const createChart: EleChartFactory = (el, series) => {
+    const chart: FakeChart = { series, windows: [], destroyed: false };
+    charts.push(chart);
+    el.append(document.createElement("canvas"));
+    return {
+      setWindow: (w) => chart.windows.push(w),
+      setSize: () => {},
+      destroy: () => {
+        chart.destroyed = true;
+      },
+    };
+  };
+  const holder: { track: RouteTrack | null } = {
+    track: track([1000, 2000], "eles" in opts ? opts.eles : [-3.5, 50, 112.5]),
+  };
+  const panel = createElevationPanel({
+    parent,
+    store: { get: (k) => values.get(k) ?? null, set: (k, v) => values.set(k, v) },
+    getTrack: () => holder.track,
+    setAttributionVisible: (v) => attribution.push(v),
+    bottomBarTopPx: () => 60,
+    createChart,
+  });
+  const el = panel.element;
+  const q = (cls: string) => el.querySelector<HTMLElement>(`.${cls}`)!;
+  return { panel, el, q, values, charts, attribution, holder };
+}
+
+const matched = (routeDist: number, poiBar: unknown = null) => ({ closest: 0, routeDist, poiBar });
+const unmatched = { closest: null, routeDist: null, poiBar: null };
+
+describe("createElevationPanel", () => {
+  it("shows the panel with its labels on routeLoaded when the setting is on", () => {
+    const s = screen({ stored: "true" });
+    expect(s.el.style.display).toBe("none");
+    s.panel.routeChanged();
+    expect(s.el.style.display).toBe("block");
+    expect(s.el.style.height).toBe("75px");
+    expect(s.el.style.bottom).toBe("60px");
+    expect(s.q("ele-max").textContent).toBe("113");
+    expect(s.q("ele-min").textContent).toBe("-4");
+    expect(s.q("ele-position").style.display).toBe("none");
+    expect(s.q("ele-position").style.left).toBe("10%");
+    expect(s.attribution).toEqual([false]);
+    expect(s.charts).toHaveLength(1);
+    expect(s.values.get("showEle")).toBe("true");
+  });
+
+  it("keeps the panel hidden and the setting 'true' for a track without elevations", () => {
+    const s = screen({ stored: "true", eles: undefined });
+    s.panel.routeChanged();
+    expect(s.el.style.display).toBe("none");
+    expect(s.attribution).toEqual([]);
+    expect(s.charts).toHaveLength(0);
+    expect(s.values.get("showEle")).toBe("true");
+    expect(s.panel.isVisible()).toBe(false);
+  });
+
+  it("moves the window and shows the position line only for matched fixes", () => {
+    const s = screen({ stored: "true" });
+    s.panel.routeChanged();
+    s.panel.guidanceUpdated(unmatched);
+    expect(s.charts[0].windows).toEqual([]);
+    expect(s.q("ele-position").style.display).toBe("none");
+    s.panel.guidanceUpdated(matched(300));
+    expect(s.q("ele-position").style.display).toBe("block");
+    expect(s.charts[0].windows).toEqual([eleWindow(300)]);
+  });
+
+  it("moves above the POI bar while a matched fix carries one, and back down without", () => {
+    const s = screen({ stored: "true" });
+    s.panel.routeChanged();
+    s.panel.guidanceUpdated(matched(10, { poi: 0, dist: 100 }));
+    expect(s.el.style.bottom).toBe("84px");
+    s.panel.guidanceUpdated(unmatched);
+    expect(s.el.style.bottom).toBe("84px");
+    s.panel.guidanceUpdated(matched(20));
+    expect(s.el.style.bottom).toBe("60px");
+  });
+
+  it("reuses the same chart when switched off and on, with the position line hidden again", () => {
+    const s = screen({ stored: "true" });
+    s.panel.routeChanged();
+    s.panel.guidanceUpdated(matched(300));
+    s.panel.showEle(false);
+    expect(s.el.style.display).toBe("none");
+    expect(s.values.get("showEle")).toBe("false");
+    s.panel.showEle(true);
+    expect(s.el.style.display).toBe("block");
+    expect(s.charts).toHaveLength(1);
+    expect(s.charts[0].destroyed).toBe(false);
+    expect(s.q("ele-position").style.display).toBe("none");
+    expect(s.attribution).toEqual([false, true, false]);
+  });
+
+  it("rebuilds from the track as it now is on simulationEnded and on a change of direction", () => {
+    const s = screen({ stored: "true" });
+    s.panel.routeChanged();
+    s.panel.guidanceUpdated(matched(300));
+    s.panel.simulationEnded();
+    expect(s.charts).toHaveLength(2);
+    expect(s.charts[0].destroyed).toBe(true);
+    expect(s.q("ele-position").style.display).toBe("none");
+    s.holder.track!.eles!.reverse();
+    s.panel.routeChanged();
+    expect(s.charts).toHaveLength(3);
+    expect(parseSeries(s.charts[2].series.text)[1]).toEqual([112.5, 50, -3.5]);
+    expect(s.el.querySelectorAll("canvas")).toHaveLength(1);
+  });
+
+  it("takes the route colour for the position line", () => {
+    const s = screen();
+    s.panel.setLineColor("#0f0");
+    expect(s.q("ele-position").style.background).toMatch(/#0f0|rgb\(0, 255, 0\)/);
+  });
+});

@@ -1,0 +1,283 @@
+// The elevation graph: the profile of the whole track in a 75 px panel above the bottom bar, of
+// which the stretch from a little behind the position to 5 km ahead is in view.
+import type { RouteTrack } from "../route/types.ts";
+
+/** The part of the window behind the position: 555.6 / 5555.6 of the width, 10 %. */
+export const WINDOW_BEHIND_M = 555.6;
+export const WINDOW_AHEAD_M = 5000;
+/** The position line stands at this share of the panel's width, over the position. */
+export const POSITION_LINE_SHARE = 0.1;
+export const PANEL_HEIGHT_PX = 75;
+/** How far the panel moves up while the POI bar shows under it. */
+export const POI_BAR_HEIGHT_PX = 24;
+
+export const SERIES_HEADER = "afstand,hoogte";
+
+/** The profile as the chart view takes it, with the range of its values. */
+export interface EleSeries {
+  /** "afstand,hoogte", then one "x,y" line per value, each line ended by a line feed. */
+  text: string;
+  minEle: number;
+  maxEle: number;
+  /** The track's length: the x value of the last point. */
+  lengthM: number;
+}
+
+/** The visible stretch of the x axis, in metres along the route. */
+export interface XWindow {
+  minM: number;
+  maxM: number;
+}
+
+/**
+ * A number in its shortest decimal text, never in exponent form (a distance of 1e-13 m left over
+ * by a subtraction is written as plain digits).
+ */
+export function decimalText(x: number): string {
+  const s = String(x);
+  if (!s.includes("e")) return s;
+  const [mantissa, expText] = s.split("e");
+  const exp = Number(expText);
+  const negative = mantissa.startsWith("-");
+  const digits = mantissa.replace("-", "").replace(".", "");
+  const pointAt = mantissa.replace("-", "").indexOf(".");
+  const intLen = (pointAt < 0 ? digits.length : pointAt) + exp;
+  let out: string;
+  if (intLen <= 0) out = `0.${"0".repeat(-intLen)}${digits}`;
+  else if (intLen >= digits.length) out = digits + "0".repeat(intLen - digits.length);
+  else out = `${digits.slice(0, intLen)}.${digits.slice(intLen)}`;
+  return negative ? `-${out}` : out;
+}
+
+/**
+ * The elevation series of a track: one point per value of `eles`, at the distance from the start
+ * to the start of that value's segment, the last value at the track's length. Null for a track
+ * without elevations.
+ */
+export function eleSeries(track: RouteTrack): EleSeries | null {
+  const eles = track.eles;
+  const segs = track.segs;
+  if (!eles || eles.length === 0 || segs.length === 0) return null;
+  const lengthM = segs[0].eDst;
+  let minEle = 9999;
+  let maxEle = -9999;
+  const lines: string[] = [SERIES_HEADER];
+  const last = eles.length - 1;
+  for (let i = 0; i <= last; i++) {
+    const y = eles[i];
+    if (y < minEle) minEle = y;
+    if (y > maxEle) maxEle = y;
+    // A value without a segment of its own (a file with too many values) also sits at the finish.
+    const x = i < last && i < segs.length ? lengthM - segs[i].eDst : lengthM;
+    lines.push(`${decimalText(x)},${decimalText(y)}`);
+  }
+  return { text: `${lines.join("\n")}\n`, minEle, maxEle, lengthM };
+}
+
+/** The series text back as the chart's two columns. */
+export function parseSeries(text: string): [number[], number[]] {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const lines = text.split("\n");
+  for (let i = 1; i < lines.length; i++) {
+    const line = lines[i];
+    if (line === "") continue;
+    const comma = line.indexOf(",");
+    xs.push(Number(line.slice(0, comma)));
+    ys.push(Number(line.slice(comma + 1)));
+  }
+  return [xs, ys];
+}
+
+/** Whole metres, a tie rounding away from zero (−3.5 gives −4, 112.5 gives 113). */
+export function roundEle(m: number): number {
+  const r = Math.sign(m) * Math.round(Math.abs(m));
+  return r === 0 ? 0 : r;
+}
+
+/** The window at route distance `routeDistM`: 555.6 m behind to 5000 m ahead. */
+export function eleWindow(routeDistM: number): XWindow {
+  return { minM: routeDistM - WINDOW_BEHIND_M, maxM: routeDistM + WINDOW_AHEAD_M };
+}
+
+/** The chart view the panel draws in (uPlot in the app). */
+export interface EleChart {
+  /** Shows the stretch from `minM` to `maxM` of the x axis. */
+  setWindow(win: XWindow): void;
+  setSize(widthPx: number, heightPx: number): void;
+  destroy(): void;
+}
+
+export type EleChartFactory = (
+  el: HTMLElement,
+  series: EleSeries,
+  size: { widthPx: number; heightPx: number },
+) => EleChart;
+
+/** What the panel needs of the navigation screen. */
+export interface ElevationDeps {
+  /** The element the panel is placed in; the panel spans its full width. */
+  parent: HTMLElement;
+  /** The settings store (only `showEle` is read and written here). */
+  store: { get(key: string): string | null; set(key: string, value: string): unknown };
+  /** The followed track as it is now, or null before the route data has been read. */
+  getTrack(): RouteTrack | null;
+  /** Shows or takes away the map view's attribution line. */
+  setAttributionVisible(visible: boolean): void;
+  /** Pixels between the screen's bottom and the top of the bottom bar. */
+  bottomBarTopPx(): number;
+  createChart: EleChartFactory;
+}
+
+/** The part of a guidance result the panel reads. */
+export interface EleGuidanceResult {
+  routeDist?: number | null;
+  poiBar?: unknown;
+  closest?: number | null;
+}
+
+export interface ElevationPanel {
+  /** Stores the setting and shows or hides the graph; builds it when shown for the first time. */
+  showEle(vis: boolean): void;
+  /** Builds the chart anew from the track's values as they are now. */
+  loadEle(): void;
+  /** Each result of the guidance engine: moves the window and places the panel, when matched. */
+  guidanceUpdated(result: EleGuidanceResult): void;
+  /** The route was read and drawn, or its direction changed: rebuild, then show after the setting. */
+  routeChanged(): void;
+  /** A simulation ended: the full profile again, position line hidden. */
+  simulationEnded(): void;
+  /** The position line takes the route colour. */
+  setLineColor(color: string): void;
+  /** True while the setting is on and the track has elevations. */
+  isVisible(): boolean;
+  /** The panel, for the screen's layout. */
+  element: HTMLElement;
+}
+
+function labelStyle(el: HTMLElement, place: "top" | "bottom"): void {
+  Object.assign(el.style, {
+    position: "absolute",
+    left: "2px",
+    [place]: "2px",
+    fontSize: "10px",
+    lineHeight: "12px",
+    padding: "0 3px",
+    background: "rgba(255,255,255,0.8)",
+    color: "#000",
+    zIndex: "2",
+    pointerEvents: "none",
+  });
+}
+
+export function createElevationPanel(deps: ElevationDeps): ElevationPanel {
+  const doc = deps.parent.ownerDocument;
+  const panel = doc.createElement("div");
+  panel.className = "ele-panel";
+  Object.assign(panel.style, {
+    position: "absolute",
+    left: "0",
+    right: "0",
+    height: `${PANEL_HEIGHT_PX}px`,
+    background: "rgba(255,255,255,0.5)",
+    borderTop: "1px solid #fff",
+    boxSizing: "border-box",
+    overflow: "hidden",
+    display: "none",
+    zIndex: "500",
+  });
+  const chartBox = doc.createElement("div");
+  chartBox.className = "ele-chart";
+  Object.assign(chartBox.style, { position: "absolute", inset: "0" });
+  const maxLabel = doc.createElement("div");
+  maxLabel.className = "ele-max";
+  labelStyle(maxLabel, "top");
+  const minLabel = doc.createElement("div");
+  minLabel.className = "ele-min";
+  labelStyle(minLabel, "bottom");
+  const posLine = doc.createElement("div");
+  posLine.className = "ele-position";
+  Object.assign(posLine.style, {
+    position: "absolute",
+    top: "0",
+    bottom: "0",
+    left: `${POSITION_LINE_SHARE * 100}%`,
+    width: "2px",
+    marginLeft: "-1px",
+    display: "none",
+    zIndex: "3",
+    pointerEvents: "none",
+  });
+  panel.append(chartBox, maxLabel, minLabel, posLine);
+  deps.parent.append(panel);
+
+  let graph: EleChart | null = null;
+  let graphVisible = false;
+  let shown = false;
+  let poiBarUnder = false;
+
+  function place(): void {
+    panel.style.bottom = `${deps.bottomBarTopPx() + (poiBarUnder ? POI_BAR_HEIGHT_PX : 0)}px`;
+  }
+
+  function widthPx(): number {
+    return panel.clientWidth || deps.parent.clientWidth;
+  }
+
+  function loadEle(): void {
+    const track = deps.getTrack();
+    const series = track ? eleSeries(track) : null;
+    if (!series) return;
+    graph?.destroy();
+    graph = null;
+    chartBox.replaceChildren();
+    graph = deps.createChart(chartBox, series, { widthPx: widthPx(), heightPx: PANEL_HEIGHT_PX });
+    maxLabel.textContent = String(roundEle(series.maxEle));
+    minLabel.textContent = String(roundEle(series.minEle));
+    posLine.style.display = "none";
+  }
+
+  function showEle(vis: boolean): void {
+    deps.store.set("showEle", vis ? "true" : "false");
+    const track = deps.getTrack();
+    graphVisible = vis && !!track?.eles && track.eles.length > 0;
+    posLine.style.display = "none";
+    if (graphVisible) {
+      if (!shown) deps.setAttributionVisible(false);
+      shown = true;
+      place();
+      panel.style.display = "block";
+      if (!graph) loadEle();
+      else graph.setSize(widthPx(), PANEL_HEIGHT_PX);
+    } else {
+      if (shown) deps.setAttributionVisible(true);
+      shown = false;
+      panel.style.display = "none";
+    }
+  }
+
+  return {
+    element: panel,
+    showEle,
+    loadEle,
+    guidanceUpdated(result) {
+      if (result.closest === null || result.closest === undefined) return;
+      poiBarUnder = result.poiBar !== null && result.poiBar !== undefined;
+      place();
+      if (!graphVisible || typeof result.routeDist !== "number") return;
+      posLine.style.display = "block";
+      graph?.setWindow(eleWindow(result.routeDist));
+    },
+    routeChanged() {
+      if (graph) loadEle();
+      showEle(deps.store.get("showEle") === "true");
+    },
+    simulationEnded() {
+      loadEle();
+    },
+    setLineColor(color) {
+      posLine.style.background = color;
+    },
+    isVisible: () => graphVisible,
+  };
+}

@@ -1,0 +1,76 @@
+// The elevation graph's chart view, drawn with uPlot: a filled black line with no axes, grid,
+// legend, points or interaction, a y range fixed to the whole track's, and a settable x window.
+import uPlot from "uplot";
+import "uplot/dist/uPlot.min.css";
+import { type EleChart, type EleChartFactory, type EleSeries, parseSeries } from "./elevation.ts";
+
+export const LINE_COLOR = "#000";
+/** The line's colour, lighter, for the area under it. */
+export const FILL_COLOR = "rgba(0,0,0,0.25)";
+
+/**
+ * The y range from the lowest to the highest value of the whole track. A flat profile would give
+ * an empty range, in which no line can be drawn; it gets a metre on each side.
+ */
+export function eleYRange(series: EleSeries): [number, number] {
+  return series.maxEle > series.minEle
+    ? [series.minEle, series.maxEle]
+    : [series.minEle - 1, series.maxEle + 1];
+}
+
+/** The fixed options of the chart, for a chart of `widthPx` × `heightPx`. */
+export function eleChartOptions(series: EleSeries, widthPx: number, heightPx: number): uPlot.Options {
+  const yRange = eleYRange(series);
+  return {
+    width: widthPx,
+    height: heightPx,
+    padding: [0, 0, 0, 0],
+    legend: { show: false },
+    cursor: {
+      show: false,
+      x: false,
+      y: false,
+      points: { show: false },
+      drag: { x: false, y: false, setScale: false },
+      focus: { prox: -1 },
+    },
+    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    scales: {
+      // The whole series until the first matched fix, then the window set for each fix. A fixed
+      // range here would override every window set later.
+      x: { time: false },
+      y: { auto: false, range: yRange },
+    },
+    axes: [
+      { show: false, grid: { show: false } },
+      { show: false, grid: { show: false } },
+    ],
+    series: [
+      {},
+      {
+        stroke: LINE_COLOR,
+        width: 1,
+        fill: FILL_COLOR,
+        points: { show: false },
+      },
+    ],
+  };
+}
+
+/** Builds a uPlot chart in `el` from the series text. */
+export const createUplotChart: EleChartFactory = (el, series, size): EleChart => {
+  const data = parseSeries(series.text);
+  const plot = new uPlot(eleChartOptions(series, size.widthPx, size.heightPx), data, el);
+  return {
+    setWindow(win) {
+      plot.setScale("x", { min: win.minM, max: win.maxM });
+    },
+    setSize(widthPx, heightPx) {
+      if (plot.width !== widthPx || plot.height !== heightPx)
+        plot.setSize({ width: widthPx, height: heightPx });
+    },
+    destroy() {
+      plot.destroy();
+    },
+  };
+};

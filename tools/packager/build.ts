@@ -1,0 +1,509 @@
+// The route package builder: GPX tracks and a metadata file in; the package archive, its media
+// files and the catalogue records of the route out. Everything is computed in memory first, so a
+// bad input stops the build before anything is written.
+
+import { readFileSync, statSync } from "node:fs";
+import { basename, join } from "node:path";
+import { zipSync } from "fflate";
+import type { ActivityKey } from "../../src/catalogue/protocol.ts";
+import { distance, type GeoPoint } from "../../src/common/geodesy.ts";
+import { buildTrack, checkTrack, type PoiPlace } from "../../src/route/track.ts";
+import { defSyms, type Poi, type RouteData, type RouteTrack, type RouteTurn } from "../../src/route/types.ts";
+import { findTurns, type Lang, type LinePoint, placePois, routeLine, simplify } from "./geometry.ts";
+import { type GpxFile, type GpxPoint, readGpx } from "./gpxRead.ts";
+import type { MediaSpec, PoiSpec, RouteMeta } from "./metadata.ts";
+import { createRaster, encodePng, fillDisc, fillRect, type Rgb, strokeLine } from "./raster.ts";
+import {
+  createSchematicPainter,
+  fitZoom,
+  type RealTile,
+  schematicLabel,
+  segmentsByTile,
+  type TileKey,
+  tileKeyText,
+  tilesAlong,
+  worldPixel,
+} from "./tiles.ts";
+
+/** A list entry of the catalogue. */
+export interface ListEntry {
+  id: number;
+  name: string;
+  activity: ActivityKey;
+  theme: string;
+  lat: number;
+  lng: number;
+  len: number;
+  img?: string;
+  date: number;
+}
+
+export interface TrackRecordOut {
+  name: string;
+  len: number;
+  lat: number;
+  lng: number;
+  desc: string;
+  address: string;
+  tileMaxZoom: number;
+}
+
+export interface DetailsReply {
+  desc: string;
+  size: number;
+  tracks: TrackRecordOut[];
+  geom: { pnts: number[] }[];
+  customMap?: unknown;
+}
+
+/** What the catalogue service knows of one route. */
+export interface CatalogueRecord {
+  entry: ListEntry;
+  details: DetailsReply;
+  pois: Poi[];
+  codes: string[];
+  hidden: boolean;
+  /** Media files the service may hand out for this route. */
+  media: string[];
+  /** Byte length of the package archive. */
+  packageBytes: number;
+}
+
+export interface TileStats {
+  minZoom: number;
+  maxZoom: number;
+  real: number;
+  drawn: number;
+  byZoom: Record<number, number>;
+}
+
+export interface BuiltRoute {
+  record: CatalogueRecord;
+  zip: Uint8Array;
+  media: { name: string; data: Uint8Array }[];
+  routeData: RouteData;
+  tiles: TileStats;
+}
+
+export type BuildResult = { kind: "ok"; route: BuiltRoute } | { kind: "error"; message: string };
+
+export interface BuildOptions {
+  /** Folder that the metadata's GPX paths are relative to. */
+  gpxDir: string;
+  /** Folder that the metadata's media files are relative to. */
+  mediaDir: string;
+  /** Real tiles by "z/x/y". */
+  tiles: Map<string, RealTile>;
+  /** Name of the metadata file, for messages. */
+  metaName: string;
+  /** Upper bound on the tiles of one package; the highest zoom levels are dropped to stay below it. */
+  maxTiles?: number;
+  /** A POI further than this from every segment end is not placed on the route. */
+  poiPlaceM?: number;
+}
+
+const defaultMaxTiles = 6000;
+const defaultPoiPlaceM = 300;
+const maxMediaBytes = 10 * 1024 * 1024;
+/** Package entries carry this time, so that the same input gives the same archive. */
+const entryTime = new Date(2020, 0, 1, 12, 0, 0);
+
+class BuildFault extends Error {}
+const fault = (msg: string): never => {
+  throw new BuildFault(msg);
+};
+
+const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
+const round5 = (v: number) => Math.round(v * 1e5) / 1e5;
+
+/** Escapes text from a GPX file for a description, which is read as formatted text. */
+function plainToMarkup(s: string): string {
+  return s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+function readGpxFile(opts: BuildOptions, rel: string, cache: Map<string, GpxFile>): GpxFile {
+  const hit = cache.get(rel);
+  if (hit) return hit;
+  const name = basename(rel);
+  let text: string;
+  try {
+    text = readFileSync(join(opts.gpxDir, rel), "utf8");
+  } catch (e) {
+    return fault(`${name}: cannot be read (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
+  }
+  const r = readGpx(text);
+  if (r.kind === "error") return fault(`${name}: ${r.message}`);
+  cache.set(rel, r.gpx);
+  return r.gpx;
+}
+
+function trackPoints(gpx: GpxFile, trk: number | undefined, file: string): GpxPoint[] {
+  if (trk !== undefined) {
+    const t = gpx.tracks[trk];
+    if (!t) return fault(`${file}: has no track ${trk} (it has ${gpx.tracks.length} with points)`);
+    return t.segments.flat();
+  }
+  return gpx.tracks.flatMap((t) => t.segments.flat());
+}
+
+function symOf(sym: string | undefined): string {
+  return sym && (defSyms as readonly string[]).includes(sym) ? sym : "Waypoint";
+}
+
+function emptyPoi(name: string, p: GeoPoint): Poi {
+  return {
+    name,
+    lat: round6(p.lat),
+    lng: round6(p.lng),
+    sym: "Waypoint",
+    address: "",
+    phone: "",
+    mail: "",
+    web: "",
+    open: "",
+    content: "",
+  };
+}
+
+function resolvePois(meta: RouteMeta, gpxFiles: GpxFile[], metaName: string): Poi[] {
+  const waypoints = gpxFiles.flatMap((g) => g.waypoints);
+  if (meta.pois === "waypoints") {
+    const seen = new Set<string>();
+    const out: Poi[] = [];
+    for (const w of waypoints) {
+      const key = `${w.name}|${w.lat}|${w.lng}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const poi = emptyPoi(w.name, w);
+      poi.sym = symOf(w.sym);
+      poi.content = plainToMarkup(
+        w.desc && w.desc !== w.name ? w.desc : w.cmt && w.cmt !== w.name ? w.cmt : "",
+      );
+      out.push(poi);
+    }
+    return out;
+  }
+  return meta.pois.map((spec: PoiSpec, k) => {
+    let poi: Poi;
+    if (spec.waypoint !== undefined) {
+      const w = waypoints.find((x) => x.name === spec.waypoint);
+      if (!w)
+        return fault(`${metaName}: pois[${k}] names waypoint "${spec.waypoint}", which no track file has`);
+      poi = emptyPoi(w.name, w);
+      poi.sym = symOf(w.sym);
+      poi.content = plainToMarkup(w.desc && w.desc !== w.name ? w.desc : "");
+    } else {
+      poi = emptyPoi(spec.name ?? "", { lat: spec.lat as number, lng: spec.lng as number });
+    }
+    if (spec.lat !== undefined && spec.lng !== undefined) {
+      poi.lat = round6(spec.lat);
+      poi.lng = round6(spec.lng);
+    }
+    if (spec.name !== undefined) poi.name = spec.name;
+    if (spec.sym !== undefined) {
+      if (!(defSyms as readonly string[]).includes(spec.sym)) {
+        fault(`${metaName}: pois[${k}] has symbol "${spec.sym}", which is none of ${defSyms.join(", ")}`);
+      }
+      poi.sym = spec.sym;
+    }
+    for (const f of ["address", "phone", "mail", "web", "open", "content"] as const) {
+      if (spec[f] !== undefined) poi[f] = spec[f];
+    }
+    if (spec.fb) poi.fb = spec.fb;
+    if (spec.twit) poi.twit = spec.twit;
+    return poi;
+  });
+}
+
+/** Author-given turns, each at the route-line point nearest to it (never the start or the finish). */
+function placeGivenTurns(
+  line: GeoPoint[],
+  turns: NonNullable<RouteMeta["tracks"][number]["turns"]>,
+  where: string,
+) {
+  const used = new Map<number, number>();
+  return turns.map((t, k): RouteTurn => {
+    let best = -1;
+    let bestD = Number.POSITIVE_INFINITY;
+    for (let v = 1; v < line.length - 1; v++) {
+      const d = distance(line[v], t);
+      if (d < bestD) {
+        bestD = d;
+        best = v;
+      }
+    }
+    if (best < 0)
+      return fault(`${where}: turn ${k} has no place on a track of ${line.length - 1} segment(s)`);
+    const other = used.get(best);
+    if (other !== undefined) fault(`${where}: turns ${other} and ${k} fall on the same point of the route`);
+    used.set(best, k);
+    return { type: t.type, desc: t.desc, segid: best - 1 };
+  });
+}
+
+interface PlannedTiles {
+  keys: TileKey[];
+  stats: TileStats;
+}
+
+function planTiles(
+  lines: GeoPoint[][],
+  maxZoom: number,
+  realTiles: Map<string, RealTile>,
+  maxTiles: number,
+): PlannedTiles {
+  const minZoom = Math.min(maxZoom, Math.max(0, fitZoom(lines, 256) - 1));
+  let top = maxZoom;
+  for (;;) {
+    const keys: TileKey[] = [];
+    const byZoom: Record<number, number> = {};
+    for (let z = minZoom; z <= top; z++) {
+      const level = tilesAlong(lines, z, 1);
+      byZoom[z] = level.length;
+      keys.push(...level);
+    }
+    if (keys.length <= maxTiles || top === minZoom) {
+      const real = keys.filter((k) => realTiles.has(tileKeyText(k))).length;
+      return { keys, stats: { minZoom, maxZoom: top, real, drawn: keys.length - real, byZoom } };
+    }
+    top--;
+  }
+}
+
+function tileCredit(keys: TileKey[], realTiles: Map<string, RealTile>, lang: Lang): string {
+  const bySource = new Map<string, number[]>();
+  let drawn = false;
+  for (const k of keys) {
+    const real = realTiles.get(tileKeyText(k));
+    if (!real) {
+      drawn = true;
+      continue;
+    }
+    const zs = bySource.get(real.source.attribution) ?? [];
+    if (!zs.includes(k.z)) zs.push(k.z);
+    bySource.set(real.source.attribution, zs);
+  }
+  const parts = [...bySource].map(([credit, zs]) => {
+    const lo = Math.min(...zs);
+    const hi = Math.max(...zs);
+    const levels = lo === hi ? `${lo}` : `${lo}–${hi}`;
+    return `${credit} (zoom ${levels})`;
+  });
+  if (lang === "nl") {
+    if (!parts.length)
+      return "Offline kaart: een schematische kaart van Velto (raster en route), geen echte kaart.";
+    const rest = drawn
+      ? "; overige niveaus en gebieden: een schematische kaart van Velto, geen echte kaart"
+      : "";
+    return `Offline kaart: ${parts.join("; ")}${rest}.`;
+  }
+  if (!parts.length) return "Offline map: a schematic map drawn by Velto (grid and route), not a real map.";
+  const rest = drawn ? "; other levels and areas: a schematic map drawn by Velto, not a real map" : "";
+  return `Offline map: ${parts.join("; ")}${rest}.`;
+}
+
+const overviewPalette: readonly Rgb[] = [
+  [241, 238, 231],
+  [228, 224, 215],
+  [255, 255, 255],
+  [96, 112, 150],
+  [46, 160, 67],
+  [200, 50, 50],
+];
+
+/** A picture of the route's shape: the lines on a neutral grid, start green, finish red. */
+export function drawOverview(lines: GeoPoint[][], width = 480, height = 320): Uint8Array {
+  const r = createRaster(width, height, overviewPalette, 0);
+  for (let i = 24; i < width; i += 24) fillRect(r, i, 0, 1, height, 1);
+  for (let i = 24; i < height; i += 24) fillRect(r, 0, i, width, 1, 1);
+  const pts = lines.map((l) => l.map((p) => worldPixel(p, 0)));
+  const all = pts.flat();
+  const minX = Math.min(...all.map((p) => p.px));
+  const maxX = Math.max(...all.map((p) => p.px));
+  const minY = Math.min(...all.map((p) => p.py));
+  const maxY = Math.max(...all.map((p) => p.py));
+  const pad = 24;
+  const s = Math.min(
+    (width - 2 * pad) / Math.max(maxX - minX, 1e-12),
+    (height - 2 * pad) / Math.max(maxY - minY, 1e-12),
+  );
+  const ox = (width - (maxX - minX) * s) / 2;
+  const oy = (height - (maxY - minY) * s) / 2;
+  const at = (p: { px: number; py: number }) => [ox + (p.px - minX) * s, oy + (p.py - minY) * s] as const;
+  for (const [w, c] of [
+    [9, 2],
+    [5, 3],
+  ] as const) {
+    for (const line of pts) {
+      for (let i = 1; i < line.length; i++) {
+        const [x1, y1] = at(line[i - 1]);
+        const [x2, y2] = at(line[i]);
+        strokeLine(r, x1, y1, x2, y2, w, c);
+      }
+    }
+  }
+  for (const line of pts) {
+    const [fx, fy] = at(line[line.length - 1]);
+    fillDisc(r, fx, fy, 8, 2);
+    fillDisc(r, fx, fy, 6, 5);
+    const [sx, sy] = at(line[0]);
+    fillDisc(r, sx, sy, 8, 2);
+    fillDisc(r, sx, sy, 6, 4);
+  }
+  return encodePng(r);
+}
+
+function buildMedia(spec: MediaSpec, opts: BuildOptions, lines: GeoPoint[][]): Uint8Array {
+  if ("draw" in spec) return drawOverview(lines);
+  if ("tile" in spec) {
+    const real = opts.tiles.get(spec.tile);
+    if (!real) return fault(`${opts.metaName}: media ${spec.name}: no real tile ${spec.tile} is available`);
+    return readFileSync(real.file);
+  }
+  const path = join(opts.mediaDir, spec.file);
+  try {
+    if (statSync(path).size > maxMediaBytes)
+      fault(`${opts.metaName}: media ${spec.name} is larger than 10 MB`);
+    return readFileSync(path);
+  } catch (e) {
+    if (e instanceof BuildFault) throw e;
+    return fault(`${opts.metaName}: media ${spec.name}: ${basename(spec.file)} cannot be read`);
+  }
+}
+
+/** Media files named by [img], [img_autoscale] and [video] tags of a description. */
+export function mediaNamedIn(desc: string): string[] {
+  const out: string[] = [];
+  const re = /\[(img|img_autoscale|video)\]([^\]]*?)\[\/\1\]/gi;
+  for (let m = re.exec(desc); m; m = re.exec(desc)) out.push(m[2]);
+  return out;
+}
+
+const compressed = /\.(png|jpe?g|gif|webp|mp4|mp3)$/i;
+
+/** Builds the package and the catalogue records of one route, or says what is wrong with the input. */
+export function buildRoute(meta: RouteMeta, opts: BuildOptions): BuildResult {
+  try {
+    return { kind: "ok", route: build(meta, opts) };
+  } catch (e) {
+    if (e instanceof BuildFault) return { kind: "error", message: e.message };
+    throw e;
+  }
+}
+
+function build(meta: RouteMeta, opts: BuildOptions): BuiltRoute {
+  const gpxCache = new Map<string, GpxFile>();
+  const lines: LinePoint[][] = meta.tracks.map((t) => {
+    const file = basename(t.gpx);
+    const gpx = readGpxFile(opts, t.gpx, gpxCache);
+    const line = routeLine(trackPoints(gpx, t.trk, file)).map((p) => ({
+      lat: round6(p.lat),
+      lng: round6(p.lng),
+      ele: p.ele === null ? null : Math.round(p.ele * 10) / 10,
+    }));
+    if (line.length < 2) fault(`${file}: the track has fewer than two distinct points`);
+    return line;
+  });
+  const pois = resolvePois(meta, [...gpxCache.values()], opts.metaName);
+
+  const tracks: RouteTrack[] = meta.tracks.map((spec, k) => {
+    const line = lines[k];
+    const file = basename(spec.gpx);
+    const turns: RouteTurn[] = spec.turns
+      ? placeGivenTurns(line, spec.turns, file)
+      : findTurns(line, meta.lang).map((t) => ({ type: t.type, desc: t.desc, segid: t.vertex - 1 }));
+    const poiPlaces: PoiPlace[] = [];
+    placePois(line, pois, opts.poiPlaceM ?? defaultPoiPlaceM).forEach((v, poi) => {
+      if (v !== null) poiPlaces.push({ segid: v - 1, poi });
+    });
+    const built = buildTrack({ points: line, turns, poiPlaces, poiCount: pois.length });
+    if (!built.ok) return fault(`${file}: ${built.problems.join("; ")}`);
+    const problems = checkTrack(built.track, pois.length);
+    if (problems.length) fault(`${file}: the built track breaks its invariants: ${problems.join("; ")}`);
+    return built.track;
+  });
+  const routeData: RouteData = { tracks, pois };
+
+  // Offline tiles.
+  const plan = planTiles(lines, meta.tileMaxZoom, opts.tiles, opts.maxTiles ?? defaultMaxTiles);
+  const painter = createSchematicPainter(schematicLabel(meta.lang));
+  const zipEntries: Record<string, [Uint8Array, { level: 0 | 9; mtime: Date }]> = {};
+  const stored = { level: 0 as const, mtime: entryTime };
+  const deflated = { level: 9 as const, mtime: entryTime };
+  zipEntries["routedata.json"] = [new TextEncoder().encode(JSON.stringify(routeData)), deflated];
+  let segsAt = new Map<number, ReturnType<typeof segmentsByTile>>();
+  for (const key of plan.keys) {
+    const real = opts.tiles.get(tileKeyText(key));
+    let png: Uint8Array;
+    if (real) png = readFileSync(real.file);
+    else {
+      let byTile = segsAt.get(key.z);
+      if (!byTile) {
+        byTile = segmentsByTile(lines, key.z);
+        segsAt = new Map([[key.z, byTile]]);
+      }
+      png = painter.tile(key, byTile.get(key.y * 2 ** key.z + key.x));
+    }
+    zipEntries[`tiles/${tileKeyText(key)}.png`] = [png, stored];
+  }
+
+  // Media.
+  const media = meta.media.map((m) => ({ name: m.name, data: buildMedia(m, opts, lines) }));
+  for (const m of media)
+    zipEntries[`media/${m.name}`] = [m.data, compressed.test(m.name) ? stored : deflated];
+
+  // Descriptions, with the credits of the tracks and of the map.
+  const footer = `[hr][-1]${meta.credits ? `${meta.credits}<br>` : ""}${tileCredit(plan.keys, opts.tiles, meta.lang)}[/-1]`;
+  const desc = `${meta.desc}${footer}`;
+  const trackDescs = meta.tracks.map((t) => (t.desc !== undefined ? `${t.desc}${footer}` : desc));
+  const texts = [desc, ...trackDescs, ...pois.map((p) => p.content)];
+  for (const name of texts.flatMap(mediaNamedIn)) {
+    if (!media.some((m) => m.name === name))
+      fault(`${opts.metaName}: a description shows media file "${name}", which the route does not have`);
+  }
+
+  const zip = zipSync(zipEntries);
+  const lengths = tracks.map((t) => t.segs[0].eDst);
+  const trackRecords: TrackRecordOut[] = meta.tracks.map((t, k) => ({
+    name: t.name,
+    len: Math.round(lengths[k]),
+    lat: lines[k][0].lat,
+    lng: lines[k][0].lng,
+    desc: trackDescs[k],
+    address: t.address ?? "",
+    tileMaxZoom: plan.stats.maxZoom,
+  }));
+  const entry: ListEntry = {
+    id: meta.id,
+    name: meta.name,
+    activity: meta.activity,
+    theme: meta.theme,
+    lat: lines[0][0].lat,
+    lng: lines[0][0].lng,
+    len: tracks.length > 1 ? -tracks.length : Math.round(lengths[0]),
+    date: meta.date,
+  };
+  if (meta.img) entry.img = meta.img;
+  const details: DetailsReply = {
+    desc,
+    size: Math.ceil(zip.length / 1024),
+    tracks: trackRecords,
+    geom: lines.map((l) => ({ pnts: simplify(l, 10).flatMap((p) => [round5(p.lat), round5(p.lng)]) })),
+  };
+  if (meta.customMap !== undefined) details.customMap = meta.customMap;
+  return {
+    record: {
+      entry,
+      details,
+      pois,
+      codes: meta.codes,
+      hidden: meta.hidden,
+      media: media.map((m) => m.name),
+      packageBytes: zip.length,
+    },
+    zip,
+    media,
+    routeData,
+    tiles: plan.stats,
+  };
+}

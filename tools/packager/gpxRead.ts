@@ -1,0 +1,121 @@
+// Reads the parts of a GPX file (1.0 or 1.1) that a route package is built from: the tracks with
+// their segments and elevations, the routes (<rte>, taken as tracks when a file has no <trk>), and
+// the waypoints. Namespaces are ignored apart from being checked, so both versions read alike;
+// extension elements are never mistaken for points because only direct children are read.
+
+import { childrenNamed, childText, parseXml, type XmlElement } from "./xml.ts";
+
+export interface GpxPoint {
+  lat: number;
+  lng: number;
+  /** Elevation in metres, or null when the point has none (or an unreadable one). */
+  ele: number | null;
+}
+
+export interface GpxTrack {
+  name: string;
+  /** The track's segments with their points; empty segments are dropped. */
+  segments: GpxPoint[][];
+}
+
+export interface GpxWaypoint extends GpxPoint {
+  name: string;
+  desc: string;
+  cmt: string;
+  sym: string;
+}
+
+export interface GpxFile {
+  name: string;
+  desc: string;
+  /** The <trk> elements that hold points, in file order; or the <rte> elements when there is no such track. */
+  tracks: GpxTrack[];
+  /** "trk" when `tracks` came from tracks, "rte" when the file only had routes. */
+  source: "trk" | "rte";
+  waypoints: GpxWaypoint[];
+}
+
+export type GpxResult = { kind: "ok"; gpx: GpxFile } | { kind: "error"; message: string };
+
+// A coordinate must be a plain decimal number: Number() alone would accept "", "0x10" or "Infinity".
+const decimalRe = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function readPoint(el: XmlElement): GpxPoint | string {
+  const latText = (el.attrs.lat ?? "").trim();
+  const lngText = (el.attrs.lon ?? "").trim();
+  if (!decimalRe.test(latText) || !decimalRe.test(lngText)) {
+    return `<${el.name}> at line ${el.line} has a non-numeric coordinate (lat="${el.attrs.lat ?? ""}", lon="${el.attrs.lon ?? ""}")`;
+  }
+  const lat = Number(latText);
+  const lng = Number(lngText);
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    return `<${el.name}> at line ${el.line} has a coordinate out of range (lat=${latText}, lon=${lngText})`;
+  }
+  const eleText = childText(el, "ele");
+  const ele = decimalRe.test(eleText) ? Number(eleText) : null;
+  return { lat, lng, ele };
+}
+
+function readPoints(parent: XmlElement, pointName: string): GpxPoint[] | string {
+  const points: GpxPoint[] = [];
+  for (const el of childrenNamed(parent, pointName)) {
+    const p = readPoint(el);
+    if (typeof p === "string") return p;
+    points.push(p);
+  }
+  return points;
+}
+
+/** Parses GPX text. Errors name the problem and where it is; the caller adds the file name. */
+export function readGpx(text: string): GpxResult {
+  const xml = parseXml(text);
+  if (xml.kind === "error") return { kind: "error", message: `not well-formed XML: ${xml.message}` };
+  const root = xml.root;
+  if (root.name !== "gpx") return { kind: "error", message: `the root element is <${root.name}>, not <gpx>` };
+
+  const tracks: GpxTrack[] = [];
+  for (const trk of childrenNamed(root, "trk")) {
+    const segments: GpxPoint[][] = [];
+    for (const seg of childrenNamed(trk, "trkseg")) {
+      const pts = readPoints(seg, "trkpt");
+      if (typeof pts === "string") return { kind: "error", message: pts };
+      if (pts.length) segments.push(pts);
+    }
+    if (segments.length) tracks.push({ name: childText(trk, "name"), segments });
+  }
+  let source: GpxFile["source"] = "trk";
+  if (!tracks.length) {
+    source = "rte";
+    for (const rte of childrenNamed(root, "rte")) {
+      const pts = readPoints(rte, "rtept");
+      if (typeof pts === "string") return { kind: "error", message: pts };
+      if (pts.length) tracks.push({ name: childText(rte, "name"), segments: [pts] });
+    }
+  }
+  if (!tracks.length)
+    return { kind: "error", message: "no track: the file has no <trk> or <rte> with points" };
+
+  const waypoints: GpxWaypoint[] = [];
+  for (const el of childrenNamed(root, "wpt")) {
+    const p = readPoint(el);
+    if (typeof p === "string") return { kind: "error", message: p };
+    waypoints.push({
+      ...p,
+      name: childText(el, "name"),
+      desc: childText(el, "desc"),
+      cmt: childText(el, "cmt"),
+      sym: childText(el, "sym"),
+    });
+  }
+  const meta = root.children.find((c) => c.name === "metadata");
+  return {
+    kind: "ok",
+    gpx: {
+      name: childText(root, "name") || (meta ? childText(meta, "name") : ""),
+      desc: childText(root, "desc") || (meta ? childText(meta, "desc") : ""),
+      tracks,
+      source,
+      waypoints,
+    },
+  };
+}

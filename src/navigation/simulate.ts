@@ -107,6 +107,8 @@ export interface Simulation {
   simulate(speedKmh: number): boolean;
   /** Empties the remaining fixes; the run ends at its next step, within 500 ms. */
   stopSimulation(): void;
+  /** The same as `stopSimulation` (the name the screen's menu and back button use). */
+  stop(): void;
   /** True from `simulate` until the run's end has been carried out, its last 500 ms included. */
   isRunning(): boolean;
   /** True while fixes remain to be fed: the menu then offers "Stop simulation". */
@@ -165,12 +167,15 @@ export function createSimulation(deps: SimulationDeps): Simulation {
     return true;
   }
 
+  function stopSimulation(): void {
+    simTrk = [];
+    next = 0;
+  }
+
   return {
     simulate,
-    stopSimulation() {
-      simTrk = [];
-      next = 0;
-    },
+    stopSimulation,
+    stop: stopSimulation,
     isRunning: () => running,
     hasFixesLeft: () => next < simTrk.length,
   };

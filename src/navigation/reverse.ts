@@ -120,14 +120,19 @@ export function createReversalWarning(parent: HTMLElement, onClose: () => void):
   const doc = parent.ownerDocument;
   const first = doc.createElement("p");
   const second = doc.createElement("p");
+  const body = doc.createElement("div");
+  body.className = "window-body";
+  body.append(first, second);
   const closeBar = doc.createElement("div");
-  closeBar.className = "reverse-warning-close";
+  closeBar.className = "close-bar reverse-warning-close";
   closeBar.setAttribute("role", "button");
+  closeBar.tabIndex = 0;
   closeBar.addEventListener("click", () => onClose());
   const box = doc.createElement("div");
-  box.className = "reverse-warning";
+  // The screen's window look: the same frame and close bar as its other windows over the map.
+  box.className = "window reverse-warning";
   box.setAttribute("role", "dialog");
-  box.append(first, second, closeBar);
+  box.append(body, closeBar);
   box.hidden = true;
   parent.append(box);
   return {

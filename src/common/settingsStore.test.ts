@@ -193,7 +193,7 @@ describe("account", () => {
     expect(JSON.stringify(kv.committed())).not.toContain("s3cret!");
     expect(await settings.logout()).toEqual({ kind: "ok" });
     expect(kv.get("username")).toBe("");
-    expect(credentials.entries()).toEqual({ password: "" });
+    expect(credentials.entries()).toEqual({});
     expect(await settings.password()).toBeNull();
   });
 

@@ -80,7 +80,9 @@ export function createFakeCredentialStore(initial: Record<string, string> = {}):
     },
     async write(name, value) {
       if (failing) return { kind: "error", message: "Credential storage unavailable" };
-      secrets.set(name, value);
+      // The empty text clears the entry, as the browser's store does.
+      if (value === "") secrets.delete(name);
+      else secrets.set(name, value);
       return { kind: "ok" };
     },
     entries: () => Object.fromEntries(secrets),

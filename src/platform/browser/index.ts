@@ -1,0 +1,66 @@
+// The platform of the pages, on browser APIs. The only module that reads `window` and
+// `navigator`; screens get everything from here.
+
+import { createDownloader } from "../download.ts";
+import { createHttpClient } from "../fetchHttp.ts";
+import type { Platform } from "../types.ts";
+import { createZipExtractor } from "../zip.ts";
+import { createWebCryptoCredentialStore } from "./credentialStore.ts";
+import { createBrowserDevice, createBrowserLocale, createBrowserNetwork } from "./device.ts";
+import { createOpfsFileStorage } from "./fileStorage.ts";
+import { openDatabase } from "./idb.ts";
+import { createIdbKeyValueStore } from "./keyValueStore.ts";
+import { createBrowserLifecycle } from "./lifecycle.ts";
+import { createGeolocationService } from "./position.ts";
+import {
+  createAudioSounds,
+  createBrowserBattery,
+  createBrowserClock,
+  createBrowserOpener,
+  createBrowserVibration,
+  createCanvasTextMeasure,
+  createOverlayBrightness,
+  createWakeLock,
+} from "./power.ts";
+
+export { dbName, settingsStoreName } from "./idb.ts";
+
+/** Scheme and host of the page, for the app configuration's defaults. */
+export function pageOrigin(): string {
+  return window.location.origin;
+}
+
+/**
+ * Builds the platform. Resolves once the settings have been loaded into memory, so the screen
+ * can read them synchronously from its first line on.
+ */
+export async function createBrowserPlatform(): Promise<Platform> {
+  const win = window;
+  const nav = win.navigator;
+  const db = win.indexedDB ? await openDatabase(win.indexedDB).catch(() => null) : null;
+  const store = await createIdbKeyValueStore(db);
+  const clock = createBrowserClock(win);
+  const files = createOpfsFileStorage(nav.storage, win.URL);
+  const fetchFn = (url: string, init: RequestInit) => win.fetch(url, init);
+  return {
+    clock,
+    store,
+    credentials: createWebCryptoCredentialStore(db, win.crypto?.subtle),
+    files,
+    downloader: createDownloader(fetchFn, files),
+    zip: createZipExtractor(files),
+    http: createHttpClient(fetchFn, clock),
+    position: createGeolocationService(nav.geolocation),
+    network: createBrowserNetwork(win),
+    locale: createBrowserLocale(nav),
+    device: createBrowserDevice(win),
+    lifecycle: createBrowserLifecycle(win, store),
+    brightness: createOverlayBrightness(win.document),
+    keepAwake: createWakeLock(win),
+    sounds: createAudioSounds(win.document),
+    vibration: createBrowserVibration(nav),
+    battery: createBrowserBattery(nav),
+    opener: createBrowserOpener(win),
+    text: createCanvasTextMeasure(win.document),
+  };
+}

@@ -1,0 +1,74 @@
+// The key-value store: IndexedDB behind a synchronous in-memory mirror. The mirror is loaded
+// before the screen starts; a read comes from it, a write updates it and starts its own
+// transaction at once (committed explicitly, so the browser sends it on even if the page goes
+// away next). A screen change awaits `flush()`. localStorage cannot serve: about 5 MB per origin,
+// while the track log store alone may exceed 7 million characters.
+
+import type { KeyValueStore, StoreWriteError, StoreWriteFailure, StoreWriteResult } from "../types.ts";
+import { errorMessage, errorName, requestResult, settingsStoreName, transactionDone } from "./idb.ts";
+
+function failure(e: unknown): StoreWriteFailure {
+  const name = errorName(e);
+  const reason =
+    name === "QuotaExceededError" ? "quota" : name === "InvalidStateError" ? "unavailable" : "unknown";
+  return { kind: "error", reason, message: errorMessage(e) };
+}
+
+async function loadMirror(db: IDBDatabase): Promise<Map<string, string>> {
+  const tx = db.transaction(settingsStoreName, "readonly");
+  const store = tx.objectStore(settingsStoreName);
+  const [keys, values] = await Promise.all([
+    requestResult(store.getAllKeys()),
+    requestResult(store.getAll()),
+  ]);
+  const mirror = new Map<string, string>();
+  keys.forEach((k, i) => {
+    if (typeof k === "string" && typeof values[i] === "string") mirror.set(k, values[i]);
+  });
+  return mirror;
+}
+
+/** `db` null means IndexedDB could not be opened: reads and writes work for this page only. */
+export async function createIdbKeyValueStore(db: IDBDatabase | null): Promise<KeyValueStore> {
+  const mirror = db ? await loadMirror(db).catch(() => new Map<string, string>()) : new Map<string, string>();
+  const listeners = new Set<(e: StoreWriteError) => void>();
+  const pending = new Set<Promise<StoreWriteResult>>();
+
+  const commit = async (key: string, value: string): Promise<StoreWriteResult> => {
+    if (!db) return { kind: "error", reason: "unavailable", message: "IndexedDB is not available" };
+    try {
+      const tx = db.transaction(settingsStoreName, "readwrite", { durability: "strict" });
+      const done = transactionDone(tx);
+      tx.objectStore(settingsStoreName).put(value, key);
+      tx.commit?.();
+      await done;
+      return { kind: "ok" };
+    } catch (e) {
+      return failure(e);
+    }
+  };
+
+  return {
+    get: (key) => mirror.get(key) ?? null,
+    keys: () => [...mirror.keys()],
+    set(key, value) {
+      mirror.set(key, value);
+      const write = commit(key, value).then((result) => {
+        pending.delete(write);
+        if (result.kind === "error") {
+          for (const l of listeners) l({ key, reason: result.reason, message: result.message });
+        }
+        return result;
+      });
+      pending.add(write);
+      return write;
+    },
+    async flush() {
+      while (pending.size > 0) await Promise.all(pending);
+    },
+    onWriteError(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

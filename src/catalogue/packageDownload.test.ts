@@ -86,13 +86,12 @@ function setup(initialLibrary: LocalRoute[] = [], extractionGate?: Promise<void>
       },
     },
     showRoutes: (mode) => calls.push(`showRoutes(${mode})`),
-    setCurTlb: (f) => calls.push(`curTlb=${f}`),
     closeDialogs: () => {
       calls.push("closeDialogs");
       host.replaceChildren();
       pd.dialogClosed();
     },
-    clickBtn: (i) => calls.push(`clickBtn(${i})`),
+    enterLibrary: () => calls.push("enterLibrary"),
     showDialog: (el) => host.replaceChildren(el),
     log: (line) => log.push(line),
   });
@@ -144,7 +143,7 @@ describe("download and installation", () => {
       [7, "b", 1, -1],
     ]);
     expect(JSON.parse(s.platform.store.committed().routes)).toEqual(s.library());
-    expect(s.calls).toEqual(["showRoutes(1)", "curTlb=local", "closeDialogs", "clickBtn(0)"]);
+    expect(s.calls).toEqual(["showRoutes(1)", "closeDialogs", "enterLibrary"]);
     expect(Object.keys(s.platform.files.snapshot()).sort()).toEqual([
       "7/media/p.jpg",
       "7/routedata.json",
@@ -183,7 +182,33 @@ describe("download and installation", () => {
     gate.resolve();
     await settle();
     expect(s.library()).toHaveLength(2);
-    expect(s.calls).toEqual(["closeDialogs", "showRoutes(1)", "curTlb=local", "closeDialogs", "clickBtn(0)"]);
+    expect(s.calls).toEqual(["closeDialogs", "showRoutes(1)", "closeDialogs", "enterLibrary"]);
+  });
+
+  it("leaves a later download's dialog open when an earlier, unseen installation ends", async () => {
+    const gate = deferred<void>();
+    const s = setup([], gate.promise);
+    s.servePackage(7, { bytes: packageZip() });
+    const second = deferred<FakeReply>();
+    s.servePackage(9, () => second.promise);
+    s.select(remote(7));
+    s.pd.downloadSelected();
+    await settle();
+    s.button()?.click(); // closed during the extraction of 7
+    s.select(remote(9, [track("nine")]));
+    s.pd.downloadSelected();
+    await settle();
+    gate.resolve();
+    await settle();
+    expect(s.library().map((r) => r.name)).toEqual(["a", "b"]);
+    // Route 9 is still downloading under its own dialog.
+    expect(s.pd.transferRunning()).toBe(true);
+    expect(s.dialogText()).toContain("Downloading route...");
+    expect(s.calls).toEqual(["closeDialogs", "showRoutes(1)"]);
+    second.resolve({ bytes: packageZip() });
+    await settle();
+    expect(s.library().map((r) => r.name)).toEqual(["a", "b", "nine"]);
+    expect(s.calls.slice(2)).toEqual(["showRoutes(1)", "closeDialogs", "enterLibrary"]);
   });
 
   it("aborts the transfer on Cancel and leaves the library and the store as they were", async () => {

@@ -31,12 +31,15 @@ export interface PackageDownloadDeps {
     routes(): LocalRoute[];
     replace(routes: LocalRoute[]): void;
   };
-  /** The home shell: draws the lists, sets the toolbar family, the dialogs and the toolbar. */
+  /** The home shell: draws the lists, closes the dialogs, moves to the library. */
   showRoutes(mode: 1 | 2 | 3): void;
-  setCurTlb(family: "local"): void;
   /** Hides every home dialog and the veil; it must call `dialogClosed` of this module. */
   closeDialogs(): void;
-  clickBtn(i: 0): void;
+  /**
+   * The state becomes Library: the library panel in front, `routes` selected (toolbar family
+   * `local`, then button 0, whatever state the screen was in).
+   */
+  enterLibrary(): void;
   /** Puts a dialog over the veil and shows both. */
   showDialog(dialog: HTMLElement): void;
   log(line: string): void;
@@ -54,6 +57,8 @@ export interface PackageDownload {
   dialogClosed(): void;
   /** Whether a transfer is running now. */
   transferRunning(): boolean;
+  /** Whether the download dialog is shown (the back button then closes it). */
+  dialogShown(): boolean;
   deleteFile(path: string): Promise<void>;
 }
 
@@ -62,6 +67,7 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
   // The dialog now shown, with the download it belongs to.
   let shown: { dialog: DownloadDialog; download: number } | null = null;
   let downloads = 0;
+  let lastElement: HTMLElement | null = null;
   // Installations run one after another, so that each works on the library the last one left.
   let installs: Promise<unknown> = Promise.resolve();
 
@@ -100,9 +106,8 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
     // When the user closed this dialog and opened another download meanwhile, that download's
     // dialog is left alone: closing it would abort its transfer.
     if (shown === null || shown.download === download) {
-      deps.setCurTlb("local");
       deps.closeDialogs();
-      deps.clickBtn(0);
+      deps.enterLibrary();
     }
     return null;
   }
@@ -117,6 +122,9 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
     const route = { ...selected, tracks: selected.tracks } as RouteWithDetails;
     const download = ++downloads;
     const dialog = buildDownloadDialog(deps.doc, deps.lang(), () => deps.closeDialogs());
+    // Each download builds its own dialog; the one of an earlier download goes.
+    lastElement?.remove();
+    lastElement = dialog.element;
     shown = { dialog, download };
     deps.showDialog(dialog.element);
 
@@ -170,6 +178,7 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
       task?.abort();
     },
     transferRunning: () => runningTransfer.get() !== null,
+    dialogShown: () => shown !== null,
     deleteFile,
   };
 }

@@ -49,7 +49,10 @@ export interface LifecycleUi {
 
 /** The simulation, as far as the lifecycle needs it. */
 export interface LifecycleSimulation {
+  /** True until the end of a run has been carried out. */
   isRunning(): boolean;
+  /** True while fixes remain to be fed: the menu then offers "Stop simulation". */
+  hasFixesLeft(): boolean;
   /** Empties the remaining fixes; the simulation ends at its next step. */
   stop(): void;
   simulate(speedKmh: number): void;
@@ -119,7 +122,7 @@ export interface NavLifecycle {
   /** After a simulation: the odometer as stored, or 0 with "--". */
   restoreOdometer(): void;
   showContinueEntry(): void;
-  /** Follow mode from a simulation's start or end. */
+  /** Follow mode from a simulation's start, or its end; cell 4 keeps the menu. */
   setFollowMode(on: boolean): void;
   /** Zooms to the follow zoom and holds it as `initZoom` for 2000 ms. */
   zoomToNavZoom(): void;
@@ -242,7 +245,7 @@ export function createLifecycle(deps: LifecycleDeps): NavLifecycle {
     const entries: MenuEntry[] = [{ label: t("str_close"), run: () => void stopRouting() }];
     if (watch === null) {
       const sim = deps.simulation;
-      if (sim?.isRunning()) {
+      if (sim?.hasFixesLeft()) {
         entries.push({
           label: t("str_stop_sim"),
           run: () => {
@@ -389,8 +392,9 @@ export function createLifecycle(deps: LifecycleDeps): NavLifecycle {
     },
     showContinueEntry: () => showStartEntry(true),
     setFollowMode(on) {
+      // Leaving follow mode this way (a simulation's end) keeps the menu in cell 4.
       mapFollow = on;
-      ui.setReturnText(!on);
+      ui.setReturnText(false);
     },
     zoomToNavZoom,
     initZoom: () => initZoom,

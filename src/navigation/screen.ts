@@ -1,0 +1,387 @@
+// The navigation screen assembled from its parts. main.ts hands in the browser platform; tests
+// hand in the fakes. Notifications are fanned out here in the order the guidance emits them.
+import "leaflet/dist/leaflet.css";
+import "./navigation.css";
+import type { GridLayer } from "leaflet";
+import { show } from "../common/dom.ts";
+import { createFormattedView } from "../common/formattedView.ts";
+import { createLinks } from "../common/links.ts";
+import { navMapLayer } from "../common/mapLayers.ts";
+import { createMapView, type MapItem } from "../common/mapView.ts";
+import { mediaPlace } from "../common/markup.ts";
+import { poiDetailMarkup } from "../common/poiDetail.ts";
+import { isLang, type Lang, text } from "../common/texts.ts";
+import type { AppConfig } from "../config/index.ts";
+import type { Platform } from "../platform/types.ts";
+import { createAlerts } from "./alerts.ts";
+import { drawBatteryContent } from "./batteryWindow.ts";
+import { createElevationPanel } from "./elevation.ts";
+import { createUplotChart } from "./elevationChart.ts";
+import { createGuidance } from "./guidance.ts";
+import type { GuidanceListener, GuidanceResult } from "./guidanceTypes.ts";
+import { createLifecycle, type LifecycleSimulation, type MenuEntry } from "./lifecycle.ts";
+import { createOverlays } from "./overlays.ts";
+import { createPanels } from "./panels.ts";
+import { createQuestionDialog } from "./question.ts";
+import { createScreenView, drawStartEntry } from "./screenView.ts";
+import { createSettingsView } from "./settingsView.ts";
+import { createSimulation, SIM_SPEEDS_KMH } from "./simulate.ts";
+import { showStaticTexts } from "./staticText.ts";
+import { getTimestamp } from "./trackLog.ts";
+import { createTrackLogging } from "./trackLogging.ts";
+
+export interface NavigationScreenDeps {
+  platform: Platform;
+  config: AppConfig;
+  doc: Document;
+  log(line: string): void;
+}
+
+export interface NavigationScreen {
+  /** Resolves once the route data file has been read (or could not be). */
+  routeLoaded: Promise<boolean>;
+  lifecycle: ReturnType<typeof createLifecycle>;
+}
+
+const NOTICE_TEXTS = {
+  kept: {
+    nl: "De tracklog kon niet worden opgeslagen. Hij is apart bewaard en wordt bij de volgende start toegevoegd.",
+    en: "The track log could not be stored. It has been kept aside and will be added at the next start.",
+  },
+  notKept: {
+    nl: "De tracklog kon niet worden opgeslagen: het geheugen is vol. Toch sluiten? De tracklog gaat dan verloren.",
+    en: "The track log could not be stored: the storage is full. Close anyway? The track log will then be lost.",
+  },
+} as const;
+
+export function createNavigationScreen(deps: NavigationScreenDeps): NavigationScreen {
+  const { platform, config, doc } = deps;
+  const { store, clock } = platform;
+
+  // Opening, in order: the start time, high-density images, the odometer, the settings, the language.
+  const startTime = getTimestamp(clock.now());
+  const hiRes = platform.device.pixelRatio() > 1 ? "-2x" : "";
+  let lang: Lang = isLang(store.get("lang")) ? (store.get("lang") as Lang) : "nl";
+  const decimal = () => store.get("decimal") ?? ",";
+  const loadingText = () => (lang === "nl" ? "Route wordt geladen..." : "Loading route...");
+  const view = createScreenView(doc, hiRes);
+  const dialog = createQuestionDialog(doc);
+  const links = createLinks(platform.opener);
+  const formatted = createFormattedView({ links, files: platform.files, mainColor: config.mainColor });
+
+  const setFont = (large: boolean) => {
+    void store.set("largeFont", large ? "true" : "false");
+    doc.documentElement.classList.toggle("large-font", large);
+  };
+  doc.documentElement.classList.toggle("large-font", store.get("largeFont") === "true");
+
+  // The map view and its layer.
+  const map = createMapView(view.mapEl, { scale: false });
+  let mapLayer: GridLayer | null = null;
+  const setMapLayer = () => {
+    if (mapLayer) map.removeLayer(mapLayer);
+    mapLayer = navMapLayer(
+      {
+        files: platform.files,
+        http: platform.http,
+        tileServers: config.tileServers,
+        bingKey: config.bingKey,
+      },
+      { map: store.get("map"), routeID: store.get("routeID") ?? "", tileMaxZoom: store.get("tileMaxZoom") },
+      lang,
+    );
+    map.addLayer(mapLayer);
+  };
+
+  // Late-bound parts that the listener reaches.
+  let lifecycleRef: ReturnType<typeof createLifecycle> | null = null;
+  const following = () => lifecycleRef?.isFollowing() ?? false;
+
+  const overlays = createOverlays({
+    view: map,
+    files: platform.files,
+    read: (k) => store.get(k),
+    hiRes,
+    arrowZoom: () => lifecycleRef?.initZoom() ?? map.getZoom(),
+    poiTapped: (i) => alerts.showPoiWindow(i, false),
+    log: deps.log,
+  });
+
+  const alerts = createAlerts({
+    clock,
+    read: (k) => store.get(k),
+    write: (k, v) => void store.set(k, v),
+    brightness: platform.brightness,
+    playSound: (name) => platform.sounds.play(name),
+    vibrate: (ms) => platform.vibration.vibrate(ms),
+    isFollowing: following,
+    poiWindow: {
+      show(p) {
+        const poi = overlays.routeData()?.pois[p];
+        if (!poi) return;
+        const place = mediaPlace(undefined, true, {
+          dataSource: config.dataSource,
+          navigatedRouteID: () => store.get("routeID") ?? "",
+          lang,
+        });
+        formatted.show(
+          view.poiContent,
+          poiDetailMarkup(poi, place, {
+            facebookBase: config.facebookBase,
+            twitterBase: config.twitterBase,
+            hiRes,
+          }),
+        );
+        view.poiContent.scrollTop = 0;
+        show(view.poiWindow, true);
+      },
+      hide: () => show(view.poiWindow, false),
+      setCountdown: (t) => {
+        view.poiCountdown.textContent = t === "" ? "" : ` ${t}`;
+      },
+    },
+    showBatteryWindow(levelPct) {
+      drawBatteryContent(view.batteryBody, levelPct, lang, {
+        makerSite: config.makerSite,
+        shopPages: config.shopPages,
+        hiRes,
+        clickLink: links.clickLink,
+      });
+      show(view.veil, true);
+      show(view.battery, true);
+    },
+    log: deps.log,
+  });
+  view.poiContent.addEventListener("pointerdown", () => alerts.poiWindowTouched());
+  view.poiContent.addEventListener("scroll", () => alerts.poiWindowTouched());
+  view.poiClose.addEventListener("click", () => alerts.closePoiWindow());
+
+  const panels = createPanels({
+    view,
+    hiRes,
+    lang: () => lang,
+    decimal,
+    mainColor: config.mainColor,
+    measure: platform.text,
+    poiIconSym: (p) => overlays.routeData()?.pois[p]?.sym,
+    poiName: (p) => overlays.routeData()?.pois[p]?.name ?? "",
+  });
+  view.poiBar.addEventListener("click", () => {
+    const p = panels.poiBarPoi();
+    if (p !== null) alerts.showPoiWindow(p, false);
+  });
+
+  const trackLogging = createTrackLogging({
+    store,
+    nowMs: () => clock.now(),
+    startTime,
+    line: (pts, style) => map.line(pts, style),
+    prevPos: () => guidance.prevPos,
+  });
+
+  const elevation = createElevationPanel({
+    parent: view.eleSlot,
+    store,
+    getTrack: () => overlays.track(),
+    setAttributionVisible: (v) => map.setAttributionVisible(v),
+    bottomBarTopPx: () => view.root.querySelector(".bottom-bar")?.getBoundingClientRect().height ?? 0,
+    createChart: createUplotChart,
+  });
+
+  const listener: GuidanceListener<MapItem> = {
+    drawTurnArrow: (request) => overlays.drawTurnArrow(request),
+    removeArrow: (arrow) => overlays.removeArrow(arrow),
+    playSound: (turn) => alerts.playSound(turn),
+    showPoiWindow: (p, autoHide) => alerts.showPoiWindow(p, autoHide),
+    screenOff: () => alerts.screenOff(),
+    guidanceUpdated(result: GuidanceResult) {
+      overlays.guidanceUpdated(result);
+      panels.render(result);
+      if (following()) map.panTo(result.position);
+      trackLogging.guidanceUpdated(result);
+      elevation.guidanceUpdated(result);
+    },
+  };
+  const guidance = createGuidance<MapItem>({
+    listener,
+    clock,
+    lang: () => lang,
+    showPoi: () => store.get("showPoi") === "true",
+  });
+
+  const simulation = createSimulation({
+    clock,
+    getTrack: () => overlays.track(),
+    updateLoc: (fix, sim) => guidance.updateLoc(fix, sim),
+    restartGuidance: () => guidance.restartGuidance(),
+    forgetLastFix: () => guidance.forgetLastFix(),
+    playSound: (turn) => alerts.playSound(turn),
+    setKeepAwake: (on) => void platform.keepAwake.set(on),
+    setFollowMode: (on) => lifecycle.setFollowMode(on),
+    zoomToNavZoom: () => lifecycle.zoomToNavZoom(),
+    showContinueEntry: () => lifecycle.showContinueEntry(),
+    resetGuidancePanels: () => panels.reset(),
+    removeTrackLine: () => trackLogging.removeLine(),
+    restoreOdometer: () => lifecycle.restoreOdometer(),
+    simulationEnded: () => elevation.simulationEnded(),
+  });
+  const lifecycleSimulation: LifecycleSimulation = {
+    isRunning: () => simulation.isRunning(),
+    hasFixesLeft: () => simulation.hasFixesLeft(),
+    stop: () => simulation.stop(),
+    simulate: (kmh) => {
+      simulation.simulate(kmh);
+    },
+  };
+
+  const hideWindows = () => {
+    for (const w of [view.battery, view.menu, view.veil, view.settings]) show(w, false);
+  };
+
+  const lifecycle = createLifecycle({
+    clock,
+    store,
+    position: platform.position,
+    keepAwake: platform.keepAwake,
+    battery: platform.battery,
+    sounds: platform.sounds,
+    device: platform.device,
+    lang: () => lang,
+    map: {
+      getZoom: () => map.getZoom(),
+      getMaxZoom: () => map.getMaxZoom(),
+      setZoom: (z) => map.setZoom(z),
+      setView: (c, z) => map.setView(c, z),
+    },
+    guidance,
+    simulation: lifecycleSimulation,
+    reverseRoute: null,
+    speedsKmh: SIM_SPEEDS_KMH,
+    poiWindow: { shown: () => alerts.poiWindowShown(), close: () => alerts.closePoiWindow() },
+    ui: {
+      bannerLoading: () => panels.bannerText(loadingText()),
+      bannerStartEntry: (resume, start) =>
+        drawStartEntry(view, text(resume ? "str_continue" : "str_start", lang), hiRes, start),
+      bannerText: (t) => panels.bannerText(t),
+      setOdometer: (m) => panels.setOdometer(m),
+      setReturnText(browsing) {
+        show(view.menuIcon, !browsing);
+        show(view.returnText, browsing);
+      },
+      showStatusStrip() {
+        view.root.classList.add("with-status-strip");
+        show(view.statusStrip, true);
+      },
+      showMenu(entries: MenuEntry[]) {
+        view.menu.replaceChildren(
+          ...entries.map((e) => {
+            const b = doc.createElement("button");
+            b.type = "button";
+            b.className = "menu-entry";
+            b.textContent = e.label;
+            b.addEventListener("click", () => e.run());
+            return b;
+          }),
+        );
+        show(view.veil, true);
+        show(view.menu, true);
+      },
+      hideWindows,
+      menuOrWarningShown: () => !view.menu.hidden || !view.battery.hidden,
+      showSettings() {
+        settingsView.setMemorySize(trackLogging.memorySize(decimal()));
+        show(view.settings, true);
+        view.settingsBody.scrollTop = 0;
+      },
+      hideSettings: () => show(view.settings, false),
+      settingsShown: () => !view.settings.hidden,
+      ask: (question, answer) => dialog.ask(question, text("str_yes", lang), text("str_no", lang), answer),
+    },
+    notify: {
+      wakeRequest: (hold) => alerts.screenOn(hold),
+      holdRelease: () => alerts.holdRelease(),
+      routingStarted: () => alerts.playSound(true),
+      routeClosing: async () => {
+        const res = await trackLogging.close();
+        if (res === null || res.kind === "stored") return true;
+        deps.log(`Track log not stored (${res.message})`);
+        if (res.kind === "kept") {
+          await new Promise<void>((done) =>
+            dialog.notice(NOTICE_TEXTS.kept[lang], text("str_ok", lang), done),
+          );
+          return true;
+        }
+        return new Promise<boolean>((answer) =>
+          dialog.ask(NOTICE_TEXTS.notKept[lang], text("str_yes", lang), text("str_no", lang), answer),
+        );
+      },
+      batteryLevel: (level) => alerts.battWarning({ level }),
+    },
+    placePositionMarker: (p, deg) => overlays.placePositionMarker(p, deg),
+    setMapLayer,
+    openHome: () => platform.lifecycle.openScreen("index.html"),
+  });
+  lifecycleRef = lifecycle;
+
+  // The settings view.
+  const applyLang = (l: Lang) => {
+    lang = l;
+    void store.set("lang", l);
+    settingsView.setLangChoice(l);
+    showStaticTexts(doc, l);
+  };
+  const settingsView = createSettingsView(view.settingsBody, {
+    read: (k) => store.get(k),
+    write: (k, v) => void store.set(k, v),
+    showEle: (on) => elevation.showEle(on),
+    setFont,
+    setLang: applyLang,
+    setColor(rt, color) {
+      void store.set(rt === 1 ? "routeColor" : "trackColor", color);
+      settingsView.setSwatch(rt, color);
+      if (rt === 1) {
+        overlays.setRouteColor(color);
+        elevation.setLineColor(color);
+      } else {
+        trackLogging.setColor(color);
+      }
+    },
+    showEraseTracklog() {
+      dialog.ask(text("str_erase_tracklog", lang), text("str_yes", lang), text("str_no", lang), (c) => {
+        if (!c) return;
+        trackLogging.erase();
+        settingsView.setMemorySize("0 B");
+      });
+    },
+  });
+  settingsView.setControls();
+  elevation.setLineColor(store.get("routeColor") ?? "#f0f");
+  view.settingsClose.addEventListener("click", () => lifecycle.closeSettings());
+  view.batteryClose.addEventListener("click", () => lifecycle.closeMenu());
+  view.veil.addEventListener("click", () => lifecycle.closeMenu());
+  view.menuIcon.addEventListener("click", () => lifecycle.showMenu());
+  view.returnText.addEventListener("click", () => lifecycle.navMode());
+  view.cells.trip.parentElement?.addEventListener("click", () => lifecycle.showResetTrip());
+
+  panels.bannerText(loadingText());
+  lifecycle.restoreOdometer();
+  applyLang(lang);
+
+  map.onDragStart(() => lifecycle.scrollMode());
+  map.onTap(() => alerts.screenOn(false));
+  setMapLayer();
+  const routeLoaded = overlays.loadRoute().then((data) => {
+    guidance.setRoute(data, Number.parseInt(store.get("subRoute") ?? "0", 10));
+    if (data) elevation.routeChanged();
+    return data !== null;
+  });
+
+  platform.lifecycle.listen({
+    ready: () => lifecycle.ready(),
+    pause: () => lifecycle.pauseRouting(),
+    resume: () => lifecycle.resumeRouting(),
+    backButton: () => lifecycle.goBack(),
+  });
+
+  return { routeLoaded, lifecycle };
+}

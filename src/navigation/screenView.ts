@@ -1,0 +1,177 @@
+// The navigation screen's DOM: the status strip, the top line (banner or turn indicator with the
+// turn text), the map, the POI bar, the bottom bar and the windows over the map. It draws what it
+// is handed; deciding what to show is done elsewhere.
+import { el, setChildren, show } from "../common/dom.ts";
+import type { DistText } from "../common/geodesy.ts";
+import { bi } from "./staticText.ts";
+
+export interface ScreenView {
+  root: HTMLElement;
+  mapEl: HTMLElement;
+  /** Where the elevation graph goes, just above the bottom bar. */
+  eleSlot: HTMLElement;
+  statusStrip: HTMLElement;
+  banner: HTMLElement;
+  turnBox: HTMLElement;
+  turnDist: HTMLElement;
+  turnIcon: HTMLImageElement;
+  turnText: HTMLElement;
+  poiBar: HTMLElement;
+  poiBarName: HTMLElement;
+  poiBarDist: HTMLElement;
+  cells: { speed: HTMLElement; trip: HTMLElement; dest: HTMLElement; menu: HTMLElement };
+  menuIcon: HTMLElement;
+  returnText: HTMLElement;
+  veil: HTMLElement;
+  menu: HTMLElement;
+  poiWindow: HTMLElement;
+  poiContent: HTMLElement;
+  poiCountdown: HTMLElement;
+  poiClose: HTMLElement;
+  settings: HTMLElement;
+  settingsBody: HTMLElement;
+  settingsClose: HTMLElement;
+  battery: HTMLElement;
+  batteryBody: HTMLElement;
+  batteryClose: HTMLElement;
+}
+
+/** A number shown large with its unit in small type; `gap` puts a space between them. */
+export function numberWithUnit(d: DistText | { number: string; unit: string }, gap: boolean): HTMLElement[] {
+  return [el("span", { class: "num" }, d.number), el("span", { class: "unit" }, gap ? ` ${d.unit}` : d.unit)];
+}
+
+function closeBar(extra?: HTMLElement): HTMLElement {
+  return el(
+    "div",
+    { class: "close-bar", role: "button", tabindex: "0" },
+    bi("Sluiten", "Close"),
+    extra ?? null,
+  );
+}
+
+export function createScreenView(doc: Document, hiRes: string): ScreenView {
+  const cell = (cls: string, caption: HTMLElement[], value: HTMLElement) =>
+    el("div", { class: `cell ${cls}` }, el("div", { class: "caption" }, caption), value);
+
+  const statusStrip = el("div", { class: "status-strip", hidden: true });
+  const banner = el("div", { class: "banner", role: "status" });
+  const turnDist = el("div", { class: "turn-dist" });
+  const turnIcon = el("img", { class: "turn-icon", alt: "", width: "32", height: "32" });
+  const turnBox = el("div", { class: "turn-box" }, turnDist, turnIcon);
+  const turnText = el("div", { class: "turn-text" });
+  const turnLine = el("div", { class: "turn-line" }, turnBox, turnText);
+  const topLine = el("div", { class: "top-line" }, turnLine, banner);
+
+  const mapEl = el("div", { class: "map" });
+  const poiBarName = el("div", { class: "poibar-name" });
+  const poiBarDist = el("div", { class: "poibar-dist" });
+  const poiBar = el("div", { class: "poibar", hidden: true, role: "button" }, poiBarName, poiBarDist);
+  const eleSlot = el("div", { class: "ele-slot" });
+
+  const speed = el("div", { class: "value" }, "--");
+  const trip = el("div", { class: "value" }, "--");
+  const dest = el("div", { class: "value" }, "--");
+  const menuIcon = el(
+    "div",
+    { class: "menu-icon", role: "button", tabindex: "0" },
+    el("div", { class: "caption" }, bi("Menu", "Menu")),
+    el("img", { src: `images/common/menu${hiRes}.png`, alt: "", width: "30", height: "24" }),
+  );
+  const returnText = el(
+    "div",
+    { class: "return-text", role: "button", tabindex: "0", hidden: true },
+    el("span", { class: "l-nl" }, "Terug naar", el("br"), "navigatie-", el("br"), "modus"),
+    el("span", { class: "l-en" }, "Back to", el("br"), "navigation", el("br"), "mode"),
+  );
+  const menuCell = el("div", { class: "cell cell-menu" }, menuIcon, returnText);
+  const bottomBar = el(
+    "div",
+    { class: "bottom-bar" },
+    cell("cell-speed", bi("Snelheid", "Speed"), speed),
+    cell("cell-trip", bi("Tripteller", "Odometer"), trip),
+    cell("cell-dest", bi("Bestemming", "Destination"), dest),
+    menuCell,
+  );
+  bottomBar.children[1].setAttribute("role", "button");
+
+  const veil = el("div", { class: "veil", hidden: true });
+  const menu = el("div", { class: "menu", hidden: true, role: "menu" });
+
+  const poiContent = el("div", { class: "window-body poi-content" });
+  const poiCountdown = el("span", { class: "countdown" });
+  const poiClose = closeBar(poiCountdown);
+  const poiWindow = el("div", { class: "window poi-window", hidden: true }, poiContent, poiClose);
+
+  const settingsBody = el("div", { class: "window-body settings-body" });
+  const settingsClose = closeBar();
+  const settings = el("div", { class: "window settings-view", hidden: true }, settingsBody, settingsClose);
+
+  const batteryBody = el("div", { class: "window-body battery-body" });
+  const batteryClose = closeBar();
+  const battery = el("div", { class: "window battery-window", hidden: true }, batteryBody, batteryClose);
+
+  const root = el(
+    "div",
+    { class: "nav-screen" },
+    statusStrip,
+    topLine,
+    mapEl,
+    el("div", { class: "above-bar" }, poiBar, eleSlot),
+    bottomBar,
+    veil,
+    menu,
+    battery,
+    settings,
+    poiWindow,
+  );
+  doc.body.appendChild(root);
+  return {
+    root,
+    mapEl,
+    eleSlot,
+    statusStrip,
+    banner,
+    turnBox: turnLine,
+    turnDist,
+    turnIcon,
+    turnText,
+    poiBar,
+    poiBarName,
+    poiBarDist,
+    cells: { speed, trip, dest, menu: menuCell },
+    menuIcon,
+    returnText,
+    veil,
+    menu,
+    poiWindow,
+    poiContent,
+    poiCountdown,
+    poiClose,
+    settings,
+    settingsBody,
+    settingsClose,
+    battery,
+    batteryBody,
+    batteryClose,
+  };
+}
+
+/** The banner's start entry: the text and the start icon, both starting routing when tapped. */
+export function drawStartEntry(view: ScreenView, label: string, hiRes: string, start: () => void): void {
+  const once = () => {
+    view.banner.onclick = null;
+    start();
+  };
+  setChildren(
+    view.banner,
+    el(
+      "button",
+      { class: "start-entry", type: "button", on: { click: once } },
+      el("span", null, label),
+      el("img", { src: `images/common/start${hiRes}.png`, alt: "", width: "21", height: "24" }),
+    ),
+  );
+  show(view.banner, true);
+  show(view.turnBox, false);
+}

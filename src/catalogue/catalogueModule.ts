@@ -1,0 +1,82 @@
+// The online catalogue assembled for the home shell: the catalogue client, the online list and
+// the package download, with the shell's module record that plugs them into its panels, toolbar,
+// dialogs and back button. The home screen's main.ts attaches `module` with `shell.attach`.
+
+import type { FormattedText } from "../common/markup.ts";
+import type { SettingsStore } from "../common/settingsStore.ts";
+import type { LocalRoute } from "../home/localRoute.ts";
+import type { HomeModule, PanelHost } from "../home/shell.ts";
+import type { Platform } from "../platform/types.ts";
+import { type CatalogueClient, createCatalogueClient } from "./catalogueClient.ts";
+import { createOnlineList, type OnlineList } from "./onlineList.ts";
+import { createPackageDownload, type PackageDownload } from "./packageDownload.ts";
+
+export interface CatalogueDeps {
+  doc: Document;
+  host: PanelHost;
+  platform: Pick<Platform, "http" | "network" | "clock" | "files" | "downloader" | "zip" | "store">;
+  settings: Pick<SettingsStore, "getText" | "setText" | "sortOrder">;
+  /** The library module of the home screen. */
+  library: {
+    localRoutes(): LocalRoute[];
+    /** Replaces the list in memory (and stores it). */
+    setLocalRoutes(routes: LocalRoute[]): void;
+    /** Redraws the update marks of the drawn rows from the records' `hasUpdate`. */
+    updateMarks(): void;
+  };
+  config: { dataSource: string; appID: string };
+  showFormatted(view: HTMLElement, formatted: FormattedText): void;
+  log?(line: string): void;
+}
+
+export interface Catalogue {
+  module: HomeModule;
+  client: CatalogueClient;
+  onlineList: OnlineList;
+  downloads: PackageDownload;
+}
+
+export function createCatalogue(deps: CatalogueDeps): Catalogue {
+  const { host, platform, config } = deps;
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const client = createCatalogueClient({
+    http: platform.http,
+    network: platform.network,
+    clock: platform.clock,
+    config,
+  });
+  const onlineList = createOnlineList({
+    doc: deps.doc,
+    host,
+    client,
+    clock: platform.clock,
+    settings: deps.settings,
+    library: deps.library,
+    dataSource: config.dataSource,
+    showFormatted: deps.showFormatted,
+  });
+  const downloads = createPackageDownload({
+    files: platform.files,
+    downloader: platform.downloader,
+    zip: platform.zip,
+    store: platform.store,
+    doc: deps.doc,
+    lang: host.lang,
+    dataSource: config.dataSource,
+    selectedRemoteRoute: onlineList.selectedRemoteRoute,
+    library: { routes: deps.library.localRoutes, replace: deps.library.setLocalRoutes },
+    showRoutes: host.showRoutes,
+    closeDialogs: host.closeDialogs,
+    enterLibrary: () => host.enterState("library"),
+    showDialog: host.showDialog,
+    log,
+  });
+  const module: HomeModule = {
+    drawOnlineList: () => onlineList.drawOnlineList(),
+    getRemoteRoutes: () => onlineList.onlineButton(),
+    download: () => downloads.downloadSelected(),
+    closeDialogs: () => downloads.dialogClosed(),
+    backClosesDialog: () => downloads.dialogShown(),
+  };
+  return { module, client, onlineList, downloads };
+}

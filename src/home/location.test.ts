@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform, makeFix } from "../platform/fake/index.ts";
-import { createLocator, readLastPos } from "./location.ts";
+import { createLocator } from "./location.ts";
 
 function setUp(initial = { lat: 52, lng: 5 }) {
   const platform = createFakePlatform();
@@ -99,17 +99,5 @@ describe("getCurrentLocation", () => {
     platform.position.answer({ kind: "ok", fix: makeFix(51, 4) });
     await settle();
     expect(events.filter((e) => e.startsWith("store"))).toEqual(['store {"lat":51,"lng":4}']);
-  });
-});
-
-describe("readLastPos", () => {
-  it.each([
-    [null, { lat: 52, lng: 5 }],
-    ["", { lat: 52, lng: 5 }],
-    ["not json", { lat: 52, lng: 5 }],
-    ['{"lat":"x","lng":5}', { lat: 52, lng: 5 }],
-    ['{"lat":51.25,"lng":4.5}', { lat: 51.25, lng: 4.5 }],
-  ])("reads %j as %j", (text, pos) => {
-    expect(readLastPos(text)).toEqual(pos);
   });
 });

@@ -25,21 +25,6 @@ export interface Locator {
   lastPos(): LatLng;
 }
 
-/** Reads a stored `lastPos`; anything unreadable counts as absent. */
-export function readLastPos(text: string | null): LatLng {
-  if (text) {
-    try {
-      const v = JSON.parse(text) as { lat?: unknown; lng?: unknown };
-      if (typeof v?.lat === "number" && typeof v.lng === "number" && Number.isFinite(v.lat + v.lng)) {
-        return { lat: v.lat, lng: v.lng };
-      }
-    } catch {
-      // falls through to the default position
-    }
-  }
-  return { lat: 52, lng: 5 };
-}
-
 export function createLocator(deps: LocatorDeps): Locator {
   let lastPos: LatLng = { ...deps.initial };
   let gotPos = false;

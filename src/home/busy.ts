@@ -1,0 +1,40 @@
+// The busy indicator: one animated spinner for the whole home screen, shown over one panel or
+// dialog at a time. Starting it over a host stops it where it ran before. Over a panel it sits in
+// the panel's frame, not in the panel itself, so a panel redrawn under it keeps it.
+
+import { inDoc } from "../common/dom.ts";
+
+export interface BusyIndicator {
+  /** Shows the spinner over `host` (a panel or dialog), stopping it elsewhere first. */
+  start(host: HTMLElement): void;
+  stop(): void;
+  /** The host it runs over, or null. */
+  runningOver(): HTMLElement | null;
+}
+
+export function createBusyIndicator(doc: Document): BusyIndicator {
+  const spinner = inDoc(
+    doc,
+    "div",
+    { class: "busy", role: "progressbar", "aria-busy": "true", "aria-label": "…" },
+    inDoc(doc, "div", { class: "busy-wheel" }),
+  );
+  let host: HTMLElement | null = null;
+  return {
+    start(next) {
+      if (host) host.classList.remove("busy-host");
+      spinner.remove();
+      host = next;
+      const frame = host.closest<HTMLElement>(".panel-frame") ?? host;
+      host.classList.add("busy-host");
+      frame.appendChild(spinner);
+    },
+    stop() {
+      if (!host) return;
+      host.classList.remove("busy-host");
+      spinner.remove();
+      host = null;
+    },
+    runningOver: () => host,
+  };
+}

@@ -1,0 +1,447 @@
+// The library panel and the library route panel of the home screen: the downloaded routes with
+// their filter, sort order, rows and delete mode, one route's details, and the start of
+// navigation with the offer to reach a far-away start through the maps app.
+
+import { inDoc, setChildren } from "../common/dom.ts";
+import { formatDistText } from "../common/geodesy.ts";
+import type { FormattedText } from "../common/markup.ts";
+import type { SettingsStore } from "../common/settingsStore.ts";
+import { activityText, isActivityKey, type Lang, type TextKey, text } from "../common/texts.ts";
+import type { FileStorage, ObjectUrl } from "../platform/types.ts";
+import {
+  deleteSelected,
+  folderOf,
+  type LibraryView,
+  type LocalRoute,
+  libraryText,
+  mapsAddress,
+  navigationHandOver,
+  planLibrary,
+} from "./localRoute.ts";
+import type { PanelHost } from "./shell.ts";
+
+/** The selection colour of rows chosen for deletion, and of the enabled delete button. */
+export const selectionColor = "#f60";
+
+export interface LibraryDeps {
+  doc: Document;
+  host: PanelHost;
+  settings: SettingsStore;
+  files: Pick<FileStorage, "delete" | "objectUrl">;
+  /** The library as read at start (themes repaired). */
+  routes: LocalRoute[];
+  /** The library filter as stored at start. */
+  curThemeL: string;
+  /** bbParse for a downloaded route: the description with that route's media. */
+  formatDescription(desc: string, routeID: string): FormattedText;
+  showFormatted(view: HTMLElement, formatted: FormattedText): void;
+  custDialog(func: ((answer: boolean) => void) | null, title: string, btn1: string, btn2?: string): void;
+  clickLink(url: string): void;
+  /** True on iOS: the maps app is Apple's. */
+  isIos(): boolean;
+  appleMapsBase: string;
+  googleMapsBase: string;
+  /** Opens the newer version's online route panel (the online list's position). */
+  showSelectedRemoteRoute(i: number): void;
+  /** Opens the navigation screen; the home screen ends. */
+  openNavigation(): void;
+  log(line: string): void;
+}
+
+export interface Library {
+  /** The library half of showRoutes (modes 1 and 3). */
+  draw(): void;
+  selectTheme(theme: string): void;
+  showSelectedLocalRoute(i: number): void;
+  initDeleteRoutes(): void;
+  selectLocalRoute(i: number): void;
+  cancelDeleteRoutes(): void;
+  showDeleteSelectedRoutes(): void;
+  deleteSelectedRoutes(c: boolean): void;
+  /** Button `navigeren`. */
+  startNavigation(): void;
+  showNavigateToStart(): void;
+  navigateToStart(c: boolean): void;
+  /** The library in the order of the last drawing. */
+  localRoutes(): LocalRoute[];
+  /** Replaces the library (after an installation), stores it; the caller draws. */
+  setLocalRoutes(routes: LocalRoute[]): void;
+  selectedLocalRoute(): LocalRoute | null;
+  /** Sets or clears the update marks of the rows already drawn, from the records' hasUpdate. */
+  updateMarks(): void;
+  curThemeL(): string;
+  deleteMode(): boolean;
+}
+
+/** `str_no_routes` carries the character reference &quot;, which shows as a double quote. */
+function shownText(t: string): string {
+  return t.replace(/&quot;/g, '"');
+}
+
+/** A file name that stays inside the route's media folder. */
+function isMediaName(name: string): boolean {
+  return name !== "" && !name.includes("/") && !name.includes("\\") && name !== ".." && name !== ".";
+}
+
+/** A route id that names exactly one folder at the top of the storage. */
+function isFolderName(name: string): boolean {
+  return isMediaName(name) && !name.includes("\0");
+}
+
+export function createLibrary(deps: LibraryDeps): Library {
+  const { doc, host, settings } = deps;
+  const h = <K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    attrs: Record<string, unknown> | null,
+    ...c: unknown[]
+  ) => inDoc(doc, tag, attrs, ...(c as never[]));
+
+  let routes: LocalRoute[] = deps.routes;
+  let curThemeL = deps.curThemeL;
+  let deleteMode = false;
+  let selectedLocalRoute: LocalRoute | null = null;
+  let view: LibraryView = { filterShown: false, options: [], curThemeL, rows: [] };
+  const selected = new Set<number>();
+  const rowElements = new Map<number, HTMLElement>();
+
+  // Object URLs of the route pictures, kept while a drawn row shows them.
+  const pictures = new Map<string, Promise<ObjectUrl | null>>();
+
+  const t = (key: TextKey) => text(key, host.lang());
+  const lang = (): Lang => host.lang();
+  const panel = () => host.panel("libraryPanel");
+
+  let deleteButton: HTMLButtonElement | null = null;
+  let deleteBar: HTMLElement | null = null;
+  let deleteRoutesButton: HTMLButtonElement | null = null;
+
+  function pictureUrl(path: string): Promise<ObjectUrl | null> {
+    let p = pictures.get(path);
+    if (!p) {
+      p = deps.files.objectUrl(path).then((r) => (r.kind === "ok" ? r.value : null));
+      pictures.set(path, p);
+    }
+    return p;
+  }
+
+  function releasePictures(keep: Set<string>): void {
+    for (const [path, p] of pictures) {
+      if (keep.has(path)) continue;
+      pictures.delete(path);
+      void p.then((u) => u?.revoke());
+    }
+  }
+
+  function picture(route: LocalRoute, used: Set<string>): HTMLElement {
+    const activity = isActivityKey(route.activity) ? route.activity : "eigen";
+    const hiRes = host.hiRes();
+    const cell = h("div", { class: "row-pic" });
+    const folder = folderOf(route);
+    const img = typeof route.img === "string" ? route.img : "";
+    if (img !== "" && isMediaName(img) && isFolderName(folder)) {
+      const photo = h("img", { class: "route-photo", alt: "" }) as HTMLImageElement;
+      const path = `${folder}/media/${img}`;
+      used.add(path);
+      void pictureUrl(path).then((u) => {
+        if (u) photo.src = u.url;
+      });
+      cell.append(
+        photo,
+        h("img", { class: "activity-overlay", alt: "", src: `images/activities/${activity}_ov${hiRes}.png` }),
+      );
+    } else {
+      cell.append(
+        h("img", { class: "activity-icon", alt: "", src: `images/activities/${activity}${hiRes}.png` }),
+      );
+    }
+    return cell;
+  }
+
+  function updateMark(route: LocalRoute): HTMLElement | null {
+    if (!(Number(route.hasUpdate) > -1)) return null;
+    return h("img", { class: "update-mark", alt: "", src: `images/common/outdated${host.hiRes()}.png` });
+  }
+
+  function paintRow(i: number): void {
+    const row = rowElements.get(i);
+    if (row) row.classList.toggle("selected", selected.has(i));
+  }
+
+  function paintDeleteButton(): void {
+    if (!deleteButton) return;
+    const enabled = selected.size > 0;
+    deleteButton.disabled = !enabled;
+    deleteButton.classList.toggle("enabled", enabled);
+  }
+
+  function draw(): void {
+    const decimal = host.decimal();
+    view = planLibrary(routes, {
+      lastPos: host.lastPos(),
+      sort: settings.sortOrder(),
+      curThemeL,
+      activityName: (key) => activityText(key, lang()),
+    });
+    if (view.filterShown) {
+      curThemeL = view.curThemeL;
+      void settings.setText("curThemeL", curThemeL);
+    }
+    deleteMode = false;
+    selected.clear();
+    rowElements.clear();
+    deleteButton = null;
+    deleteBar = null;
+    deleteRoutesButton = null;
+
+    const p = panel();
+    if (routes.length === 0) {
+      releasePictures(new Set());
+      setChildren(p, h("p", { class: "no-routes" }, shownText(t("str_no_routes"))));
+      return;
+    }
+
+    const used = new Set<string>();
+    const rows = view.rows.map((i) => {
+      const route = routes[i];
+      const open = () => showSelectedLocalRoute(i);
+      const textCell = h(
+        "div",
+        { class: "row-text" },
+        h("b", { class: "row-name" }, String(route.name ?? "")),
+        h(
+          "i",
+          { class: "row-detail" },
+          `${t("str_length")}: ${formatDistText(Number(route.len), decimal)}, ${t("str_dist_start")}: ${formatDistText(route.dist ?? 0, decimal)}`,
+        ),
+        updateMark(route),
+      );
+      const row = h(
+        "div",
+        {
+          class: "route-row",
+          role: "button",
+          tabindex: "0",
+          dataset: { index: String(i) },
+          on: { click: open },
+        },
+        picture(route, used),
+        textCell,
+      );
+      rowElements.set(i, row);
+      return row;
+    });
+    releasePictures(used);
+
+    deleteRoutesButton = h(
+      "button",
+      { class: "delete-routes", type: "button", on: { click: () => initDeleteRoutes() } },
+      t("str_delete_routes"),
+    ) as HTMLButtonElement;
+    deleteButton = h(
+      "button",
+      {
+        class: "delete-selected",
+        type: "button",
+        disabled: true,
+        on: { click: () => showDeleteSelectedRoutes() },
+      },
+      t("str_delete"),
+    ) as HTMLButtonElement;
+    deleteBar = h(
+      "div",
+      { class: "delete-bar", hidden: true },
+      deleteButton,
+      h(
+        "button",
+        { class: "delete-cancel", type: "button", on: { click: () => cancelDeleteRoutes() } },
+        t("str_cancel"),
+      ),
+    );
+
+    let filterLine: HTMLElement | null = null;
+    if (view.filterShown) {
+      const select = h(
+        "select",
+        {
+          class: "theme-select",
+          on: {
+            change: (e: Event) => {
+              const s = e.target as HTMLSelectElement;
+              selectTheme(s.options[s.selectedIndex]?.text ?? "");
+            },
+          },
+        },
+        h("option", { selected: curThemeL === "" }, t("str_all_routes")),
+        view.options.map((o) => h("option", { selected: o === curThemeL }, o)),
+      );
+      filterLine = h("label", { class: "filter-line" }, `${t("str_select_theme")}: `, select);
+    }
+
+    setChildren(
+      p,
+      h("div", { class: "delete-routes-line" }, deleteRoutesButton),
+      deleteBar,
+      filterLine,
+      h("div", { class: "route-rows" }, rows),
+    );
+  }
+
+  function selectTheme(theme: string): void {
+    curThemeL = theme;
+    draw();
+  }
+
+  function initDeleteRoutes(): void {
+    if (!deleteBar || !deleteRoutesButton) return;
+    deleteRoutesButton.hidden = true;
+    deleteBar.hidden = false;
+    deleteMode = true;
+  }
+
+  function selectLocalRoute(i: number): void {
+    if (selected.has(i)) selected.delete(i);
+    else selected.add(i);
+    paintRow(i);
+    paintDeleteButton();
+  }
+
+  function cancelDeleteRoutes(): void {
+    const was = [...selected];
+    selected.clear();
+    for (const i of was) paintRow(i);
+    paintDeleteButton();
+    if (deleteBar) deleteBar.hidden = true;
+    if (deleteRoutesButton) deleteRoutesButton.hidden = false;
+    deleteMode = false;
+  }
+
+  function showDeleteSelectedRoutes(): void {
+    if (selected.size === 0) return;
+    deps.custDialog(
+      (c) => deleteSelectedRoutes(c),
+      t("str_delete_selected_routes"),
+      t("str_yes"),
+      t("str_no"),
+    );
+  }
+
+  function deleteSelectedRoutes(c: boolean): void {
+    if (!c) return;
+    const plan = deleteSelected(routes, selected);
+    for (const folder of plan.folders) {
+      if (!isFolderName(folder)) {
+        deps.log(`File delete failed (error badPath)`);
+        continue;
+      }
+      // In the background; only the console hears how it went.
+      void deps.files.delete(folder).then((r) => {
+        if (r.kind === "ok") deps.log(`Route folder ${folder} deleted`);
+        else deps.log(`File delete failed (error ${r.code})`);
+      });
+    }
+    void settings.setJsonText("routes", libraryText(routes));
+    if (selectedLocalRoute && !routes.includes(selectedLocalRoute)) selectedLocalRoute = null;
+    draw();
+    host.clickBtn(0);
+  }
+
+  function showSelectedLocalRoute(i: number): void {
+    if (deleteMode) {
+      selectLocalRoute(i);
+      return;
+    }
+    const route = routes[i];
+    if (!route) return;
+    selectedLocalRoute = route;
+    const p = host.panel("libraryRoutePanel");
+    const decimal = host.decimal();
+    const description = h("div", { class: "route-description" });
+    const hasUpdate = Number(route.hasUpdate);
+    setChildren(
+      p,
+      hasUpdate > -1
+        ? h(
+            "div",
+            { class: "update-line" },
+            h(
+              "button",
+              {
+                class: "update-button",
+                type: "button",
+                on: { click: () => deps.showSelectedRemoteRoute(hasUpdate) },
+              },
+              t("str_update_available"),
+            ),
+          )
+        : null,
+      h("h2", { class: "route-name" }, String(route.name ?? "")),
+      h("p", { class: "route-length" }, `${t("str_length")}: ${formatDistText(Number(route.len), decimal)}`),
+      description,
+    );
+    deps.showFormatted(
+      description,
+      deps.formatDescription(typeof route.desc === "string" ? route.desc : "", folderOf(route)),
+    );
+    host.enterState("libraryRoute");
+    const frame = p.parentElement;
+    if (frame) frame.scrollTop = 0;
+    p.scrollTop = 0;
+  }
+
+  function openNavigation(): void {
+    deps.openNavigation();
+  }
+
+  function startNavigation(): void {
+    const route = selectedLocalRoute;
+    if (!route) return;
+    const handOver = navigationHandOver(route);
+    void settings.setInt("tileMaxZoom", handOver.tileMaxZoom);
+    void settings.setText("routeID", handOver.routeID);
+    void settings.setInt("subRoute", handOver.subRoute);
+    if (handOver.askNavigateToStart) showNavigateToStart();
+    else openNavigation();
+  }
+
+  function showNavigateToStart(): void {
+    deps.custDialog((c) => navigateToStart(c), t("str_navigate_start"), t("str_yes"), t("str_no"));
+  }
+
+  function navigateToStart(c: boolean): void {
+    const route = selectedLocalRoute;
+    if (c && route && typeof route.address === "string") {
+      deps.clickLink(mapsAddress(deps.isIos() ? deps.appleMapsBase : deps.googleMapsBase, route.address));
+    }
+    openNavigation();
+  }
+
+  return {
+    draw,
+    selectTheme,
+    showSelectedLocalRoute,
+    initDeleteRoutes,
+    selectLocalRoute,
+    cancelDeleteRoutes,
+    showDeleteSelectedRoutes,
+    deleteSelectedRoutes,
+    startNavigation,
+    showNavigateToStart,
+    navigateToStart,
+    localRoutes: () => routes,
+    setLocalRoutes(next) {
+      routes = next;
+      void settings.setJsonText("routes", libraryText(routes));
+    },
+    selectedLocalRoute: () => selectedLocalRoute,
+    updateMarks() {
+      for (const [i, row] of rowElements) {
+        const cell = row.querySelector(".row-text");
+        cell?.querySelector(".update-mark")?.remove();
+        const mark = updateMark(routes[i]);
+        if (cell && mark) cell.appendChild(mark);
+      }
+    },
+    curThemeL: () => curThemeL,
+    deleteMode: () => deleteMode,
+  };
+}

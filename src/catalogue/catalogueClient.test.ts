@@ -42,16 +42,35 @@ function answerList(platform: ReturnType<typeof setup>["platform"], reply: FakeR
 }
 
 describe("connection check", () => {
-  it.each(["none", "unknown"] as const)("sends nothing when the network is %s", async (type) => {
-    const { platform, client } = setup();
+  it.each([
+    ["no connection", "none", false],
+    ["a type it cannot tell while offline", "unknown", false],
+  ] as const)("sends nothing when the platform reports %s", async (_name, type, onLine) => {
+    const { platform } = setup();
+    const client = createCatalogueClient({
+      http: platform.http,
+      network: { type: () => type, online: () => onLine, onChange: () => () => {} },
+      clock: platform.clock,
+      config: { dataSource, appID: "VT" },
+    });
     expect(client.online()).toBeUndefined();
-    platform.network.set(type);
     const r = recorder();
     client.fetchList(undefined, r.handlers);
     await settle();
     expect(r.steps).toEqual(["offline"]);
     expect(client.online()).toBe(false);
     expect(platform.server.requests()).toHaveLength(0);
+  });
+
+  it("sends when the type is unknown but the platform is online (browsers without the type)", async () => {
+    const { platform, client } = setup();
+    answerList(platform, { json: { routes: [] } });
+    platform.network.set("unknown");
+    const r = recorder();
+    client.fetchList(undefined, r.handlers);
+    await settle();
+    expect(r.steps).toEqual(["sending", "reply"]);
+    expect(client.online()).toBe(true);
   });
 
   it("sets the flag before sending", async () => {

@@ -36,10 +36,17 @@ export interface RequestHandlers<T> {
   sendFailure(): void;
 }
 
-/** Whether the phone has a connection of a known type; both other outcomes count as offline. */
+/**
+ * Whether the phone has a connection. No connection counts as offline; so does a type the platform
+ * cannot tell, unless the platform knows it is online all the same: browsers without the Network
+ * Information API (Safari, Firefox, desktop Chromium) never tell the type, and counting them
+ * offline would shut the catalogue off there for good.
+ */
 export function connectionAvailable(network: NetworkInfo): boolean {
   const type = network.type();
-  return type !== "none" && type !== "unknown";
+  if (type === "none") return false;
+  if (type === "unknown") return network.online();
+  return true;
 }
 
 /** A request slot: taking it retires whatever held it before. */

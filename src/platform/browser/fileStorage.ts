@@ -99,8 +99,18 @@ export function createOpfsFileStorage(
     const at = await locate(path, true);
     if (at.kind === "error") return at;
     try {
-      const handle = await at.value.folder.getFileHandle(at.value.name, { create: true });
+      const { folder, name } = at.value;
+      // Opening a handle makes an empty file; one that was not there before goes again on abort.
+      const existed = await folder.getFileHandle(name).then(
+        () => true,
+        () => false,
+      );
+      const handle = await folder.getFileHandle(name, { create: true });
+      const removeIfNew = async () => {
+        if (!existed) await folder.removeEntry(name).catch(() => {});
+      };
       if (!("createWritable" in handle)) {
+        await removeIfNew();
         return { kind: "error", code: "unsupported", message: "This browser cannot write files here" };
       }
       // The writable writes to a scratch copy; the file changes only when it closes.
@@ -122,6 +132,7 @@ export function createOpfsFileStorage(
             await stream.close();
             return ok(undefined);
           } catch (e) {
+            await removeIfNew();
             return fail(e);
           }
         },
@@ -129,6 +140,7 @@ export function createOpfsFileStorage(
           if (done) return;
           done = true;
           await stream.abort().catch(() => {});
+          await removeIfNew();
         },
       });
     } catch (e) {

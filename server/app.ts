@@ -1,8 +1,18 @@
+// The demo server: the built app at /, the catalogue service, packages and media under the server
+// base /app/, and the tiles of the online map layer under /tiles/1.0.0/osm/. Only files of the
+// built app, of the catalogue's route folders and of the tile folders are ever served, and each
+// only under its own address: paths are taken apart into checked segments, never joined raw.
+
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { extname, join } from "node:path";
+import { defaultDataDir, demoCatalogueDir, demoTileSources } from "../tools/packager/catalogue.ts";
+import type { TileSource } from "../tools/packager/tiles.ts";
+import { createCatalogueStore } from "./catalogueStore.ts";
+import { handleDataRequest } from "./protocol.ts";
+import { createTileService } from "./tileService.ts";
 
 export interface ServerOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -11,6 +21,14 @@ export interface ServerOptions {
   host?: string;
   /** The built app (vite build output). */
   distDir: string;
+  /** The built catalogue folder; the sample catalogue's folder when absent. */
+  catalogueDir?: string;
+  /** Real tiles for the online layer; those of the shared data folder when absent. */
+  tileSources?: TileSource[];
+  /** The app identifier that the catalogue service answers to. */
+  appID?: string;
+  /** Gets one line per request; the console when absent. */
+  log?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -25,59 +43,224 @@ const MIME: Record<string, string> = {
   ".json": "application/json; charset=utf-8",
   ".png": "image/png",
   ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
   ".svg": "image/svg+xml",
   ".mp3": "audio/mpeg",
+  ".mp4": "video/mp4",
   ".webmanifest": "application/manifest+json",
   ".zip": "application/zip",
+  ".txt": "text/plain; charset=utf-8",
 };
 
-/** Serves a file below `root`, refusing any path that would leave it. */
-export async function serveStatic(root: string, urlPath: string, res: ServerResponse): Promise<boolean> {
-  let rel: string;
-  try {
-    rel = decodeURIComponent(urlPath);
-  } catch {
-    return false;
-  }
-  if (rel.includes("\0")) return false;
-  const base = resolve(root);
-  let file = normalize(join(base, rel));
-  if (file !== base && !file.startsWith(base + sep)) return false;
-  try {
-    let st = await stat(file);
-    if (st.isDirectory()) {
-      file = join(file, "index.html");
-      st = await stat(file);
+/**
+ * The policy sent with the pages. It matches what the pages declare themselves (a header cannot
+ * loosen a page's own policy, only add to it) and adds what a page cannot say for itself: no
+ * framing by other sites.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' blob: data: https:",
+  "media-src 'self' blob: https:",
+  "connect-src 'self' https:",
+  "font-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+/**
+ * The decoded segments of a request path, or null when the path could leave the folder it
+ * addresses: "." or ".." segments, encoded slashes or backslashes, NUL, bad percent-encoding.
+ */
+export function pathSegments(rawPath: string): string[] | null {
+  if (!rawPath.startsWith("/") || rawPath.includes("\\")) return null;
+  if (/%(2f|5c|00)/i.test(rawPath)) return null;
+  const out: string[] = [];
+  const parts = rawPath.slice(1).split("/");
+  for (let i = 0; i < parts.length; i++) {
+    let seg: string;
+    try {
+      seg = decodeURIComponent(parts[i]);
+    } catch {
+      return null;
     }
-    res.writeHead(200, {
-      "Content-Type": MIME[extname(file).toLowerCase()] ?? "application/octet-stream",
-      "Content-Length": String(st.size),
-    });
-    createReadStream(file).pipe(res);
-    return true;
-  } catch {
-    return false;
+    if (seg === "." || seg === ".." || seg.includes("\0")) return null;
+    // Empty segments ("//") name nothing; only a trailing slash (a folder) is kept as "".
+    if (seg === "" && i < parts.length - 1) return null;
+    out.push(seg);
   }
+  return out;
 }
 
+const tileNumber = /^\d{1,7}$/;
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const handler = async (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? "/", "http://localhost");
-    if (req.method === "GET" && (await serveStatic(opts.distDir, url.pathname, res))) return;
-    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
-    res.end("Not found");
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const appID = opts.appID ?? "VT";
+  const store = createCatalogueStore(opts.catalogueDir ?? demoCatalogueDir, log);
+  const tiles = createTileService(opts.tileSources ?? demoTileSources(defaultDataDir()));
+
+  const send = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    body: string | Uint8Array,
+    type: string,
+    extra: Record<string, string> = {},
+  ) => {
+    const data = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+    res.writeHead(status, { "Content-Type": type, "Content-Length": String(data.length), ...extra });
+    res.end(req.method === "HEAD" ? undefined : data);
   };
+  const text = (req: IncomingMessage, res: ServerResponse, status: number, message: string) =>
+    send(req, res, status, `${message}\n`, "text/plain; charset=utf-8");
+  const notFound = (req: IncomingMessage, res: ServerResponse) => text(req, res, 404, "Not found");
+
+  const sendFile = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string,
+    extra: Record<string, string> = {},
+  ): Promise<boolean> => {
+    let size: number;
+    try {
+      const st = await stat(file);
+      if (!st.isFile()) return false;
+      size = st.size;
+    } catch {
+      return false;
+    }
+    const headers: Record<string, string> = {
+      "Content-Type": MIME[extname(file).toLowerCase()] ?? "application/octet-stream",
+      "Content-Length": String(size),
+      ...extra,
+    };
+    if (extname(file).toLowerCase() === ".html") headers["Content-Security-Policy"] = contentSecurityPolicy;
+    res.writeHead(200, headers);
+    if (req.method === "HEAD") {
+      res.end();
+      return true;
+    }
+    await new Promise<void>((done) => {
+      const stream = createReadStream(file);
+      stream.on("error", () => {
+        res.destroy();
+        done();
+      });
+      stream.on("end", done);
+      stream.pipe(res);
+    });
+    return true;
+  };
+
+  const shared = { "Access-Control-Allow-Origin": "*", "X-Content-Type-Options": "nosniff" };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const raw = req.url ?? "/";
+    const q = raw.indexOf("?");
+    const rawPath = q === -1 ? raw : raw.slice(0, q);
+    const segs = pathSegments(rawPath);
+    if (!segs) return notFound(req, res);
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.setHeader("Allow", "GET, HEAD");
+      return text(req, res, 405, "Method not allowed");
+    }
+    const [top, ...rest] = segs;
+
+    if (top === "app") {
+      if (rest.length === 1 && rest[0] === "data.php") {
+        const reply = handleDataRequest(
+          new URLSearchParams(q === -1 ? "" : raw.slice(q + 1)),
+          store.current(),
+          appID,
+        );
+        if (reply.status !== 200) return text(req, res, reply.status, String(reply.body));
+        return send(req, res, 200, JSON.stringify(reply.body), "application/json; charset=utf-8", {
+          ...shared,
+          "Cache-Control": "no-store",
+        });
+      }
+      if (rest.length === 1 && rest[0] === "trackupload.php") {
+        return text(req, res, 501, "The account and track service is not part of this demo server yet.");
+      }
+      if (rest[0] === "routes" && rest.length >= 3) {
+        const id = rest[1];
+        const record = store.current().byId(id);
+        if (!record) return notFound(req, res);
+        const folder = store.current().folderOf(id);
+        if (rest.length === 3 && rest[2] === "package.zip") {
+          if (
+            await sendFile(req, res, join(folder, "package.zip"), { ...shared, "Cache-Control": "no-cache" })
+          )
+            return;
+          return notFound(req, res);
+        }
+        if (rest.length === 4 && rest[2] === "media" && record.media.includes(rest[3])) {
+          if (await sendFile(req, res, join(folder, "media", rest[3]), shared)) return;
+        }
+      }
+      return notFound(req, res);
+    }
+
+    if (top === "tiles" && rest.length === 5 && rest[0] === "1.0.0" && rest[1] === "osm") {
+      const [z, x, yFile] = rest.slice(2);
+      const y = yFile.endsWith(".png") ? yFile.slice(0, -4) : "";
+      if (!tileNumber.test(z) || !tileNumber.test(x) || !tileNumber.test(y)) return notFound(req, res);
+      const tile = tiles.get({ z: Number(z), x: Number(x), y: Number(y) });
+      const cache = { ...shared, "Cache-Control": "public, max-age=3600" };
+      if (tile.kind === "file" && (await sendFile(req, res, tile.file, cache))) return;
+      if (tile.kind === "png") return send(req, res, 200, tile.data, "image/png", cache);
+      return notFound(req, res);
+    }
+
+    // The built app.
+    const rel = segs.filter((s) => s !== "");
+    if (rel.some((s) => s.startsWith("."))) return notFound(req, res);
+    const file = join(opts.distDir, ...rel);
+    if (await sendFile(req, res, file)) return;
+    if (await sendFile(req, res, join(file, "index.html"))) return;
+    if (rel.length === 0) {
+      return text(
+        req,
+        res,
+        503,
+        "The app is not built yet: run `npm run build`, or `npm start`, which builds it.",
+      );
+    }
+    return notFound(req, res);
+  };
+
   const server: Server = createServer((req, res) => {
-    handler(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
+    res.on("finish", () => log(`${req.method} ${req.url} ${res.statusCode}`));
+    handle(req, res).catch((e) => {
+      log(`Request failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
       res.end();
     });
   });
   const host = opts.host ?? "127.0.0.1";
-  await new Promise<void>((ok) => server.listen(opts.port, host, ok));
+  await new Promise<void>((ok, fail) => {
+    server.once("error", fail);
+    server.listen(opts.port, host, () => {
+      server.off("error", fail);
+      ok();
+    });
+  });
   const { port } = server.address() as AddressInfo;
+  const shownHost =
+    host === "127.0.0.1" || host === "localhost" ? "localhost" : host.includes(":") ? `[${host}]` : host;
   return {
-    url: `http://${host === "127.0.0.1" ? "localhost" : host}:${port}`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
+    url: `http://${shownHost}:${port}`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      }),
   };
 }

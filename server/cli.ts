@@ -1,8 +1,43 @@
+// The demo server as `npm start` runs it: http://localhost:8080 unless PORT or HOST say otherwise.
+// Settings: PORT (8080), HOST (127.0.0.1, loopback only), VELTO_DATA (the shared data folder, for
+// the real map tiles), VELTO_CATALOGUE (the built catalogue folder, .demo/catalogue).
 import { resolve } from "node:path";
+import { defaultDataDir, demoCatalogueDir, demoTileSources } from "../tools/packager/catalogue.ts";
 import { startServer } from "./app.ts";
 
-// `npm start`: serves the built app with the demo services on http://localhost:8080 (PORT to change).
 const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(2);
+}
 const host = process.env.HOST ?? "127.0.0.1";
-const server = await startServer({ port, host, distDir: resolve(import.meta.dirname, "../dist") });
-console.log(`Velto demo server: ${server.url}/`);
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer({
+    port,
+    host,
+    distDir: resolve(import.meta.dirname, "../dist"),
+    catalogueDir: resolve(process.env.VELTO_CATALOGUE ?? demoCatalogueDir),
+    tileSources: demoTileSources(defaultDataDir()),
+  });
+} catch (e) {
+  const code = (e as NodeJS.ErrnoException).code;
+  console.error(
+    code === "EADDRINUSE"
+      ? `Port ${port} is in use: stop the other server or choose another port with PORT=…`
+      : `The demo server could not start: ${e instanceof Error ? e.message : String(e)}`,
+  );
+  process.exit(1);
+}
+console.log(`Velto demo server: open ${server.url}/ in a phone-sized browser window (390 × 844).`);
+console.log("Press Ctrl+C to stop.");
+
+let stopping = false;
+const stop = (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: stopping the demo server`);
+  server.close().then(() => process.exit(0));
+};
+process.on("SIGINT", () => stop("SIGINT"));
+process.on("SIGTERM", () => stop("SIGTERM"));

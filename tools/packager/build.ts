@@ -137,13 +137,13 @@ function readGpxFile(opts: BuildOptions, rel: string, cache: Map<string, GpxFile
   return r.gpx;
 }
 
-function trackPoints(gpx: GpxFile, trk: number | undefined, file: string): GpxPoint[] {
-  if (trk !== undefined) {
-    const t = gpx.tracks[trk];
-    if (!t) return fault(`${file}: has no track ${trk} (it has ${gpx.tracks.length} with points)`);
+function trackPoints(gpx: GpxFile, trk: number | number[] | undefined, file: string): GpxPoint[] {
+  if (trk === undefined) return gpx.tracks.flatMap((t) => t.segments.flat());
+  return (Array.isArray(trk) ? trk : [trk]).flatMap((k) => {
+    const t = gpx.tracks[k];
+    if (!t) return fault(`${file}: has no track ${k} (it has ${gpx.tracks.length} with points)`);
     return t.segments.flat();
-  }
-  return gpx.tracks.flatMap((t) => t.segments.flat());
+  });
 }
 
 function symOf(sym: string | undefined): string {

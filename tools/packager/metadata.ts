@@ -16,8 +16,11 @@ export interface TurnSpec {
 export interface TrackSpecMeta {
   /** GPX file, relative to the GPX folder. */
   gpx: string;
-  /** Which track of the file (counting only tracks with points); all of them joined when absent. */
-  trk?: number;
+  /**
+   * Which track of the file (counting only tracks with points), or several joined in the order
+   * given; all of them joined when absent.
+   */
+  trk?: number | number[];
   name: string;
   /** Description of this track in the markup; the route's description when absent. */
   desc?: string;
@@ -117,8 +120,11 @@ function readTrack(v: unknown, k: number): TrackSpecMeta {
   if (!isObj(v)) return fault(`tracks[${k}] must be an object`);
   const t: TrackSpecMeta = { gpx: text(v, "gpx", where), name: text(v, "name", where) };
   if (v.trk !== undefined) {
-    if (!Number.isInteger(v.trk) || (v.trk as number) < 0) fault(`${where}trk must be a whole number from 0`);
-    t.trk = v.trk as number;
+    const list = Array.isArray(v.trk) ? v.trk : [v.trk];
+    if (!list.length || !list.every((i) => Number.isInteger(i) && i >= 0)) {
+      fault(`${where}trk must be a whole number from 0, or a list of them`);
+    }
+    t.trk = v.trk as number | number[];
   }
   const desc = optText(v, "desc", where);
   if (desc !== undefined) t.desc = desc;

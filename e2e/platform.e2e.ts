@@ -538,4 +538,36 @@ describe("lifecycle, locale and the small services", () => {
     // Opened without a way back to this page.
     expect(await opened.evaluate(() => window.opener)).toBeNull();
   });
+
+  it("reports a refused keep-awake as a result, not an exception", async () => {
+    // Headless Chromium refuses the wake lock whatever the permission; a phone grants it.
+    const r = await page.evaluate(async () => {
+      const p = await window.velto.platform;
+      return [await p.keepAwake.set(true), await p.keepAwake.set(false)];
+    });
+    expect(r).toEqual([{ kind: "error", message: expect.any(String) }, { kind: "ok" }]);
+  });
+
+  it("reports going offline and back as network type changes", async () => {
+    await page.evaluate(async () => {
+      const p = await window.velto.platform;
+      const w = window as unknown as { types: string[] };
+      w.types = [p.network.type()];
+      p.network.onChange((t) => w.types.push(t));
+    });
+    await context.setOffline(true);
+    await page.waitForFunction(() => (window as unknown as { types: string[] }).types.includes("none"));
+    await context.setOffline(false);
+    await page.waitForFunction(() => (window as unknown as { types: string[] }).types.length >= 3);
+    const types = await page.evaluate(() => (window as unknown as { types: string[] }).types);
+    expect(types[0]).not.toBe("none");
+    expect(types.slice(1, 3)).toEqual(["none", types[0]]);
+  });
+
+  it("leaves the app by going back past its own history entries", async () => {
+    await page.goto("test-routes/missing");
+    await page.goto("e2e/pages/platform.html");
+    await page.evaluate(async () => (await window.velto.platform).lifecycle.exitApp());
+    await page.waitForURL(/test-routes\/missing/);
+  });
 });

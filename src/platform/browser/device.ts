@@ -31,7 +31,14 @@ export function createBrowserNetwork(win: Window): NetworkInfo {
     type,
     online: () => win.navigator.onLine,
     onChange(listener) {
-      const fire = () => listener(type());
+      // Going offline raises both "offline" and the connection's "change": report each change once.
+      let last = type();
+      const fire = () => {
+        const now = type();
+        if (now === last) return;
+        last = now;
+        listener(now);
+      };
       win.addEventListener("online", fire);
       win.addEventListener("offline", fire);
       connection?.addEventListener("change", fire);

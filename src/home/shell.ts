@@ -209,7 +209,8 @@ export function createShell(deps: ShellDeps): HomeShell {
       button.dataset.name = name;
       button.classList.toggle("selected", selected);
       button.setAttribute("aria-pressed", String(selected));
-      button.style.backgroundColor = selected ? deps.mainColor : "#fff";
+      // White comes from the style sheet, so a tap can still darken an unselected button.
+      button.style.backgroundColor = selected ? deps.mainColor : "";
       img.alt = name;
       img.src = `images/${lang}/${name}${selected ? "_sel" : ""}${deps.hiRes()}.png`;
     });

@@ -21,6 +21,8 @@ export interface HomeLanguage {
   current(): Lang;
   /** Settles and applies the language once the platform is ready. */
   settle(): void;
+  /** Applies a language: the one given (the user's choice) or the current one again. */
+  setLang(newLang?: Lang): void;
   /** Hears every applied language: `chosen` is true when the user chose it. */
   onChange(listener: (lang: Lang, chosen: boolean) => void): void;
 }
@@ -42,6 +44,7 @@ export interface ModuleContext {
   config: AppConfig;
   links: Links;
   custDialog: CustDialog;
+  language: HomeLanguage;
 }
 
 export interface HomeStartDeps {
@@ -66,6 +69,7 @@ export interface HomeScreen {
   locator: Locator;
   about: AboutWindow;
   settings: SettingsStore;
+  language: HomeLanguage;
   hiRes(): string;
   decimal(): string;
 }
@@ -173,7 +177,16 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
   }
 
   for (const make of deps.modules ?? []) {
-    const m = make({ host, library, settings, platform, config, links, custDialog: deps.custDialog });
+    const m = make({
+      host,
+      library,
+      settings,
+      platform,
+      config,
+      links,
+      custDialog: deps.custDialog,
+      language,
+    });
     modules.push(m);
     shell.attach(m);
   }
@@ -229,6 +242,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     locator,
     about,
     settings,
+    language,
     hiRes: () => hiRes,
     decimal: () => decimal,
   };

@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { makeFix } from "../platform/fake/index.ts";
+import { openScreen, route, settle } from "./screenFixture.ts";
+
+describe("home start", () => {
+  it("writes the defaults, repairs sort and themes, and starts from 52, 5", async () => {
+    const s = openScreen({
+      store: {
+        sort: "Name",
+        routes: '[{"id":3,"name":"Oud","lat":52.1,"lng":5,"len":10,"activity":"fiets"}]',
+        trackColor: "",
+      },
+    });
+    expect(s.platform.store.get("tracklog")).toBe("[]");
+    expect(s.platform.store.get("routeColor")).toBe("#f0f");
+    // A key holding the empty text keeps it.
+    expect(s.platform.store.get("trackColor")).toBe("");
+    expect(s.platform.store.get("navSound")).toBe("true");
+    expect(s.platform.store.get("blackout")).toBe("true");
+    expect(s.platform.store.get("sort")).toBe("dist");
+    expect(s.library.localRoutes()[0].theme).toBe("");
+    expect(s.locator.lastPos()).toEqual({ lat: 52, lng: 5 });
+    // The stored text itself is only rewritten by an installation or a deletion.
+    expect(s.platform.store.get("routes")).not.toContain("theme");
+    // Before the platform is ready the Dutch static variants show and nothing was asked.
+    expect(s.root.dataset.lang).toBe("nl");
+    expect(s.platform.position.pendingRequests()).toEqual([]);
+    await settle();
+  });
+
+  it("once ready: language, main toolbar, decimal, keep-awake off, first position request", async () => {
+    const s = openScreen({
+      store: {
+        lang: "en",
+        lastPos: '{"lat":51.5,"lng":4.5}',
+        routes: JSON.stringify([route("A", { lat: 51.6, lng: 4.5 })]),
+      },
+    });
+    s.platform.locale.setDecimal(".");
+    await s.platform.keepAwake.set(true);
+    s.platform.lifecycle.fireReady();
+    expect(s.root.dataset.lang).toBe("en");
+    expect(s.toolbar()).toBe(
+      "en/routes_sel-2x.png* en/routesonline-2x.png en/delen-2x.png en/instellingen-2x.png",
+    );
+    expect(s.front()).toBe("libraryPanel");
+    expect(s.platform.store.get("decimal")).toBe(",");
+    // Distances are measured from the stored position until a fix arrives.
+    expect(s.root.querySelector(".row-detail")?.textContent).toBe(
+      "Length: 1,0 km, distance to start: 11,1 km",
+    );
+    expect(s.platform.position.pendingRequests()).toEqual([
+      { highAccuracy: true, maximumAgeMs: 300000, timeoutMs: 5000 },
+    ]);
+    await settle();
+    expect(s.platform.store.get("decimal")).toBe(".");
+    expect(s.decimal()).toBe(".");
+    expect(s.root.querySelector(".row-detail")?.textContent).toBe(
+      "Length: 1.0 km, distance to start: 11.1 km",
+    );
+    expect(s.platform.keepAwake.isOn()).toBe(false);
+  });
+
+  it.each([
+    ["nl-NL", "nl"],
+    ["NL", "nl"],
+    ["de-DE", "en"],
+    ["en-US", "en"],
+  ])("without a stored language, %s gives %s", async (tag, lang) => {
+    const s = openScreen();
+    s.platform.locale.setLanguage(tag);
+    s.platform.lifecycle.fireReady();
+    await settle();
+    expect(s.platform.store.get("lang")).toBe(lang);
+    expect(s.toolbar().split(" ")[0]).toBe(`${lang}/routes_sel-2x.png*`);
+  });
+
+  it("a stored empty language counts as none", async () => {
+    const s = openScreen({ store: { lang: "" } });
+    s.platform.locale.setLanguage("nl_BE");
+    s.platform.lifecycle.fireReady();
+    await settle();
+    expect(s.platform.store.get("lang")).toBe("nl");
+  });
+
+  it("a failing decimal pattern keeps the comma and says so in the log", async () => {
+    const s = openScreen({
+      setUp: (p) => {
+        p.locale.decimalSeparator = () => Promise.reject(new Error("no pattern"));
+      },
+    });
+    s.platform.lifecycle.fireReady();
+    await settle();
+    expect(s.platform.store.get("decimal")).toBe(",");
+    expect(s.logs).toContain("Error getting pattern");
+  });
+
+  it.each([
+    [1, ""],
+    [1.5, "-2x"],
+  ])("at pixel ratio %d every home image takes the suffix %j", async (ratio, suffix) => {
+    const s = openScreen({ store: { lang: "nl" }, setUp: (p) => p.device.set({ pixelRatio: ratio }) });
+    s.platform.lifecycle.fireReady();
+    const srcs = [
+      s.shell.elements.logo.getAttribute("src"),
+      s.shell.elements.infoImage.getAttribute("src"),
+      ...Array.from(s.about.element.querySelectorAll("img")).map((i) => i.getAttribute("src")),
+      ...s.shell.elements.toolbarButtons.map((b) => b.querySelector("img")?.getAttribute("src")),
+    ];
+    expect(srcs).toEqual([
+      `images/velto${suffix}.png`,
+      `images/common/info${suffix}.png`,
+      `images/common/dravik${suffix}.png`,
+      `images/common/brand${suffix}.png`,
+      `images/nl/routes_sel${suffix}.png`,
+      `images/nl/routesonline${suffix}.png`,
+      `images/nl/delen${suffix}.png`,
+      `images/nl/instellingen${suffix}.png`,
+    ]);
+    await settle();
+  });
+
+  it("on iOS 7 and later shows the status strip and ignores the back button", async () => {
+    const s = openScreen({ setUp: (p) => p.device.set({ kind: "ios", systemVersion: "17.4" }) });
+    s.platform.lifecycle.fireReady();
+    expect(s.shell.elements.statusStrip.hidden).toBe(false);
+    expect(s.root.classList.contains("with-strip")).toBe(true);
+    s.platform.lifecycle.fireBackButton();
+    expect(s.platform.lifecycle.exited()).toBe(false);
+    await settle();
+  });
+
+  it("elsewhere the back button in a main state leaves the app", async () => {
+    const s = openScreen();
+    s.platform.lifecycle.fireReady();
+    expect(s.shell.elements.statusStrip.hidden).toBe(true);
+    s.platform.lifecycle.fireBackButton();
+    expect(s.platform.lifecycle.exited()).toBe(true);
+    await settle();
+  });
+
+  it("applies the larger font", () => {
+    expect(openScreen({ store: { largeFont: "true" } }).root.classList.contains("large-font")).toBe(true);
+    expect(openScreen({ store: { largeFont: "True" } }).root.classList.contains("large-font")).toBe(false);
+  });
+
+  it("asks for the position again at every return to the foreground, and re-sorts on each fix", async () => {
+    const s = openScreen({
+      store: {
+        lang: "nl",
+        routes: JSON.stringify([route("Noord", { lat: 52.2 }), route("Zuid", { lat: 51.8 })]),
+      },
+    });
+    s.platform.lifecycle.fireReady();
+    await settle();
+    s.platform.position.answer({ kind: "ok", fix: makeFix(52.19, 5) });
+    await settle();
+    expect(s.rowNames()).toEqual(["Noord", "Zuid"]);
+    expect(s.platform.store.get("lastPos")).toBe('{"lat":52.19,"lng":5}');
+    s.platform.lifecycle.firePause();
+    s.platform.lifecycle.fireResume();
+    expect(s.platform.position.pendingRequests()).toHaveLength(1);
+    s.platform.position.answer({ kind: "ok", fix: makeFix(51.81, 5) });
+    await settle();
+    expect(s.rowNames()).toEqual(["Zuid", "Noord"]);
+  });
+});

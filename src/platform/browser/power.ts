@@ -87,7 +87,24 @@ export function createWakeLock(win: Window): KeepAwake {
  */
 export function createAudioSounds(doc: Document, baseUrl = "audio/"): Sounds {
   const audios = new Map<SoundName, HTMLAudioElement>();
+  // Counts the real plays of each element, so that an unlock finishing late never silences one
+  // (the tap that unlocks is often the very tap that asks for a sound).
+  const plays = new Map<HTMLAudioElement, number>();
   let unlocked = false;
+  const unlock = (a: HTMLAudioElement) => {
+    const before = plays.get(a) ?? 0;
+    a.muted = true;
+    a.play()
+      .then(() => {
+        if ((plays.get(a) ?? 0) !== before) return;
+        a.pause();
+        a.currentTime = 0;
+      })
+      .catch(() => {})
+      .finally(() => {
+        a.muted = false;
+      });
+  };
   const element = (name: SoundName) => {
     let a = audios.get(name);
     if (!a) {
@@ -97,18 +114,6 @@ export function createAudioSounds(doc: Document, baseUrl = "audio/"): Sounds {
       if (unlocked) unlock(a);
     }
     return a;
-  };
-  const unlock = (a: HTMLAudioElement) => {
-    a.muted = true;
-    a.play()
-      .then(() => {
-        a.pause();
-        a.currentTime = 0;
-      })
-      .catch(() => {})
-      .finally(() => {
-        a.muted = false;
-      });
   };
   const onFirstTap = () => {
     if (unlocked) return;
@@ -125,6 +130,7 @@ export function createAudioSounds(doc: Document, baseUrl = "audio/"): Sounds {
     },
     play(name) {
       const a = element(name);
+      plays.set(a, (plays.get(a) ?? 0) + 1);
       a.muted = false;
       a.currentTime = 0;
       a.play().catch(() => {});

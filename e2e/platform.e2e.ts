@@ -454,6 +454,16 @@ describe("position service", () => {
     await sleep(300);
     expect(await page.evaluate(() => (window as unknown as { fixes: number[][] }).fixes.length)).toBe(count);
   });
+  it("reports a refused position permission as a result", async () => {
+    const noPermission = await browser.newContext();
+    const p2 = await noPermission.newPage();
+    await p2.goto(`${baseUrl}e2e/pages/platform.html`);
+    const r = await p2.evaluate(async () =>
+      (await window.velto.platform).position.getCurrent({ highAccuracy: true, timeoutMs: 5000 }),
+    );
+    await noPermission.close();
+    expect(r).toEqual({ kind: "denied", message: expect.any(String) });
+  });
 });
 
 describe("lifecycle, locale and the small services", () => {

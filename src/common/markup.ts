@@ -219,3 +219,30 @@ export function parseMarkup(res: string, place: MediaPlace): FormattedText {
   const html = rewrite(typeof res === "string" ? res : "", place, out);
   return { html, links: out.links, media: out.media };
 }
+
+export interface MarkupDeps {
+  /** The server base of the app configuration, ending in "/". */
+  dataSource: string;
+  /** The settings store's `routeID`: the route being navigated. */
+  settings: { getText(key: "routeID"): string | null };
+  /** The current language, for the data-connection note. */
+  lang(): Lang;
+}
+
+export type BbParse = (res: string, routeID?: string | null, local?: boolean) => FormattedText;
+
+/**
+ * `bbParse(res, routeID, local)`: without a route id the media are those of the route being
+ * navigated; with one, `local` tells a downloaded route (true) from an online one.
+ */
+export function createBbParse(deps: MarkupDeps): BbParse {
+  return (res, routeID, local = false) =>
+    parseMarkup(
+      res,
+      mediaPlace(routeID ?? undefined, local, {
+        dataSource: deps.dataSource,
+        navigatedRouteID: () => deps.settings.getText("routeID") ?? "",
+        lang: deps.lang(),
+      }),
+    );
+}

@@ -1,7 +1,15 @@
 // The POI detail block: one POI with its title, contact table and description, built the same way
 // for the home screen's POI details view and the navigation screen's POI window.
 
-import { collector, type FormattedText, type LinkAction, type MediaPlace, rewrite } from "./markup.ts";
+import {
+  collector,
+  type FormattedText,
+  type LinkAction,
+  type MarkupDeps,
+  type MediaPlace,
+  mediaPlace,
+  rewrite,
+} from "./markup.ts";
 
 /** The fields of a POI that the detail block reads; `fb` and `twit` may be absent. */
 export interface PoiDetailFields {
@@ -81,4 +89,35 @@ export function poiDetailMarkup(
   }
   html += rewrite(field(poi.content), place, out);
   return { html, links: out.links, media: out.media };
+}
+
+export interface PoiDetailDeps extends MarkupDeps {
+  facebookBase: string;
+  twitterBase: string;
+  /** "-2x" on a high-density display, else "". */
+  hiRes(): string;
+}
+
+export type PoiDetailBlock = (
+  poi: PoiDetailFields,
+  routeID?: string | null,
+  local?: boolean,
+) => FormattedText;
+
+/**
+ * `poiDetailBlock(poi, routeID, local)`: the home screen passes the selected route's id and whether
+ * it is downloaded; the navigation screen passes no route id. Show the result with a formatted
+ * view, which scrolls the view to its top.
+ */
+export function createPoiDetailBlock(deps: PoiDetailDeps): PoiDetailBlock {
+  return (poi, routeID, local = false) =>
+    poiDetailMarkup(
+      poi,
+      mediaPlace(routeID ?? undefined, local, {
+        dataSource: deps.dataSource,
+        navigatedRouteID: () => deps.settings.getText("routeID") ?? "",
+        lang: deps.lang(),
+      }),
+      { facebookBase: deps.facebookBase, twitterBase: deps.twitterBase, hiRes: deps.hiRes() },
+    );
 }

@@ -158,6 +158,8 @@ function clean(parent: Node): void {
       if (value === null) elem.removeAttribute(attr.name);
       else if (value !== attr.value) elem.setAttribute(attr.name, value);
     }
+    // Media come only from the markup's own list; an image or video without its index is nothing.
+    if ((tag === "img" || tag === "video") && !elem.hasAttribute("data-media")) parent.removeChild(elem);
   }
 }
 

@@ -1,0 +1,73 @@
+// The question and notice dialog of a screen: one dialog in the middle of the screen over a veil
+// that dims everything else (black at 40 %) and takes every tap; both fade in over 0.5 s. Only the
+// dialog's buttons close it. A question has the confirming answer on the left and the other on the
+// right; a notice has one button across the full width that only closes it.
+
+import { el, setChildren } from "./dom.ts";
+import { createSanitizer } from "./sanitize.ts";
+
+export interface CustDialog {
+  /**
+   * Shows a question (when `btn2` is given) or a notice, replacing a dialog already open.
+   * `title` may carry simple formatting (a line break, a centred paragraph, character references);
+   * it passes the same sanitizer as descriptions. A notice never calls `func`.
+   */
+  custDialog(
+    func: ((answer: boolean) => void) | null | undefined,
+    title: string | Node,
+    btn1: string,
+    btn2?: string,
+  ): void;
+  /** Hides the dialog and its veil. */
+  closeCustDialog(): void;
+  /** Whether the dialog shows. */
+  isOpen(): boolean;
+}
+
+export function createCustDialog(doc: Document, parent: HTMLElement = doc.body): CustDialog {
+  const sanitizer = createSanitizer();
+  const text = el("div", { class: "cust-dialog-text" });
+  const buttons = el("div", { class: "cust-dialog-buttons" });
+  const dialog = el("div", { class: "cust-dialog", role: "dialog", "aria-modal": "true" }, text, buttons);
+  // The veil has no tap handler of its own: a tap on it does nothing but is kept from what lies under.
+  const veil = el("div", { class: "cust-veil", hidden: true }, dialog);
+  parent.appendChild(veil);
+
+  function closeCustDialog(): void {
+    veil.hidden = true;
+  }
+
+  function button(caption: string, onTap: () => void): HTMLButtonElement {
+    return el("button", { type: "button", class: "cust-dialog-button", on: { click: onTap } }, caption);
+  }
+
+  return {
+    custDialog(func, title, btn1, btn2) {
+      setChildren(text, typeof title === "string" ? sanitizer.sanitize(title, doc) : title);
+      if (btn2 !== undefined && btn2 !== null) {
+        buttons.className = "cust-dialog-buttons two";
+        setChildren(
+          buttons,
+          button(btn1, () => {
+            closeCustDialog();
+            func?.(true);
+          }),
+          button(btn2, () => {
+            closeCustDialog();
+            func?.(false);
+          }),
+        );
+      } else {
+        buttons.className = "cust-dialog-buttons one";
+        setChildren(buttons, button(btn1, closeCustDialog));
+      }
+      // Restart the fade for a dialog that replaces one still open.
+      veil.hidden = true;
+      void veil.offsetWidth;
+      veil.hidden = false;
+      buttons.querySelector("button")?.focus({ preventScroll: true });
+    },
+    closeCustDialog,
+    isOpen: () => !veil.hidden,
+  };
+}

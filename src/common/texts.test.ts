@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { activityKeys, activityText, activityTexts, TextTable, text } from "./texts.ts";
+
+describe("the text table", () => {
+  it("holds 71 entries, each with a Dutch and an English text", () => {
+    const entries = Object.entries(TextTable);
+    expect(entries).toHaveLength(71);
+    for (const [key, value] of entries) {
+      expect(key).toMatch(/^str_[a-z_]+$/);
+      if (key === "str_activities") continue;
+      expect(typeof value.nl === "string" && value.nl !== "").toBe(true);
+      expect(typeof value.en === "string" && value.en !== "").toBe(true);
+    }
+  });
+
+  it("keeps the texts that go into markup and addresses exactly as they stand", () => {
+    expect(text("str_no_routes", "en")).toBe(
+      "There are no downloaded routes. Click &quot;routes online&quot; to download one.",
+    );
+    expect(text("str_share_text", "nl")).toBe("Bekijk%20de%20route%20die%20ik%20heb%20gereden%20op%20");
+    expect(text("str_my_route", "en")).toBe("My%20route");
+    expect(text("str_sat_search", "nl")).toBe("Zoeken naar satellieten...");
+    expect(text("str_no_pois", "nl")).toBe("Deze route bevat geen POI's.");
+    expect(text("str_log_too_big", "en")).toBe("You have selected too much tracks to share at once");
+  });
+
+  it("names every activity in both languages", () => {
+    for (const lang of ["nl", "en"] as const) {
+      expect(Object.keys(activityTexts(lang))).toEqual(activityKeys);
+    }
+    expect(activityText("mtb", "nl")).toBe("Moutainbiken");
+    expect(activityText("eigen", "en")).toBe("My own routes");
+    expect(activityText("ski", "en")).toBe("");
+  });
+});

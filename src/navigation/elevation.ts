@@ -116,7 +116,7 @@ export type EleChartFactory = (
 
 /** What the panel needs of the navigation screen. */
 export interface ElevationDeps {
-  /** The element the panel is placed in; the panel spans its full width. */
+  /** The element the panel is placed in; the panel spans the screen's width. */
   parent: HTMLElement;
   /** The settings store (only `showEle` is read and written here). */
   store: { get(key: string): string | null; set(key: string, value: string): unknown };
@@ -124,7 +124,7 @@ export interface ElevationDeps {
   getTrack(): RouteTrack | null;
   /** Shows or takes away the map view's attribution line. */
   setAttributionVisible(visible: boolean): void;
-  /** Pixels between the screen's bottom and the top of the bottom bar. */
+  /** Pixels from the screen's bottom edge to the top of the bottom bar. */
   bottomBarTopPx(): number;
   createChart: EleChartFactory;
 }
@@ -174,8 +174,10 @@ export function createElevationPanel(deps: ElevationDeps): ElevationPanel {
   const doc = deps.parent.ownerDocument;
   const panel = doc.createElement("div");
   panel.className = "ele-panel";
+  // Placed from the screen's bottom edge, so that it sits on the bar under it wherever its
+  // parent lies; above the map's markers and below the veil of the windows.
   Object.assign(panel.style, {
-    position: "absolute",
+    position: "fixed",
     left: "0",
     right: "0",
     height: `${PANEL_HEIGHT_PX}px`,
@@ -184,7 +186,7 @@ export function createElevationPanel(deps: ElevationDeps): ElevationPanel {
     boxSizing: "border-box",
     overflow: "hidden",
     display: "none",
-    zIndex: "500",
+    zIndex: "900",
   });
   const chartBox = doc.createElement("div");
   chartBox.className = "ele-chart";

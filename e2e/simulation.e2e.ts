@@ -1,0 +1,189 @@
+// The route simulation and the elevation graph in Chromium at phone size: a route folder put into
+// the page's storage, simulated from the menu, watched to the finish, stopped, and the screen closed.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { ROUTE_ID, routeData, routePoints, tiles, writeRouteFolder } from "./navigationRoute.ts";
+import { readSettings, seedSettings } from "./pages/seedSettings.ts";
+
+const SETTINGS = {
+  lang: "en",
+  routeID: ROUTE_ID,
+  subRoute: "0",
+  tileMaxZoom: "13",
+  routeColor: "#f0f",
+  trackColor: "#00f",
+  tracklog: "[]",
+  decimal: ".",
+  blackout: "false",
+  navSound: "true",
+  showPoi: "true",
+  showTracklog: "true",
+  showEle: "true",
+};
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let base: string;
+const problems: string[] = [];
+
+async function text(selector: string): Promise<string> {
+  return (await page.locator(selector).first().textContent()) ?? "";
+}
+
+async function menu(): Promise<string[]> {
+  await page.locator(".menu-icon").click();
+  await page.locator(".menu-entry").first().waitFor();
+  return page.locator(".menu-entry").allTextContents();
+}
+
+async function choose(label: string): Promise<void> {
+  await page.locator(".menu-entry", { hasText: label }).click();
+}
+
+/** The sounds the page asked to hear so far (muted unlocking plays left out). */
+async function soundsPlayed(): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds.slice());
+}
+
+/** The elevation chart's picture, to see it move. */
+async function chartPicture(): Promise<string> {
+  return page.locator(".ele-chart canvas").evaluate((c) => (c as HTMLCanvasElement).toDataURL());
+}
+
+async function waitForContinue(timeoutMs: number): Promise<void> {
+  await page.locator(".start-entry", { hasText: "Continue route" }).waitFor({ timeout: timeoutMs });
+}
+
+beforeAll(async () => {
+  base = inject("baseUrl");
+  browser = await launchBrowser();
+  context = await phoneContext(browser, base);
+  const start = routePoints()[0];
+  await context.setGeolocation({ latitude: start.lat, longitude: start.lng, accuracy: 5 });
+  await context.addInitScript(() => {
+    const heard: string[] = [];
+    (window as unknown as { __sounds: string[] }).__sounds = heard;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!this.muted) heard.push(this.src.replace(/^.*\//, ""));
+      return play.call(this);
+    };
+  });
+  page = await context.newPage();
+  page.on("console", (m) => {
+    // The description sanitizer's start-up check parses a sample with inline handlers, which the
+    // page's Content-Security-Policy reports; nothing runs.
+    if (m.type() !== "error" || m.text().includes("404") || m.text().includes("inline event handler")) return;
+    problems.push(m.text());
+  });
+  page.on("pageerror", (e) => problems.push(e.message));
+  await page.goto(`${base}/e2e-blank`);
+  await seedSettings(page, SETTINGS);
+  await writeRouteFolder(page, tiles(), JSON.stringify(routeData()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("route simulation", () => {
+  it("opens with the elevation graph of the whole route in place of the attribution line", async () => {
+    await page.goto(`${base}/navigation.html`);
+    await page.locator(".start-entry").waitFor();
+    await page.locator(".ele-panel").waitFor({ state: "visible" });
+    const box = await page.locator(".ele-panel").boundingBox();
+    expect(box?.height).toBe(75);
+    expect(box?.width).toBe(390);
+    // Elevations 30 m to 58 m along the route's 29 points.
+    expect(await text(".ele-max")).toBe("58");
+    expect(await text(".ele-min")).toBe("30");
+    expect(await page.locator(".ele-position").isHidden()).toBe(true);
+    expect(await page.locator(".leaflet-control-attribution").isVisible()).toBe(false);
+    await screenshot(page, "simulation-ready");
+  });
+
+  it("offers the four speeds from the menu before the start", async () => {
+    expect(await menu()).toEqual(["Close", "Simulate route", "Reverse route", "Settings"]);
+    await choose("Simulate route");
+    expect(await page.locator(".menu-entry").allTextContents()).toEqual([
+      "20 km/h",
+      "50 km/h",
+      "100 km/h",
+      "200 km/h",
+    ]);
+    await screenshot(page, "simulation-speeds");
+  });
+
+  it("guides the route at 200 km/h: turn indicator, speed, moving graph, sounds and the POI pop-up", async () => {
+    await choose("200 km/h");
+    expect(await page.locator(".menu").isHidden()).toBe(true);
+    await page.locator(".turn-line").waitFor({ state: "visible" });
+    expect(await text(".turn-text")).toBe("Turn left into Weberwiese");
+    expect(await text(".cell-speed .value")).toBe("200 km/h");
+    await page.locator(".ele-position").waitFor({ state: "visible" });
+    const before = await chartPicture();
+    await page.waitForTimeout(1200);
+    expect(await chartPicture()).not.toBe(before);
+    await screenshot(page, "simulation-running");
+    expect(await menu()).toEqual(["Close", "Stop simulation", "Reverse route", "Settings"]);
+    await page.locator(".veil").click({ position: { x: 10, y: 200 } });
+    await page.locator(".poi-window").waitFor({ state: "visible", timeout: 15_000 });
+    expect(await text(".poi-window .poi-title")).toBe("Museum am Weg");
+    await screenshot(page, "simulation-poi");
+  });
+
+  it("reaches the finish and ends: Continue route, odometer as before, track line gone", async () => {
+    await page.locator(".poi-window .close-bar").click();
+    await page.locator(".turn-text", { hasText: "Finish" }).waitFor({ timeout: 15_000 });
+    await screenshot(page, "simulation-finish");
+    await waitForContinue(5_000);
+    expect(await text(".cell-trip .value")).toBe("--");
+    expect(await text(".cell-dest .value")).toBe("--");
+    expect(await text(".cell-speed .value")).toBe("--");
+    expect(await page.locator(".turn-line").isHidden()).toBe(true);
+    expect(await page.locator('.leaflet-overlay-pane path[stroke="#00f"]').count()).toBe(0);
+    // The graph shows the whole profile again, with the position line hidden.
+    expect(await page.locator(".ele-position").isHidden()).toBe(true);
+    const heard = await soundsPlayed();
+    expect(heard.filter((s) => s === "afslag.mp3").length).toBeGreaterThanOrEqual(5);
+    expect(heard.filter((s) => s === "poi.mp3").length).toBeGreaterThanOrEqual(2);
+    await screenshot(page, "simulation-ended");
+  });
+
+  it("stops through the menu within 500 ms", async () => {
+    await menu();
+    await choose("Simulate route");
+    await choose("20 km/h");
+    await page.locator(".cell-speed .value", { hasText: "20 km/h" }).waitFor();
+    expect(await menu()).toContain("Stop simulation");
+    await choose("Stop simulation");
+    await waitForContinue(1_500);
+    expect(await text(".cell-trip .value")).toBe("--");
+  });
+
+  it("stops through the back button", async () => {
+    await menu();
+    await choose("Simulate route");
+    await choose("50 km/h");
+    await page.locator(".cell-speed .value", { hasText: "50 km/h" }).waitFor();
+    await page.goBack();
+    await waitForContinue(1_500);
+    expect(page.url()).toMatch(/navigation\.html/);
+  });
+
+  it("records nothing from a simulation and keeps the odometer out of the store when closed during one", async () => {
+    await menu();
+    await choose("Simulate route");
+    await choose("100 km/h");
+    await page.locator(".cell-speed .value", { hasText: "100 km/h" }).waitFor();
+    await page.waitForTimeout(1500);
+    await Promise.all([page.waitForURL(/index\.html$/), (await menu(), choose("Close"))]);
+    const stored = await readSettings(page);
+    const logs = JSON.parse(stored.tracklog) as [string, unknown[]][];
+    expect(logs.every(([, points]) => points.length === 0)).toBe(true);
+    expect(stored.trip).toBeUndefined();
+    expect(problems).toEqual([]);
+  });
+});

@@ -179,7 +179,8 @@ describe("route simulation", () => {
     await choose("100 km/h");
     await page.locator(".cell-speed .value", { hasText: "100 km/h" }).waitFor();
     await page.waitForTimeout(1500);
-    await Promise.all([page.waitForURL(/index\.html$/), (await menu(), choose("Close"))]);
+    await menu();
+    await Promise.all([page.waitForURL(/index\.html$/), choose("Close")]);
     const stored = await readSettings(page);
     const logs = JSON.parse(stored.tracklog) as [string, unknown[]][];
     expect(logs.every(([, points]) => points.length === 0)).toBe(true);

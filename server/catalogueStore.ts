@@ -1,6 +1,5 @@
 // The catalogue the server answers from: the route folders of a built catalogue folder, read
-// again whenever a route is published into it (a folder renamed into routes/ changes its mtime),
-// so that a newer version shows up without a restart.
+// again whenever a route is published into it, so that a newer version shows up without a restart.
 
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -62,14 +61,21 @@ export function readCatalogue(dir: string, log: (line: string) => void): Catalog
   };
 }
 
-/** A catalogue that is read again when its routes folder has changed since the last read. */
+/**
+ * A catalogue that is read again when its routes folder has changed since the last read. A
+ * published route replaces its folder whole, so the folder names with their inode numbers tell
+ * a change even where modification times are coarse.
+ */
 export function createCatalogueStore(dir: string, log: (line: string) => void): { current(): Catalogue } {
   const routesDir = join(dir, "routes");
   const stamp = () => {
     try {
-      return statSync(routesDir).mtimeMs;
+      return readdirSync(routesDir)
+        .map((name) => `${name}:${statSync(join(routesDir, name)).ino}`)
+        .sort()
+        .join("/");
     } catch {
-      return -1;
+      return "";
     }
   };
   let seen = stamp();

@@ -132,6 +132,14 @@ export function createReversalWarning(parent: HTMLElement, onClose: () => void):
   // The screen's window look: the same frame and close bar as its other windows over the map.
   box.className = "window reverse-warning";
   box.setAttribute("role", "dialog");
+  // A box over the middle of the map rather than the whole screen: two short paragraphs.
+  Object.assign(box.style, {
+    top: "25%",
+    bottom: "auto",
+    left: "16px",
+    right: "16px",
+    boxShadow: "0 0 12px rgba(0,0,0,0.6)",
+  });
   box.append(body, closeBar);
   box.hidden = true;
   parent.append(box);

@@ -87,8 +87,8 @@ export function createAboutWindow(deps: AboutDeps): AboutWindow {
       config.contactMail,
     );
 
-  const variant = (lang: Lang, ...c: Child[]) =>
-    h("span", { class: "lang-variant", dataset: { lang } }, ...c);
+  // A static text in both languages: the base style sheet shows the document language's variant.
+  const variant = (lang: Lang, ...c: Child[]) => h("span", { class: `l-${lang}`, lang }, ...c);
   const both = (nl: Child[], en: Child[]) => [variant("nl", ...nl), variant("en", ...en)];
   const shops = (and: string) =>
     joinList(

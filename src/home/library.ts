@@ -118,7 +118,12 @@ export function createLibrary(deps: LibraryDeps): Library {
   function pictureUrl(path: string): Promise<ObjectUrl | null> {
     let p = pictures.get(path);
     if (!p) {
-      p = deps.files.objectUrl(path).then((r) => (r.kind === "ok" ? r.value : null));
+      p = deps.files.objectUrl(path).then((r) => {
+        if (r.kind === "ok") return r.value;
+        // Not there (yet): the next drawing looks again.
+        if (pictures.get(path) === p) pictures.delete(path);
+        return null;
+      });
       pictures.set(path, p);
     }
     return p;
@@ -274,6 +279,8 @@ export function createLibrary(deps: LibraryDeps): Library {
         h("option", { selected: curThemeL === "" }, t("str_all_routes")),
         view.options.map((o) => h("option", { selected: o === curThemeL }, o)),
       );
+      (select as HTMLSelectElement).selectedIndex =
+        curThemeL === "" ? 0 : view.options.indexOf(curThemeL) + 1;
       filterLine = h("label", { class: "filter-line" }, `${t("str_select_theme")}: `, select);
     }
 
@@ -430,6 +437,8 @@ export function createLibrary(deps: LibraryDeps): Library {
     localRoutes: () => routes,
     setLocalRoutes(next) {
       routes = next;
+      // An installation may have replaced the pictures of its folder.
+      releasePictures(new Set());
       void settings.setJsonText("routes", libraryText(routes));
     },
     selectedLocalRoute: () => selectedLocalRoute,

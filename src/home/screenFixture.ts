@@ -1,14 +1,9 @@
 // A home screen assembled from the in-memory platform, for the screen tests: the real shell,
 // library, language, question dialog and formatted view, in a fresh document body.
 
-import { createFormattedView } from "../common/formattedView.ts";
-import { createLinks } from "../common/links.ts";
-import { mediaPlace, parseMarkup } from "../common/markup.ts";
 import { loadConfig } from "../config/index.ts";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../platform/fake/index.ts";
-import { createHomeLanguage } from "./homeLanguage.ts";
 import type { LocalRoute } from "./localRoute.ts";
-import { createQuestionDialog } from "./question.ts";
 import type { HomeModule } from "./shell.ts";
 import { type HomeScreen, type ModuleContext, startHome } from "./start.ts";
 
@@ -64,32 +59,16 @@ export function openScreen(options: ScreenOptions = {}): TestScreen {
   const platform = createFakePlatform(options);
   options.setUp?.(platform);
   document.body.replaceChildren();
+  document.documentElement.lang = "nl";
+  document.documentElement.classList.remove("large-font");
   const root = document.createElement("div");
   document.body.appendChild(root);
-  const links = createLinks(platform.opener);
-  const view = createFormattedView({ links, files: platform.files, mainColor: testConfig.mainColor });
-  const question = createQuestionDialog(document, document.body);
   const logs: string[] = [];
   const screen = startHome({
     platform,
     doc: document,
     root,
     config: testConfig,
-    language: (settings, homeRoot) =>
-      createHomeLanguage(settings, platform.locale, (lang) => {
-        homeRoot.dataset.lang = lang;
-      }),
-    custDialog: question.custDialog,
-    formatDescription: (desc, routeID, lang) =>
-      parseMarkup(
-        desc,
-        mediaPlace(routeID, true, {
-          dataSource: testConfig.dataSource,
-          navigatedRouteID: () => routeID,
-          lang,
-        }),
-      ),
-    showFormatted: (v, text) => view.show(v, text),
     modules: options.modules,
     log: (line) => logs.push(line),
   });
@@ -103,7 +82,7 @@ export function openScreen(options: ScreenOptions = {}): TestScreen {
     toolbar: () =>
       buttons
         .map((b) => {
-          if (b.hidden) return "-";
+          if (b.classList.contains("absent")) return "-";
           const src = b.querySelector("img")?.getAttribute("src") ?? "";
           return src.replace(/^images\//, "") + (b.classList.contains("selected") ? "*" : "");
         })
@@ -116,10 +95,11 @@ export function openScreen(options: ScreenOptions = {}): TestScreen {
     rowNames: () =>
       Array.from(root.querySelectorAll(".libraryPanel .row-name")).map((n) => n.textContent ?? ""),
     question() {
-      if (!question.isOpen()) return null;
-      const buttonsOf = Array.from(question.element.querySelectorAll<HTMLButtonElement>(".cust-button"));
+      if (!screen.dialogs.isOpen()) return null;
+      const veil = document.querySelector(".cust-veil")!;
+      const buttonsOf = Array.from(veil.querySelectorAll<HTMLButtonElement>(".cust-dialog-button"));
       return {
-        text: question.element.querySelector(".cust-text")?.textContent ?? "",
+        text: veil.querySelector(".cust-dialog-text")?.textContent ?? "",
         answer: (yes) => buttonsOf[yes ? 0 : 1].click(),
       };
     },

@@ -203,14 +203,13 @@ describe("about window", () => {
     s.shell.elements.infoButton.click();
     expect(s.about.isOpen()).toBe(true);
     const text = s.about.element.querySelector(".about-text")!;
-    const dutch = Array.from(text.querySelectorAll('[data-lang="nl"]'))
+    const dutch = Array.from(text.querySelectorAll(".l-nl"))
       .map((n) => n.textContent)
       .join("|");
     expect(dutch).toContain("Dravik heeft vestigingen in Amsterdam, Utrecht en Antwerpen.");
     expect(dutch).toContain("Bing, MapQuest en OpenStreetMap");
     expect(text.querySelector(".about-version")?.textContent).toBe("1.1.0");
-    for (const a of Array.from(text.querySelectorAll<HTMLAnchorElement>('[data-lang="nl"] a, p > a')))
-      a.click();
+    for (const a of Array.from(text.querySelectorAll<HTMLAnchorElement>(".l-nl a, p > a"))) a.click();
     expect(s.platform.opener.opened()).toEqual([
       "https://www.dravik.example/",
       "https://www.dravik.example/winkels/amsterdam",

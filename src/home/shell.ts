@@ -197,14 +197,17 @@ export function createShell(deps: ShellDeps): HomeShell {
       const button = toolbarButtons[i];
       const img = button.querySelector("img")!;
       if (name === null) {
-        button.hidden = true;
+        // Hidden but keeping its place, so the other buttons stay under the same thumb.
+        button.classList.add("absent");
+        button.setAttribute("aria-hidden", "true");
         button.disabled = true;
         img.removeAttribute("src");
         button.removeAttribute("data-name");
         return;
       }
       const selected = spec.selected[i];
-      button.hidden = false;
+      button.classList.remove("absent");
+      button.removeAttribute("aria-hidden");
       button.disabled = false;
       button.dataset.name = name;
       button.classList.toggle("selected", selected);

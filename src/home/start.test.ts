@@ -24,7 +24,7 @@ describe("home start", () => {
     // The stored text itself is only rewritten by an installation or a deletion.
     expect(s.platform.store.get("routes")).not.toContain("theme");
     // Before the platform is ready the Dutch static variants show and nothing was asked.
-    expect(s.root.dataset.lang).toBe("nl");
+    expect(document.documentElement.lang).toBe("nl");
     expect(s.platform.position.pendingRequests()).toEqual([]);
     await settle();
   });
@@ -40,7 +40,7 @@ describe("home start", () => {
     s.platform.locale.setDecimal(".");
     await s.platform.keepAwake.set(true);
     s.platform.lifecycle.fireReady();
-    expect(s.root.dataset.lang).toBe("en");
+    expect(document.documentElement.lang).toBe("en");
     expect(s.toolbar()).toBe(
       "en/routes_sel-2x.png* en/routesonline-2x.png en/delen-2x.png en/instellingen-2x.png",
     );
@@ -141,8 +141,10 @@ describe("home start", () => {
   });
 
   it("applies the larger font", () => {
-    expect(openScreen({ store: { largeFont: "true" } }).root.classList.contains("large-font")).toBe(true);
-    expect(openScreen({ store: { largeFont: "True" } }).root.classList.contains("large-font")).toBe(false);
+    openScreen({ store: { largeFont: "true" } });
+    expect(document.documentElement.classList.contains("large-font")).toBe(true);
+    openScreen({ store: { largeFont: "True" } });
+    expect(document.documentElement.classList.contains("large-font")).toBe(false);
   });
 
   it("asks for the position again at every return to the foreground, and re-sorts on each fix", async () => {

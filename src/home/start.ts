@@ -2,9 +2,13 @@
 // once the platform is ready. The screen is assembled here from the shell, the library and the
 // modules of later screens; main.ts only supplies the browser platform.
 
+import { type CustDialog, createCustDialog } from "../common/dialogs.ts";
+import { createFontSwitch, type FontSwitch } from "../common/font.ts";
+import { createFormattedView, type FormattedView } from "../common/formattedView.ts";
 import { formatSize } from "../common/geodesy.ts";
+import { createLanguage, type Language } from "../common/language.ts";
 import { createLinks, type Links } from "../common/links.ts";
-import type { FormattedText } from "../common/markup.ts";
+import { type BbParse, createBbParse } from "../common/markup.ts";
 import { createSettingsStore, type SettingsStore } from "../common/settingsStore.ts";
 import type { Lang } from "../common/texts.ts";
 import type { AppConfig } from "../config/index.ts";
@@ -16,25 +20,6 @@ import { readLibrary } from "./localRoute.ts";
 import { createLocator, type Locator } from "./location.ts";
 import { createShell, type HomeModule, type HomeShell, type PanelHost } from "./shell.ts";
 
-/** The language of the running screen: settled at start, changed by the user's choice. */
-export interface HomeLanguage {
-  current(): Lang;
-  /** Settles and applies the language once the platform is ready. */
-  settle(): void;
-  /** Applies a language: the one given (the user's choice) or the current one again. */
-  setLang(newLang?: Lang): void;
-  /** Hears every applied language: `chosen` is true when the user chose it. */
-  onChange(listener: (lang: Lang, chosen: boolean) => void): void;
-}
-
-/** The question and notice dialog over the veil. */
-export type CustDialog = (
-  func: ((answer: boolean) => void) | null,
-  title: string,
-  btn1: string,
-  btn2?: string,
-) => void;
-
 /** What the screen's modules (online list, track logs, preview, settings) are built from. */
 export interface ModuleContext {
   host: PanelHost;
@@ -43,8 +28,11 @@ export interface ModuleContext {
   platform: Platform;
   config: AppConfig;
   links: Links;
-  custDialog: CustDialog;
-  language: HomeLanguage;
+  dialogs: CustDialog;
+  language: Language;
+  font: FontSwitch;
+  bbParse: BbParse;
+  formattedView: FormattedView;
 }
 
 export interface HomeStartDeps {
@@ -52,12 +40,6 @@ export interface HomeStartDeps {
   doc: Document;
   root: HTMLElement;
   config: AppConfig;
-  /** Builds the language control over the settings store and the platform's locale. */
-  language(settings: SettingsStore, root: HTMLElement): HomeLanguage;
-  custDialog: CustDialog;
-  /** bbParse with the media of a downloaded route, and the view that shows formatted text. */
-  formatDescription(desc: string, routeID: string, lang: Lang): FormattedText;
-  showFormatted(view: HTMLElement, formatted: FormattedText): void;
   /** The modules of later screens; each gets the host and gives back its hooks. */
   modules?: ((ctx: ModuleContext) => HomeModule)[];
   log?(line: string): void;
@@ -69,7 +51,8 @@ export interface HomeScreen {
   locator: Locator;
   about: AboutWindow;
   settings: SettingsStore;
-  language: HomeLanguage;
+  language: Language;
+  dialogs: CustDialog;
   hiRes(): string;
   decimal(): string;
 }
@@ -79,8 +62,18 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
   const log = deps.log ?? ((line: string) => console.log(line));
   const settings = createSettingsStore(platform.store, platform.credentials);
   const links = createLinks(platform.opener);
+  const dialogs = createCustDialog(doc, doc.body);
+  const font = createFontSwitch({ settings, doc });
+  const formattedView = createFormattedView({ links, files: platform.files, mainColor: config.mainColor });
   root.classList.add("home-root");
-  root.dataset.lang = "nl";
+  // Every languageChanged: the toolbar (chosen or applied at start) and both route lists.
+  const onLanguage: ((lang: Lang, chosen: boolean) => void)[] = [];
+  const language = createLanguage({
+    settings,
+    doc,
+    listener: { languageChanged: (lang, chosen) => onLanguage.forEach((l) => l(lang, chosen)) },
+  });
+  const bbParse = createBbParse({ dataSource: config.dataSource, settings, lang: language.lang });
   let decimal = ",";
   let hiRes = "";
 
@@ -100,7 +93,8 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
 
   // 3. The stored filters and language.
   const curThemeL = settings.getText("curThemeL") ?? config.curThemeL;
-  const language = deps.language(settings, root);
+  // A stored language is current from here on; it is applied once the platform is ready.
+  language.startHome(platform);
 
   // 4. The last known position.
   const initialPos = settings.lastPos();
@@ -115,7 +109,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     doc,
     root,
     mainColor: config.mainColor,
-    lang: () => language.current(),
+    lang: () => language.lang(),
     hiRes: () => hiRes,
     decimal: () => decimal,
     lastPos: () => locator?.lastPos() ?? initialPos,
@@ -139,9 +133,9 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     files: platform.files,
     routes,
     curThemeL,
-    formatDescription: (desc, routeID) => deps.formatDescription(desc, routeID, language.current()),
-    showFormatted: deps.showFormatted,
-    custDialog: deps.custDialog,
+    formatDescription: (desc, routeID) => bbParse(desc, routeID, true),
+    showFormatted: (view, formatted) => formattedView.show(view, formatted),
+    custDialog: dialogs.custDialog,
     clickLink: links.clickLink,
     isIos: () => platform.device.kind() === "ios",
     appleMapsBase: config.appleMapsBase,
@@ -166,7 +160,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
   });
 
   // 6. The larger font (the settings panel's own controls come with that panel).
-  if (settings.getFlag("largeFont")) root.classList.add("large-font");
+  font.applyStoredFont();
 
   // 7. High density: -2x images for the header, the information button and the about logos.
   const ratio = platform.device.pixelRatio();
@@ -184,15 +178,17 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
       platform,
       config,
       links,
-      custDialog: deps.custDialog,
+      dialogs,
       language,
+      font,
+      bbParse,
+      formattedView,
     });
     modules.push(m);
     shell.attach(m);
   }
 
-  language.onChange((lang, chosen) => {
-    root.dataset.lang = lang;
+  onLanguage.push((lang, chosen) => {
     shell?.languageChanged(lang, chosen);
     host.showRoutes(3);
   });
@@ -200,8 +196,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
   // 8. Wait for the platform.
   platform.lifecycle.listen({
     ready() {
-      // 1. The language, settled and applied.
-      language.settle();
+      // 1. The language was settled and applied by its own ready listener, registered first.
       // 2. The main toolbar, `routes` selected.
       host.enterState("library");
       // 3. The decimal separator: "," at once, then the platform's own.
@@ -243,6 +238,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     about,
     settings,
     language,
+    dialogs,
     hiRes: () => hiRes,
     decimal: () => decimal,
   };

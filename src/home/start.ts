@@ -71,7 +71,11 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
   const language = createLanguage({
     settings,
     doc,
-    listener: { languageChanged: (lang, chosen) => onLanguage.forEach((l) => l(lang, chosen)) },
+    listener: {
+      languageChanged(lang, chosen) {
+        for (const l of onLanguage) l(lang, chosen);
+      },
+    },
   });
   const bbParse = createBbParse({ dataSource: config.dataSource, settings, lang: language.lang });
   let decimal = ",";

@@ -252,7 +252,8 @@ function planTiles(
   realTiles: Map<string, RealTile>,
   maxTiles: number,
 ): PlannedTiles {
-  const minZoom = Math.min(maxZoom, Math.max(0, fitZoom(lines, 256) - 1));
+  // Two levels below the one that fits the whole route in one tile: enough for any preview.
+  const minZoom = Math.min(maxZoom, Math.max(0, fitZoom(lines, 256) - 2));
   let top = maxZoom;
   for (;;) {
     const keys: TileKey[] = [];
@@ -311,18 +312,21 @@ const overviewPalette: readonly Rgb[] = [
   [200, 50, 50],
 ];
 
-/** A picture of the route's shape: the lines on a neutral grid, start green, finish red. */
-export function drawOverview(lines: GeoPoint[][], width = 480, height = 320): Uint8Array {
+/**
+ * A picture of the route's shape: the lines on a neutral grid, start green, finish red. Square
+ * and drawn bold, so that it still reads as the small picture of a list row.
+ */
+export function drawOverview(lines: GeoPoint[][], width = 400, height = 400): Uint8Array {
   const r = createRaster(width, height, overviewPalette, 0);
-  for (let i = 24; i < width; i += 24) fillRect(r, i, 0, 1, height, 1);
-  for (let i = 24; i < height; i += 24) fillRect(r, 0, i, width, 1, 1);
+  for (let i = 25; i < width; i += 25) fillRect(r, i, 0, 1, height, 1);
+  for (let i = 25; i < height; i += 25) fillRect(r, 0, i, width, 1, 1);
   const pts = lines.map((l) => l.map((p) => worldPixel(p, 0)));
   const all = pts.flat();
   const minX = Math.min(...all.map((p) => p.px));
   const maxX = Math.max(...all.map((p) => p.px));
   const minY = Math.min(...all.map((p) => p.py));
   const maxY = Math.max(...all.map((p) => p.py));
-  const pad = 24;
+  const pad = 32;
   const s = Math.min(
     (width - 2 * pad) / Math.max(maxX - minX, 1e-12),
     (height - 2 * pad) / Math.max(maxY - minY, 1e-12),
@@ -331,8 +335,8 @@ export function drawOverview(lines: GeoPoint[][], width = 480, height = 320): Ui
   const oy = (height - (maxY - minY) * s) / 2;
   const at = (p: { px: number; py: number }) => [ox + (p.px - minX) * s, oy + (p.py - minY) * s] as const;
   for (const [w, c] of [
-    [9, 2],
-    [5, 3],
+    [16, 2],
+    [10, 3],
   ] as const) {
     for (const line of pts) {
       for (let i = 1; i < line.length; i++) {
@@ -344,11 +348,11 @@ export function drawOverview(lines: GeoPoint[][], width = 480, height = 320): Ui
   }
   for (const line of pts) {
     const [fx, fy] = at(line[line.length - 1]);
-    fillDisc(r, fx, fy, 8, 2);
-    fillDisc(r, fx, fy, 6, 5);
+    fillDisc(r, fx, fy, 15, 2);
+    fillDisc(r, fx, fy, 11, 5);
     const [sx, sy] = at(line[0]);
-    fillDisc(r, sx, sy, 8, 2);
-    fillDisc(r, sx, sy, 6, 4);
+    fillDisc(r, sx, sy, 15, 2);
+    fillDisc(r, sx, sy, 11, 4);
   }
   return encodePng(r);
 }

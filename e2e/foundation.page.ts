@@ -1,0 +1,74 @@
+// The foundation test page: the description view, the question dialog and the language switch on
+// the real browser platform, driven by e2e/foundation.e2e.ts through `window.foundation`.
+
+import "../src/common/base.css";
+import { createCustDialog } from "../src/common/dialogs.ts";
+import { createFormattedView } from "../src/common/formattedView.ts";
+import { createLanguage } from "../src/common/language.ts";
+import { createLinks } from "../src/common/links.ts";
+import { mediaPlace, parseMarkup } from "../src/common/markup.ts";
+import { createSettingsStore } from "../src/common/settingsStore.ts";
+import { createBrowserPlatform } from "../src/platform/browser/index.ts";
+
+export interface FoundationPage {
+  ready: Promise<void>;
+  /** Shows a description of route 412 (downloaded or online) in the view. */
+  show(res: string, local: boolean): Promise<void>;
+  /** Writes a file into the route folder storage. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  ask(title: string, yes: string, no: string): void;
+  notice(title: string): void;
+  answers: boolean[];
+  opened: string[];
+  setLang(lang: "nl" | "en"): void;
+}
+
+declare global {
+  interface Window {
+    foundation: FoundationPage;
+    __pwned?: unknown;
+  }
+}
+
+const answers: boolean[] = [];
+const opened: string[] = [];
+let api: Omit<FoundationPage, "ready" | "answers" | "opened"> | null = null;
+
+const ready = createBrowserPlatform().then((platform) => {
+  const settings = createSettingsStore(platform.store, platform.credentials);
+  const view = document.getElementById("view")!;
+  const formatted = createFormattedView({
+    links: createLinks({ open: (url) => opened.push(url) }),
+    files: platform.files,
+    mainColor: "#165318",
+  });
+  const dialogs = createCustDialog(document);
+  const language = createLanguage({ settings, doc: document, listener: { languageChanged() {} } });
+  api = {
+    async show(res, local) {
+      const place = mediaPlace("412", local, {
+        dataSource: `${location.origin}/app/`,
+        navigatedRouteID: () => "412",
+        lang: language.lang(),
+      });
+      formatted.show(view, parseMarkup(res, place));
+    },
+    async writeFile(path, bytes) {
+      await platform.files.writeBytes(path, bytes);
+    },
+    ask: (title, yes, no) => dialogs.custDialog((a) => answers.push(a), title, yes, no),
+    notice: (title) => dialogs.custDialog((a) => answers.push(a), title, "OK"),
+    setLang: (lang) => language.setLang(lang),
+  };
+});
+
+window.foundation = {
+  ready,
+  answers,
+  opened,
+  show: (res, local) => api!.show(res, local),
+  writeFile: (path, bytes) => api!.writeFile(path, bytes),
+  ask: (t, y, n) => api!.ask(t, y, n),
+  notice: (t) => api!.notice(t),
+  setLang: (l) => api!.setLang(l),
+};

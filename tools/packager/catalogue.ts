@@ -131,7 +131,7 @@ function hashFiles(h: ReturnType<typeof createHash>, files: string[]): void {
 
 function builderSources(): string[] {
   const own = readdirSync(import.meta.dirname)
-    .filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"))
+    .filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts") && f !== "bench.ts")
     .sort()
     .map((f) => join(import.meta.dirname, f));
   const shared = [

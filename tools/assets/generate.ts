@@ -95,7 +95,8 @@ async function images(): Promise<void> {
 }
 
 // Two short, clear signals: a rising two-tone chime for turns, finish and warnings, and a single
-// softer bell-like tone for POIs. Mono, 22.05 kHz, 64 kbit/s keeps them a few kilobytes each.
+// softer bell-like tone for POIs, both normalised to just below full scale so that they carry
+// outdoors. Mono, 22.05 kHz, 64 kbit/s keeps them a few kilobytes each.
 const soundRecipes: Record<string, string[][]> = {
   afslag: [
     ["synth", "0.16", "sine", "880", "sine", "1760", "fade", "q", "0.01", "0.16", "0.05", "vol", "0.55"],
@@ -116,7 +117,7 @@ function sounds(): void {
         return wav;
       });
       const joined = join(tmp, `${name}.wav`);
-      execFileSync("sox", [...wavs, joined, "pad", "0.02", "0.05"]);
+      execFileSync("sox", [...wavs, joined, "pad", "0.02", "0.05", "norm", "-1"]);
       const out = join(publicDir, "audio", `${name}.mp3`);
       mkdirSync(dirname(out), { recursive: true });
       execFileSync("lame", ["--quiet", "-m", "m", "-b", "64", "--resample", "22.05", joined, out]);

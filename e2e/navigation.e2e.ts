@@ -1,0 +1,174 @@
+// The navigation screen in Chromium at phone size: a route folder put into the page's storage,
+// the phone moved along the route by geolocation emulation.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { distance, type GeoPoint, projPoint } from "../src/common/geodesy.ts";
+import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { ROUTE_ID, routeData, routePoints, tiles, writeRouteFolder } from "./navigationRoute.ts";
+import { readSettings, seedSettings } from "./pages/seedSettings.ts";
+
+const SETTINGS = {
+  lang: "en",
+  routeID: ROUTE_ID,
+  subRoute: "0",
+  tileMaxZoom: "13",
+  routeColor: "#f0f",
+  trackColor: "#00f",
+  tracklog: "[]",
+  decimal: ".",
+  blackout: "false",
+  navSound: "true",
+  showPoi: "true",
+  showTracklog: "true",
+};
+
+const pts = routePoints();
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let base: string;
+const problems: string[] = [];
+
+let here: GeoPoint = pts[0];
+
+/** Moves the phone in steps of at most 20 m, spaced so that no step looks faster than 250 km/h. */
+async function moveTo(p: GeoPoint): Promise<void> {
+  const steps = Math.max(1, Math.ceil(distance(here, p) / 20 - 1e-6));
+  const from = here;
+  for (let i = 1; i <= steps; i++) {
+    const at = {
+      lat: from.lat + ((p.lat - from.lat) * i) / steps,
+      lng: from.lng + ((p.lng - from.lng) * i) / steps,
+    };
+    await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 5 });
+    await page.waitForTimeout(450);
+  }
+  here = p;
+}
+
+async function text(selector: string): Promise<string> {
+  return (await page.locator(selector).first().textContent()) ?? "";
+}
+
+beforeAll(async () => {
+  base = inject("baseUrl");
+  browser = await launchBrowser();
+  context = await phoneContext(browser, base);
+  await context.setGeolocation({ latitude: pts[0].lat, longitude: pts[0].lng, accuracy: 5 });
+  page = await context.newPage();
+  page.on("console", (m) => {
+    // Missing files (the favicon, the seeding page) are not the screen's; the sanitizer's own
+    // self-check parses markup with an inline handler, which the page's policy rightly blocks.
+    const t = m.text();
+    if (m.type() === "error" && !t.includes("404") && !t.includes("inline event handler")) {
+      problems.push(`${page.url()}: ${t}`);
+    }
+  });
+  page.on("pageerror", (e) => problems.push(e.message));
+  await page.goto(`${base}/e2e-blank`);
+  await seedSettings(page, SETTINGS);
+  await writeRouteFolder(page, tiles(), JSON.stringify(routeData()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("navigation screen", () => {
+  it("opens on the route over its offline tiles and offers the start", async () => {
+    await page.goto(`${base}/navigation.html`);
+    await page.locator(".start-entry").waitFor();
+    expect(await text(".start-entry")).toBe("Start route");
+    // The route line, both flags and the POI marker are drawn, and the offline tiles shown.
+    await page.waitForFunction(() => document.querySelectorAll(".leaflet-tile-loaded").length > 0);
+    expect(
+      await page.locator("path.leaflet-interactive, .leaflet-overlay-pane path").count(),
+    ).toBeGreaterThan(0);
+    expect(await page.locator('img[src*="flagstart"]').count()).toBe(1);
+    expect(await page.locator('img[src*="images/poi/Museum"]').count()).toBe(1);
+    expect(await text(".leaflet-control-attribution")).toBe("Map © MapQuest, OpenStreetMap");
+    expect(await text(".cell-trip .value")).toBe("--");
+    await screenshot(page, "navigation-ready");
+  });
+
+  it("follows the route after the start: turn indicator, turn text and the panel numbers", async () => {
+    await page.locator(".start-entry").click();
+    for (const p of pts.slice(1, 8)) await moveTo(p);
+    // At 140 m of 200: the left turn 60 m ahead.
+    await page.locator(".turn-line").waitFor({ state: "visible" });
+    expect(await page.locator(".banner").isHidden()).toBe(true);
+    expect(await text(".turn-text")).toBe("Turn left into Weberwiese");
+    expect(await text(".turn-dist")).toBe("60m");
+    expect(await page.locator(".turn-icon").getAttribute("src")).toBe("images/common/turnl-2x.png");
+    expect(await text(".cell-dest .value")).toBe("420 m");
+    expect(await text(".cell-trip .value")).toBe("140 m");
+    expect(await text(".cell-speed .value")).toMatch(/^\d+ km\/h$/);
+    // The track line follows the fixes, in the track colour.
+    expect(await page.locator('.leaflet-overlay-pane path[stroke="#00f"]').count()).toBe(1);
+    await screenshot(page, "navigation-turn");
+  });
+
+  it("says Off route when the phone is 100 m beside the route", async () => {
+    await moveTo(projPoint(pts[7], Math.PI, 100));
+    expect(await text(".banner")).toBe("Off route");
+    expect(await page.locator(".turn-line").isHidden()).toBe(true);
+    await screenshot(page, "navigation-off-route");
+  });
+
+  it("says Reverse after five fixes ridden against the route", async () => {
+    await moveTo(pts[7]);
+    expect(await page.locator(".banner").isHidden()).toBe(true);
+    for (const p of pts.slice(3, 7).reverse()) await moveTo(p);
+    expect(await page.locator(".banner").isHidden()).toBe(true); // four against the route
+    await moveTo(pts[2]);
+    expect(await text(".banner")).toBe("Reverse");
+    await screenshot(page, "navigation-reverse");
+  });
+
+  it("pops up the POI within 40 m and closes the window by itself after 10 s", async () => {
+    // The POI lies 300 m along the route; it pops up at 280 m, 20 m before it.
+    for (const p of pts.slice(3, 15)) await moveTo(p);
+    await page.locator(".poi-window").waitFor({ state: "visible", timeout: 2000 });
+    expect(await text(".poi-window .poi-title")).toBe("Museum am Weg");
+    expect(await text(".poi-window .countdown")).toMatch(/\(\d+\)/);
+    await screenshot(page, "navigation-poi-window");
+    await page.locator(".poi-window").waitFor({ state: "hidden", timeout: 12_000 });
+  }, 30_000);
+
+  it("stores the track log in its exact text form on Close and returns home", async () => {
+    await page.locator(".menu-icon").click();
+    const entries = await page.locator(".menu-entry").allTextContents();
+    expect(entries).toEqual(["Close", "Reverse route", "Settings"]);
+    await screenshot(page, "navigation-menu");
+    await Promise.all([
+      page.waitForURL(/index\.html$/),
+      page.locator(".menu-entry", { hasText: "Close" }).click(),
+    ]);
+    const stored = await readSettings(page);
+    const logs = JSON.parse(stored.tracklog);
+    expect(logs).toHaveLength(1);
+    const [name, points] = logs[0];
+    expect(name).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(points.length).toBeGreaterThanOrEqual(4);
+    for (const p of points) {
+      expect(p).toHaveLength(4);
+      expect(p[3]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+      expect(Math.abs(p[0] - 52.52)).toBeLessThan(0.01);
+    }
+    // Compact JSON without white space: writing the parsed list back gives the same text.
+    expect(JSON.stringify(logs)).toBe(stored.tracklog);
+    expect(Number(stored.trip)).toBeGreaterThan(300);
+    expect(stored.currentRoute).toBe(`${ROUTE_ID}_0`);
+  });
+
+  it("offers Continue route on reopening, with the odometer kept", async () => {
+    const stored = await readSettings(page);
+    await page.goto(`${base}/navigation.html`);
+    await page.locator(".start-entry").waitFor();
+    expect(await text(".start-entry")).toBe("Continue route");
+    const km = Number(stored.trip);
+    expect(await text(".cell-trip .value")).toBe(`${Math.round(km)} m`);
+    await screenshot(page, "navigation-continue");
+    expect(problems).toEqual([]);
+  });
+});

@@ -84,6 +84,8 @@ const LIMIT_SLOP_M = 0.05;
 const MAX_CELLS_PER_SEGMENT = 64;
 /** Segments longer than this are always related to the position (the disc bound needs L < R pi / 2). */
 const ALWAYS_LONGER_THAN_M = 1_000_000;
+/** Distances up to which the lower bound of the cross-track distance is used. */
+const LOWER_BOUND_RANGE_M = 100_000;
 /** The grid is used only for tracks inside these latitudes and longitudes (degrees). */
 const MAX_ABS_LAT = 80;
 const MAX_ABS_LNG = 179;
@@ -135,12 +137,14 @@ export const createIndexedMatcher: MatcherFactory = (segs) => {
 
   // Per segment: start-disc radius and the box around both discs.
   const discD = new Float64Array(n);
+  const lens = new Float64Array(n);
   const boxes = new Float64Array(4 * n); // minLat, maxLat, minLng, maxLng
   const radii: number[] = [];
   let maxD = 0;
   for (let i = 0; i < n; i++) {
     const { start, end } = segs[i];
     const len = distanceDeg(start.lat, start.lng, end.lat, end.lng);
+    lens[i] = len;
     const d = len > ALWAYS_LONGER_THAN_M ? Infinity : startDiscRadius(len, limitM);
     discD[i] = d;
     if (d === Infinity) {
@@ -222,7 +226,8 @@ export const createIndexedMatcher: MatcherFactory = (segs) => {
   lists.clear();
   const wideIdx = Int32Array.from(wide);
 
-  const heldBytes = discD.byteLength + boxes.byteLength + keys.byteLength + offsets.byteLength;
+  const heldBytes =
+    discD.byteLength + lens.byteLength + boxes.byteLength + keys.byteLength + offsets.byteLength + 12 * 64;
   const heldBytesAll = heldBytes + items.byteLength + wideIdx.byteLength;
 
   // A position whose equirectangular distance to some point of the track could come near a full
@@ -253,44 +258,78 @@ export const createIndexedMatcher: MatcherFactory = (segs) => {
     return p.lat >= boxes[b] && p.lat <= boxes[b + 1] && p.lng >= boxes[b + 2] && p.lng <= boxes[b + 3];
   }
 
-  function wideCandidate(i: number, p: GeoPoint): boolean {
-    const d = discD[i];
-    if (d === Infinity) return true;
-    const { start, end } = segs[i];
-    return (
-      distanceDeg(p.lat, p.lng, start.lat, start.lng) < d ||
-      distanceDeg(p.lat, p.lng, end.lat, end.lng) < limitM
-    );
+  // Candidates of one fix with a lower bound of their effective distance; reused from fix to fix.
+  let candIds = new Int32Array(64);
+  let candLbs = new Float64Array(64);
+  let candCount = 0;
+
+  /**
+   * A lower bound of the effective distance, from the two end distances alone: the reported
+   * distance is an end distance, or a cross-track leg with hypotenuse d1 and along-track leg at
+   * most L, hence at least sqrt(d1^2 - L^2) (less on a plane than on the sphere). The bound is
+   * lowered a little for the rounding of the along-track inverse cosine.
+   */
+  function addCandidate(i: number, p: GeoPoint, curBrng: number, wide: boolean): void {
+    const seg = segs[i];
+    const d1 = distanceDeg(p.lat, p.lng, seg.start.lat, seg.start.lng);
+    const d2 = distanceDeg(p.lat, p.lng, seg.end.lat, seg.end.lng);
+    // A segment outside the grid is tested against its discs here (see above).
+    if (wide && d1 >= discD[i] && d2 >= limitM) return;
+    const len = lens[i];
+    let lb = 0;
+    // The plane bound holds on the sphere for sides well below the earth radius.
+    if (d1 > len && d1 < LOWER_BOUND_RANGE_M) {
+      const x = (d1 * d1 - len * len) * (1 - 1e-6) - 0.1;
+      lb = x > 0 ? Math.sqrt(x) : 0;
+      if (d1 < lb) lb = d1;
+      if (d2 < lb) lb = d2;
+    }
+    if (angle(curBrng, seg.brng) > D135) lb += WRONG_DIRECTION_PENALTY_M;
+    if (lb >= MATCH_LIMIT_M) return;
+    if (candCount === candIds.length) {
+      const ids = new Int32Array(candCount * 2);
+      ids.set(candIds);
+      candIds = ids;
+      const lbs = new Float64Array(candCount * 2);
+      lbs.set(candLbs);
+      candLbs = lbs;
+    }
+    // Insertion by bound, so that the nearest candidates are related first.
+    let k = candCount++;
+    while (k > 0 && candLbs[k - 1] > lb) {
+      candLbs[k] = candLbs[k - 1];
+      candIds[k] = candIds[k - 1];
+      k -= 1;
+    }
+    candLbs[k] = lb;
+    candIds[k] = i;
   }
 
   function match(p: GeoPoint, curBrng: number): SegmentMatch {
     if (!inSafeZone(p)) return linearMatch(segs, p, curBrng);
-    let from = 0;
-    let to = 0;
+    candCount = 0;
     const { cy, cx } = cellOf(p.lat, p.lng);
     if (cx >= 0 && cx < cols && cy >= 0) {
       const j = findCell(cy * cols + cx);
       if (j >= 0) {
-        from = offsets[j];
-        to = offsets[j + 1];
+        for (let k = offsets[j]; k < offsets[j + 1]; k++) {
+          const i = items[k];
+          if (inBox(i, p)) addCandidate(i, p, curBrng, false);
+        }
       }
     }
+    for (let k = 0; k < wideIdx.length; k++) addCandidate(wideIdx[k], p, curBrng, true);
+
+    // The linear pass keeps the first segment of smallest effective distance below the limit:
+    // the least (distance, index) pair. Related in order of their bounds, the candidates give the
+    // same pair, and one whose bound exceeds the best distance so far cannot be it.
     let best = MATCH_LIMIT_M;
     let closest: number | null = null;
-    // Merge the cell's list and the wide list so that segments are related in ascending order.
-    let w = 0;
-    const nw = wideIdx.length;
-    while (from < to || w < nw) {
-      let i: number;
-      if (w >= nw || (from < to && items[from] < wideIdx[w])) {
-        i = items[from++];
-        if (!inBox(i, p)) continue;
-      } else {
-        i = wideIdx[w++];
-        if (!wideCandidate(i, p)) continue;
-      }
+    for (let k = 0; k < candCount; k++) {
+      if (candLbs[k] > best) break;
+      const i = candIds[k];
       const e = effectiveDistance(segs[i], p, curBrng);
-      if (e < best) {
+      if (e < best || (e === best && closest !== null && i < closest)) {
         best = e;
         closest = i;
       }

@@ -6,6 +6,7 @@ import { readDetailsReply, readListReply, readPoiReply } from "../src/catalogue/
 import { distance } from "../src/common/geodesy.ts";
 import { readRouteData } from "../src/route/routeData.ts";
 import { checkTrack } from "../src/route/track.ts";
+import { launchBrowser, phoneContext } from "./browser.ts";
 
 const base = inject("baseUrl");
 const data = (query: string) => fetch(`${base}/app/data.php?${query}`);
@@ -102,5 +103,24 @@ describe("demo server", () => {
       expect([...png.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
     }
     expect((await fetch(`${base}/tiles/1.0.0/osm/2/4/0.png`)).status).toBe(404);
+  });
+});
+
+describe("pages under the server's content security policy", () => {
+  it.each(["/", "/navigation.html"])("%s loads without a refused script, style or image", async (path) => {
+    const browser = await launchBrowser();
+    try {
+      const context = await phoneContext(browser, base);
+      const page = await context.newPage();
+      const refused: string[] = [];
+      page.on("console", (m) => {
+        if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+      });
+      const res = await page.goto(path, { waitUntil: "networkidle" });
+      expect(res?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
+      expect(refused).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -301,3 +301,35 @@ describe("static texts", () => {
     expect(await visible()).toEqual(["Instellingen"]);
   });
 });
+
+describe("the colour choice", () => {
+  it("lays the palette across the settings screen just below the top of the tapped setting", async () => {
+    await page.evaluate(() => document.getElementById("settings")!.scrollIntoView());
+    await page.evaluate(() => window.foundation.selectColor(2));
+    const place = await page.evaluate(() => {
+      const row = document.querySelector(".palette-row")!.getBoundingClientRect();
+      const setting = document.getElementById("track-color")!.getBoundingClientRect();
+      return {
+        below: row.top - setting.top,
+        width: row.width,
+        swatches: document.querySelectorAll(".palette-swatch").length,
+      };
+    });
+    expect(place.below).toBeGreaterThanOrEqual(0);
+    expect(place.below).toBeLessThanOrEqual(4);
+    expect(place.width).toBe(390);
+    expect(place.swatches).toBe(11);
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector(".palette-row")!).opacity === "1",
+    );
+    await screenshot(page, "foundation-palette");
+    await page.locator('.palette-swatch[data-color="#f90"]').tap();
+    expect(await page.evaluate(() => window.foundation.colorChanges)).toEqual([[2, "#f90"]]);
+    expect(await page.locator(".palette-row").isVisible()).toBe(false);
+    expect(
+      await page.evaluate(
+        () => getComputedStyle(document.querySelector("#track-color .swatch")!).backgroundColor,
+      ),
+    ).toBe("rgb(255, 153, 0)");
+  });
+});

@@ -2,6 +2,7 @@
 // the real browser platform, driven by e2e/foundation.e2e.ts through `window.foundation`.
 
 import "../src/common/base.css";
+import { createColorChoice } from "../src/common/colors.ts";
 import { createCustDialog } from "../src/common/dialogs.ts";
 import { createFormattedView } from "../src/common/formattedView.ts";
 import { createLanguage } from "../src/common/language.ts";
@@ -21,6 +22,9 @@ export interface FoundationPage {
   answers: boolean[];
   opened: string[];
   setLang(lang: "nl" | "en"): void;
+  /** Opens the palette row of colour setting `rt` on the settings screen of the page. */
+  selectColor(rt: number): void;
+  colorChanges: Array<[number, string]>;
 }
 
 declare global {
@@ -31,8 +35,9 @@ declare global {
 }
 
 const answers: boolean[] = [];
+const colorChanges: Array<[number, string]> = [];
 const opened: string[] = [];
-let api: Omit<FoundationPage, "ready" | "answers" | "opened"> | null = null;
+let api: Omit<FoundationPage, "ready" | "answers" | "opened" | "colorChanges"> | null = null;
 
 const ready = createBrowserPlatform().then((platform) => {
   const settings = createSettingsStore(platform.store, platform.credentials);
@@ -43,6 +48,15 @@ const ready = createBrowserPlatform().then((platform) => {
     mainColor: "#165318",
   });
   const dialogs = createCustDialog(document);
+  const settingsScreen = document.getElementById("settings")!;
+  const colors = createColorChoice({
+    settings,
+    doc: document,
+    screen: settingsScreen,
+    setting: (rt) => document.getElementById(rt === 1 ? "route-color" : "track-color"),
+    swatch: (rt) => document.querySelector(`#${rt === 1 ? "route-color" : "track-color"} .swatch`),
+    listener: { colorChanged: (rt, clr) => colorChanges.push([rt, clr]) },
+  });
   const language = createLanguage({ settings, doc: document, listener: { languageChanged() {} } });
   api = {
     async show(res, local) {
@@ -59,6 +73,7 @@ const ready = createBrowserPlatform().then((platform) => {
     ask: (title, yes, no) => dialogs.custDialog((a) => answers.push(a), title, yes, no),
     notice: (title) => dialogs.custDialog((a) => answers.push(a), title, "OK"),
     setLang: (lang) => language.setLang(lang),
+    selectColor: (rt) => colors.selectColor(rt),
   };
 });
 
@@ -71,4 +86,6 @@ window.foundation = {
   ask: (t, y, n) => api!.ask(t, y, n),
   notice: (t) => api!.notice(t),
   setLang: (l) => api!.setLang(l),
+  selectColor: (rt) => api!.selectColor(rt),
+  colorChanges,
 };

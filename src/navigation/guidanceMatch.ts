@@ -2,7 +2,8 @@
 // distance (the perpendicular distance, plus 10 m for a segment ridden against its bearing), and
 // how near. The linear matcher relates every segment to the position; the indexed matcher gives
 // exactly the same answer by relating only the segments that can possibly lie under the 30.1 m
-// matching limit, found through a grid of cells in degrees.
+// matching limit, found through a grid of cells in degrees, nearest lower bound first, and
+// stopping as soon as no bound left can beat the best distance found.
 import {
   angle,
   D135,

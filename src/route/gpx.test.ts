@@ -39,6 +39,11 @@ describe("parseGpx", () => {
     expect(gpxLine(doc)).toHaveLength(2);
   });
 
+  it("reads a time without a zone as UTC", () => {
+    const doc = parseGpx('<gpx><wpt lat="1" lon="2"><time>2013-01-01T12:00:00</time></wpt></gpx>');
+    expect(doc.waypoints[0].time).toBe(Date.UTC(2013, 0, 1, 12));
+  });
+
   it("takes route points when a file has no track points", () => {
     expect(
       gpxLine(parseGpx('<gpx><rte><rtept lat="1" lon="2"/><rtept lat="1.5" lon="2"/></rte></gpx>')),

@@ -82,7 +82,10 @@ function readPoint(attrs: string, inner: string): GpxPoint | null {
   if (ele !== undefined) p.ele = ele;
   const timeText = childText(inner, "time");
   if (timeText !== undefined) {
-    const t = Date.parse(timeText);
+    // GPX times are UTC; a time written without a zone must not be read as local time.
+    const zoned =
+      /(Z|[+-]\d\d:?\d\d)$/i.test(timeText) || !timeText.includes("T") ? timeText : `${timeText}Z`;
+    const t = Date.parse(zoned);
     if (Number.isFinite(t)) p.time = t;
   }
   const name = childText(inner, "name");

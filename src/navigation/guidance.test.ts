@@ -364,6 +364,23 @@ describe("accepting fixes", () => {
   });
 });
 
+describe("route data", () => {
+  it("follows a track whose segments were replaced in place, as a reversal does", () => {
+    const data = lRoute();
+    const h = createHarness(data);
+    h.fix(120);
+    expect(h.last().closest).toBe(1);
+    const segs = data.tracks[0].segs;
+    const p = pointAt(data.tracks[0], 150);
+    const back = track({ points: legs(P0, [0, 5], [90, 5]).reverse() });
+    segs.splice(0, segs.length, ...back.segs);
+    // 150 m from the old start is 850 m from the new one: segment 8, ridden against it.
+    h.fixAt(p);
+    expect(h.last()).toMatchObject({ closest: 8 });
+    expect(h.last().offTrackDist).toBeCloseTo(10, 6);
+  });
+});
+
 describe("events ahead", () => {
   function twoEvents(): RouteData {
     return {

@@ -1,163 +1,46 @@
 // The online catalogue in real Chromium against the demo server: the list, a route code, a
-// route's details, the download with its progress, the installed route in the library, the
-// failure paths (offline, a silent server, Cancel, a hostile package) and the update mark.
-//
-// The page is the home screen assembled from the shell, the library and the catalogue on the
-// browser platform, served by a Vite dev server that passes /app/ on to the demo server.
+// route's details, the download with its progress, the installed route in the library and on the
+// navigation screen, the failure paths (offline, a silent server, Cancel, a hostile package) and
+// the update mark. The built app is served by the demo server that the e2e setup starts.
 
-import { createServer as createNetServer } from "node:net";
-import { resolve } from "node:path";
 import { strToU8, zipSync } from "fflate";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { createServer, type Plugin, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { readSettings, seedSettings } from "./pages/seedSettings.ts";
 
-const root = resolve(import.meta.dirname, "..");
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createNetServer();
-    s.once("error", fail);
-    s.listen(0, "127.0.0.1", () => {
-      const address = s.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      s.close(() => ok(port));
-    });
-  });
-}
-
-// The home screen: shell, library and catalogue on the browser platform.
-const pageModule = `
-import "/src/home/home.css";
-import { createBrowserPlatform } from "/src/platform/browser/index.ts";
-import { createShell } from "/src/home/shell.ts";
-import { createLibrary } from "/src/home/library.ts";
-import { readLibrary } from "/src/home/localRoute.ts";
-import { createSettingsStore } from "/src/common/settingsStore.ts";
-import { createFormattedView } from "/src/common/formattedView.ts";
-import { createLinks } from "/src/common/links.ts";
-import { mediaPlace, parseMarkup } from "/src/common/markup.ts";
-import { formatSize } from "/src/common/geodesy.ts";
-import { loadConfig } from "/src/config/index.ts";
-import { createCatalogue } from "/src/catalogue/catalogueModule.ts";
-
-const platform = await createBrowserPlatform();
-const config = loadConfig(location.origin);
-const settings = createSettingsStore(platform.store, platform.credentials);
-settings.applyHomeStartDefaults();
-const lang = new URLSearchParams(location.search).get("lang") === "nl" ? "nl" : "en";
-const links = createLinks(platform.opener);
-const view = createFormattedView({ links, files: platform.files, mainColor: config.mainColor });
-const root = document.createElement("div");
-root.className = "home-root";
-root.dataset.lang = lang;
-document.body.appendChild(root);
-let lastPos = settings.lastPos();
-let library;
-let catalogue;
-const shell = createShell({
-  doc: document, root, mainColor: config.mainColor,
-  lang: () => lang, hiRes: () => "-2x", decimal: () => ",", lastPos: () => lastPos,
-  tracklogText: () => null, formatSize: (n) => formatSize(n, ","),
-  drawLibrary: () => library.draw(), startNavigation: () => library.startNavigation(),
-  exitApp: () => {}, openAbout: () => {}, aboutOpen: () => false, closeAbout: () => {},
-});
-library = createLibrary({
-  doc: document, host: shell.host, settings, files: platform.files,
-  routes: readLibrary(settings.getText("routes")), curThemeL: "",
-  formatDescription: (desc, id) => parseMarkup(desc, mediaPlace(id, true, { dataSource: config.dataSource, navigatedRouteID: () => "", lang })),
-  showFormatted: (el, f) => view.show(el, f),
-  custDialog: () => {}, clickLink: links.clickLink, isIos: () => false,
-  appleMapsBase: config.appleMapsBase, googleMapsBase: config.googleMapsBase,
-  showSelectedRemoteRoute: (i) => catalogue.onlineList.showSelectedRemoteRoute(i),
-  openNavigation: () => { void platform.lifecycle.openScreen("navigation.html"); },
-  log: (line) => console.log(line),
-});
-catalogue = createCatalogue({
-  doc: document, host: shell.host, platform, settings, library,
-  config: { dataSource: config.dataSource, appID: config.appID },
-  showFormatted: (el, f) => view.show(el, f),
-});
-shell.attach(catalogue.module);
-shell.host.enterState("library");
-shell.host.showRoutes(3);
-platform.lifecycle.listen({ backButton: () => shell.goBack() });
-platform.position.getCurrent({ highAccuracy: true, timeoutMs: 5000 }).then((r) => {
-  if (r.kind !== "ok") return;
-  lastPos = { lat: r.fix.latitudeDeg, lng: r.fix.longitudeDeg };
-  shell.host.showRoutes(3);
-  document.body.dataset.located = "true";
-});
-document.body.dataset.ready = "true";
-`;
-
-function homePage(demoUrl: string): Plugin {
-  return {
-    name: "catalogue-home-page",
-    resolveId: (id) => (id === "/catalogue-home.js" ? "\0catalogue-home.js" : null),
-    load: (id) => (id === "\0catalogue-home.js" ? pageModule : null),
-    configureServer(server) {
-      server.middlewares.use("/home.html", (_req, res) => {
-        res.setHeader("Content-Type", "text/html; charset=utf-8");
-        res.end(
-          `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Velto</title></head><body><script type="module" src="/catalogue-home.js"></script></body></html>`,
-        );
-      });
-      void demoUrl;
-    },
-  };
-}
-
-let vite: ViteDevServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-let appUrl: string;
 
-// Leipzig's start is 8 km away; Berlin is about 150 km off.
+// Leipzig's start is 5,7 km away; Berlin about 150 km.
 const here = { latitude: 51.33, longitude: 12.37 };
 
 beforeAll(async () => {
-  const demoUrl = inject("baseUrl");
-  const port = await freePort();
-  vite = await createServer({
-    root,
-    configFile: false,
-    logLevel: "warn",
-    server: {
-      host: "127.0.0.1",
-      port,
-      strictPort: true,
-      hmr: false,
-      proxy: { "/app": { target: demoUrl, changeOrigin: true } },
-    },
-    plugins: [homePage(demoUrl)],
-  });
-  await vite.listen();
-  appUrl = `http://127.0.0.1:${port}/`;
   browser = await launchBrowser();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
 });
 
 beforeEach(async () => {
   await context?.close();
-  context = await phoneContext(browser, appUrl);
+  context = await phoneContext(browser, inject("baseUrl"));
   await context.setGeolocation(here);
   page = await context.newPage();
   page.on("console", (m) => {
-    if (m.type() === "error") console.log(`[page] ${m.text()}`);
+    if (m.type() === "error")
+      console.log(`[page ${page.url()}] ${m.text().slice(0, 90)} ${JSON.stringify(m.location())}`);
   });
 });
 
 async function openHome(lang: "en" | "nl" = "en"): Promise<void> {
-  await page.goto(`home.html?lang=${lang}`);
-  await page.waitForSelector("body[data-ready] .home-toolbar");
-  await page.waitForSelector("body[data-located]");
+  // The language is seeded from a page of the origin that does not run the app.
+  await page.goto("e2e-blank");
+  await seedSettings(page, { lang });
+  await page.goto("index.html");
+  await page.locator('.tool-button[data-name="routes"]').waitFor();
 }
 
 const tool = (name: string) => page.locator(`.tool-button[data-name="${name}"]`);
@@ -182,7 +65,7 @@ function storageRoot(): Promise<string[]> {
 }
 
 describe("the online catalogue", () => {
-  it("shows the download's progress in the dialog", async () => {
+  it("shows the download's progress, then navigates the installed route over its offline tiles and back", async () => {
     await openHome();
     await openOnlineRoute("Leipzig");
     // A slow line, so that the progress can be watched.
@@ -216,16 +99,38 @@ describe("the online catalogue", () => {
     });
     await libraryRows().first().waitFor();
     expect(await libraryRows().locator(".row-name").allInnerTexts()).toEqual(["Leipzig"]);
+
+    // Navigate it: the navigation screen opens on the route's own tiles, and Close comes back.
+    await context.setGeolocation({ latitude: 51.377719, longitude: 12.338217 });
+    await libraryRows().first().click();
+    await tool("navigeren").click();
+    await page.waitForURL(/navigation\.html/);
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLImageElement>(".leaflet-tile")].some((t) =>
+          t.src.startsWith("blob:"),
+        ),
+      undefined,
+      { timeout: 20_000 },
+    );
+    await page.locator(".start-entry").waitFor();
+    await screenshot(page, "catalogue-navigate-installed");
+    await page.locator(".menu-icon").click();
+    await page.locator(".menu-entry", { hasText: "Close" }).click();
+    await page.waitForURL(/index\.html/);
+    await libraryRows().first().waitFor();
+    expect(await libraryRows().locator(".row-name").allInnerTexts()).toEqual(["Leipzig"]);
   });
 
   it("lists the catalogue with distances, opens a route, downloads it and shows it in the library", async () => {
     await openHome();
     await tool("routesonline").click();
-    await onlineRows().first().waitFor();
+    // Sorted by distance from the emulated position (the list is drawn again when the fix arrives).
+    await onlineRows().first().filter({ hasText: "Leipzig" }).waitFor();
     const first = await onlineRows().first().innerText();
     // Sorted by distance from the emulated position: Leipzig first, about 5,6 km away.
     expect(first).toContain("Leipzig: fietsen door de stad");
-    expect(first).toMatch(/distance to start: \d+,\d km/);
+    expect(first).toMatch(/distance to start: 5[.,]7 km/);
     expect(await onlineRows().count()).toBe(8);
     expect(await page.locator("#onlineListPanel .online-footer").innerText()).toBe("Refresh list");
     await screenshot(page, "catalogue-list");
@@ -234,7 +139,10 @@ describe("the online catalogue", () => {
     const details = page.locator("#onlineRoutePanel");
     await details.locator(".route-name").waitFor();
     expect(await details.innerText()).toContain("This is a set of 3 routes");
-    expect(await details.innerText()).toContain("Download size: 65 kB");
+    // The package's size as the catalogue gives it, in kB.
+    const reply = await page.request.get("app/data.php?app=VT&id=106");
+    const { size } = (await reply.json()) as { size: number };
+    expect(await details.innerText()).toContain(`Download size: ${Math.round(size)} kB`);
     expect(await details.locator(".route-description b").first().innerText()).toBe(
       "Korte wandelingen in het Zoniënwoud",
     );
@@ -269,8 +177,14 @@ describe("the online catalogue", () => {
     await screenshot(page, "catalogue-installed-library");
 
     // A fresh page reads the installed route back from the store.
+    const stored106 = JSON.parse((await readSettings(page)).routes) as { id: number; subid: number }[];
+    expect(stored106.map((r) => [r.id, r.subid])).toEqual([
+      [106, 0],
+      [106, 1],
+      [106, 2],
+    ]);
     await page.reload();
-    await page.waitForSelector("body[data-ready]");
+    await libraryRows().first().waitFor();
     expect(await libraryRows().count()).toBe(3);
   });
 
@@ -335,8 +249,9 @@ describe("the online catalogue", () => {
     await tool("routes").click();
     expect(await libraryRows().count()).toBe(0);
     // Nothing was stored either: a fresh page shows the empty library.
+    expect((await readSettings(page)).routes ?? "[]").toBe("[]");
     await page.reload();
-    await page.waitForSelector("body[data-ready]");
+    await page.locator("#libraryPanel .no-routes").waitFor();
     expect(await libraryRows().count()).toBe(0);
     expect(await page.locator("#libraryPanel .no-routes").count()).toBe(1);
   });

@@ -1,16 +1,22 @@
 // The navigation screen assembled from its parts. main.ts hands in the browser platform; tests
 // hand in the fakes. Notifications are fanned out here in the order the guidance emits them.
 import "leaflet/dist/leaflet.css";
+import "../common/base.css";
 import "./navigation.css";
 import type { GridLayer } from "leaflet";
+import { createColorChoice } from "../common/colors.ts";
+import { createCustDialog } from "../common/dialogs.ts";
 import { show } from "../common/dom.ts";
+import { createFontSwitch } from "../common/font.ts";
 import { createFormattedView } from "../common/formattedView.ts";
+import { createLanguage } from "../common/language.ts";
 import { createLinks } from "../common/links.ts";
 import { navMapLayer } from "../common/mapLayers.ts";
 import { createMapView, type MapItem } from "../common/mapView.ts";
 import { mediaPlace } from "../common/markup.ts";
 import { poiDetailMarkup } from "../common/poiDetail.ts";
-import { isLang, type Lang, text } from "../common/texts.ts";
+import { createSettingsStore } from "../common/settingsStore.ts";
+import { type TextKey, text } from "../common/texts.ts";
 import type { AppConfig } from "../config/index.ts";
 import type { Platform } from "../platform/types.ts";
 import { createAlerts } from "./alerts.ts";
@@ -22,11 +28,9 @@ import type { GuidanceListener, GuidanceResult } from "./guidanceTypes.ts";
 import { createLifecycle, type LifecycleSimulation, type MenuEntry } from "./lifecycle.ts";
 import { createOverlays } from "./overlays.ts";
 import { createPanels } from "./panels.ts";
-import { createQuestionDialog } from "./question.ts";
 import { createScreenView, drawStartEntry } from "./screenView.ts";
 import { createSettingsView } from "./settingsView.ts";
 import { createSimulation, SIM_SPEEDS_KMH } from "./simulate.ts";
-import { showStaticTexts } from "./staticText.ts";
 import { getTimestamp } from "./trackLog.ts";
 import { createTrackLogging } from "./trackLogging.ts";
 
@@ -43,10 +47,11 @@ export interface NavigationScreen {
   lifecycle: ReturnType<typeof createLifecycle>;
 }
 
+// Told when the store refuses the track log at closing; these are not texts of the table.
 const NOTICE_TEXTS = {
   kept: {
-    nl: "De tracklog kon niet worden opgeslagen. Hij is apart bewaard en wordt bij de volgende start toegevoegd.",
-    en: "The track log could not be stored. It has been kept aside and will be added at the next start.",
+    nl: "De tracklog kon niet worden opgeslagen. Hij is apart bewaard en wordt bij de volgende start toegevoegd. Nu sluiten?",
+    en: "The track log could not be stored. It has been kept aside and will be added at the next start. Close now?",
   },
   notKept: {
     nl: "De tracklog kon niet worden opgeslagen: het geheugen is vol. Toch sluiten? De tracklog gaat dan verloren.",
@@ -61,19 +66,28 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   // Opening, in order: the start time, high-density images, the odometer, the settings, the language.
   const startTime = getTimestamp(clock.now());
   const hiRes = platform.device.pixelRatio() > 1 ? "-2x" : "";
-  let lang: Lang = isLang(store.get("lang")) ? (store.get("lang") as Lang) : "nl";
+  const settings = createSettingsStore(store, platform.credentials);
   const decimal = () => store.get("decimal") ?? ",";
-  const loadingText = () => (lang === "nl" ? "Route wordt geladen..." : "Loading route...");
+  const loadingText = () => (lang() === "nl" ? "Route wordt geladen..." : "Loading route...");
   const view = createScreenView(doc, hiRes);
-  const dialog = createQuestionDialog(doc);
+  const dialog = createCustDialog(doc);
+  const ask = (question: string, answer: (yes: boolean) => void) =>
+    dialog.custDialog(answer, question, language.text("str_yes"), language.text("str_no"));
   const links = createLinks(platform.opener);
   const formatted = createFormattedView({ links, files: platform.files, mainColor: config.mainColor });
 
-  const setFont = (large: boolean) => {
-    void store.set("largeFont", large ? "true" : "false");
-    doc.documentElement.classList.toggle("large-font", large);
-  };
-  doc.documentElement.classList.toggle("large-font", store.get("largeFont") === "true");
+  const font = createFontSwitch({ settings, doc });
+  font.applyStoredFont();
+  let settingsViewRef: ReturnType<typeof createSettingsView> | null = null;
+  const language = createLanguage({
+    settings,
+    doc,
+    // Texts built while the screen runs take the language at their next building.
+    listener: { languageChanged: () => {} },
+    showChoice: (l) => settingsViewRef?.setLangChoice(l),
+  });
+  const lang = () => language.lang();
+  const t = (key: TextKey) => text(key, lang());
 
   // The map view and its layer.
   const map = createMapView(view.mapEl, { scale: false });
@@ -88,7 +102,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
         bingKey: config.bingKey,
       },
       { map: store.get("map"), routeID: store.get("routeID") ?? "", tileMaxZoom: store.get("tileMaxZoom") },
-      lang,
+      lang(),
     );
     map.addLayer(mapLayer);
   };
@@ -122,7 +136,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
         const place = mediaPlace(undefined, true, {
           dataSource: config.dataSource,
           navigatedRouteID: () => store.get("routeID") ?? "",
-          lang,
+          lang: lang(),
         });
         formatted.show(
           view.poiContent,
@@ -141,7 +155,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
       },
     },
     showBatteryWindow(levelPct) {
-      drawBatteryContent(view.batteryBody, levelPct, lang, {
+      drawBatteryContent(view.batteryBody, levelPct, lang(), {
         makerSite: config.makerSite,
         shopPages: config.shopPages,
         hiRes,
@@ -158,13 +172,12 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
 
   const panels = createPanels({
     view,
-    hiRes,
-    lang: () => lang,
+    highDensity: hiRes !== "",
+    lang,
     decimal,
     mainColor: config.mainColor,
     measure: platform.text,
-    poiIconSym: (p) => overlays.routeData()?.pois[p]?.sym,
-    poiName: (p) => overlays.routeData()?.pois[p]?.name ?? "",
+    pois: () => overlays.routeData()?.pois ?? [],
   });
   view.poiBar.addEventListener("click", () => {
     const p = panels.poiBarPoi();
@@ -205,7 +218,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   const guidance = createGuidance<MapItem>({
     listener,
     clock,
-    lang: () => lang,
+    lang,
     showPoi: () => store.get("showPoi") === "true",
   });
 
@@ -246,7 +259,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     battery: platform.battery,
     sounds: platform.sounds,
     device: platform.device,
-    lang: () => lang,
+    lang,
     map: {
       getZoom: () => map.getZoom(),
       getMaxZoom: () => map.getMaxZoom(),
@@ -261,7 +274,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     ui: {
       bannerLoading: () => panels.bannerText(loadingText()),
       bannerStartEntry: (resume, start) =>
-        drawStartEntry(view, text(resume ? "str_continue" : "str_start", lang), hiRes, start),
+        drawStartEntry(view, t(resume ? "str_continue" : "str_start"), hiRes, start),
       bannerText: (t) => panels.bannerText(t),
       setOdometer: (m) => panels.setOdometer(m),
       setReturnText(browsing) {
@@ -295,7 +308,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
       },
       hideSettings: () => show(view.settings, false),
       settingsShown: () => !view.settings.hidden,
-      ask: (question, answer) => dialog.ask(question, text("str_yes", lang), text("str_no", lang), answer),
+      ask,
     },
     notify: {
       wakeRequest: (hold) => alerts.screenOn(hold),
@@ -305,15 +318,9 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
         const res = await trackLogging.close();
         if (res === null || res.kind === "stored") return true;
         deps.log(`Track log not stored (${res.message})`);
-        if (res.kind === "kept") {
-          await new Promise<void>((done) =>
-            dialog.notice(NOTICE_TEXTS.kept[lang], text("str_ok", lang), done),
-          );
-          return true;
-        }
-        return new Promise<boolean>((answer) =>
-          dialog.ask(NOTICE_TEXTS.notKept[lang], text("str_yes", lang), text("str_no", lang), answer),
-        );
+        // Kept aside for the next home start: staying on, only later points are stored at closing.
+        if (res.kind === "kept") trackLogging.handedOver();
+        return new Promise<boolean>((answer) => ask(NOTICE_TEXTS[res.kind][lang()], answer));
       },
       batteryLevel: (level) => alerts.battWarning({ level }),
     },
@@ -324,34 +331,37 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   lifecycleRef = lifecycle;
 
   // The settings view.
-  const applyLang = (l: Lang) => {
-    lang = l;
-    void store.set("lang", l);
-    settingsView.setLangChoice(l);
-    showStaticTexts(doc, l);
-  };
   const settingsView = createSettingsView(view.settingsBody, {
     read: (k) => store.get(k),
     write: (k, v) => void store.set(k, v),
     showEle: (on) => elevation.showEle(on),
-    setFont,
-    setLang: applyLang,
-    setColor(rt, color) {
-      void store.set(rt === 1 ? "routeColor" : "trackColor", color);
-      settingsView.setSwatch(rt, color);
-      if (rt === 1) {
-        overlays.setRouteColor(color);
-        elevation.setLineColor(color);
-      } else {
-        trackLogging.setColor(color);
-      }
-    },
+    setFont: (large) => font.setFont(large),
+    setLang: (l) => language.setLang(l),
+    selectColor: (rt) => colorChoice.selectColor(rt),
     showEraseTracklog() {
-      dialog.ask(text("str_erase_tracklog", lang), text("str_yes", lang), text("str_no", lang), (c) => {
+      ask(t("str_erase_tracklog"), (c) => {
         if (!c) return;
         trackLogging.erase();
         settingsView.setMemorySize("0 B");
       });
+    },
+  });
+  settingsViewRef = settingsView;
+  const colorChoice = createColorChoice({
+    settings,
+    doc,
+    screen: view.settingsBody,
+    setting: (rt) => settingsView.colorSetting(rt === 1 ? 1 : 2),
+    swatch: (rt) => settingsView.swatch(rt === 1 ? 1 : 2),
+    listener: {
+      colorChanged(rt, color) {
+        if (rt === 1) {
+          overlays.setRouteColor(color);
+          elevation.setLineColor(color);
+        } else {
+          trackLogging.setColor(color);
+        }
+      },
     },
   });
   settingsView.setControls();
@@ -365,7 +375,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
 
   panels.bannerText(loadingText());
   lifecycle.restoreOdometer();
-  applyLang(lang);
+  language.startNavigation();
 
   map.onDragStart(() => lifecycle.scrollMode());
   map.onTap(() => alerts.screenOn(false));

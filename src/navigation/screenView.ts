@@ -3,7 +3,7 @@
 // is handed; deciding what to show is done elsewhere.
 import { el, setChildren, show } from "../common/dom.ts";
 import type { DistText } from "../common/geodesy.ts";
-import { bi } from "./staticText.ts";
+import { bi } from "../common/language.ts";
 
 export interface ScreenView {
   root: HTMLElement;

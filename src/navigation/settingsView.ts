@@ -1,23 +1,8 @@
 // The navigation screen's settings view: rows of labels and controls, each writing one settings
 // key the moment it is operated. The controls show the store when the screen starts.
-import { el, setChildren, show } from "../common/dom.ts";
+import { el, setChildren } from "../common/dom.ts";
+import { bi } from "../common/language.ts";
 import type { Lang } from "../common/texts.ts";
-import { bi } from "./staticText.ts";
-
-/** The palette offered for the route and track log lines, in this order. */
-export const palette = [
-  "#f0f",
-  "#f00",
-  "#0f0",
-  "#00f",
-  "#ff0",
-  "#0ff",
-  "#000",
-  "#fff",
-  "#f90",
-  "#90f",
-  "#09f",
-];
 
 export type ColorTarget = 1 | 2;
 
@@ -28,8 +13,8 @@ export interface SettingsViewDeps {
   showEle(on: boolean): void;
   setFont(large: boolean): void;
   setLang(lang: Lang): void;
-  /** Stores the colour and recolours what shows it. */
-  setColor(rt: ColorTarget, color: string): void;
+  /** Opens the palette row for the route (1) or track log (2) colour. */
+  selectColor(rt: ColorTarget): void;
   showEraseTracklog(): void;
 }
 
@@ -38,7 +23,9 @@ export interface SettingsView {
   setControls(): void;
   setLangChoice(lang: Lang): void;
   setMemorySize(text: string): void;
-  setSwatch(rt: ColorTarget, color: string): void;
+  swatch(rt: ColorTarget): HTMLElement | null;
+  /** The row of a colour setting, where its palette row opens. */
+  colorSetting(rt: ColorTarget): HTMLElement | null;
 }
 
 const MAP_CHOICES: [value: string, label: HTMLElement[] | string][] = [
@@ -80,35 +67,19 @@ export function createSettingsView(body: HTMLElement, deps: SettingsViewDeps): S
     return row(label, control);
   };
 
-  const palettes = new Map<ColorTarget, HTMLElement>();
   const swatches = new Map<ColorTarget, HTMLElement>();
+  const colorRows = new Map<ColorTarget, HTMLElement>();
   const colorRow = (rt: ColorTarget, label: HTMLElement[]) => {
-    const swatch = el("button", { class: "swatch", type: "button", "aria-label": "colour" });
-    const choices = el("div", { class: "palette", hidden: true });
-    setChildren(
-      choices,
-      palette.map((c) =>
-        el("button", {
-          class: "swatch",
-          type: "button",
-          style: { backgroundColor: c },
-          "aria-label": c,
-          on: {
-            click: () => {
-              deps.setColor(rt, c);
-              show(choices, false);
-            },
-          },
-        }),
-      ),
-    );
-    swatch.addEventListener("click", () => {
-      for (const p of palettes.values()) show(p, false);
-      show(choices, true);
+    const swatch = el("button", {
+      class: "swatch",
+      type: "button",
+      "aria-label": "colour",
+      on: { click: () => deps.selectColor(rt) },
     });
     swatches.set(rt, swatch);
-    palettes.set(rt, choices);
-    return el("div", { class: "color-row" }, row(label, swatch), choices);
+    const r = row(label, swatch);
+    colorRows.set(rt, r);
+    return r;
   };
 
   const memory = el("span", { class: "memory-size" });
@@ -169,8 +140,8 @@ export function createSettingsView(body: HTMLElement, deps: SettingsViewDeps): S
   );
 
   const setSwatch = (rt: ColorTarget, color: string) => {
-    const s = swatches.get(rt);
-    if (s) s.style.backgroundColor = color;
+    const sw = swatches.get(rt);
+    if (sw) sw.style.backgroundColor = color;
   };
 
   return {
@@ -188,6 +159,7 @@ export function createSettingsView(body: HTMLElement, deps: SettingsViewDeps): S
     setMemorySize(text) {
       memory.textContent = text;
     },
-    setSwatch,
+    swatch: (rt) => swatches.get(rt) ?? null,
+    colorSetting: (rt) => colorRows.get(rt) ?? null,
   };
 }

@@ -29,6 +29,8 @@ export interface TrackLogging {
   removeLine(): void;
   setColor(color: string): void;
   pointCount(): number;
+  /** The log went into the store (or aside): from now on only later points are stored. */
+  handedOver(): void;
 }
 
 const TRACK_LINE_WIDTH = 3;
@@ -79,5 +81,6 @@ export function createTrackLogging(deps: TrackLoggingDeps): TrackLogging {
       line?.setColor(color);
     },
     pointCount: () => recorder.points().length,
+    handedOver: () => recorder.erase(),
   };
 }

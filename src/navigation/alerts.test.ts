@@ -6,7 +6,12 @@ import { createAlerts } from "./alerts.ts";
 function setup(store: Record<string, string> = {}, opts: { following?: boolean; brightness?: number } = {}) {
   const platform = createFakePlatform({ store: { blackout: "true", navSound: "true", ...store } });
   if (opts.brightness !== undefined) void platform.brightness.set(opts.brightness);
-  const seen = { poi: [] as string[], countdown: [] as string[], battery: [] as number[], log: [] as string[] };
+  const seen = {
+    poi: [] as string[],
+    countdown: [] as string[],
+    battery: [] as number[],
+    log: [] as string[],
+  };
   let following = opts.following ?? true;
   const alerts = createAlerts({
     clock: platform.clock,
@@ -74,15 +79,18 @@ describe("dimming", () => {
     [0.15, null, 0.15],
     [-0.15, null, -0.15],
     [-1, "-1", -1],
-  ])("a level of %d at dimming is stored as %j and restored to %d on waking", async (level, stored, after) => {
-    const { platform, alerts, quietFor, settle } = setup({}, { brightness: level });
-    await quietFor(12);
-    expect(platform.store.get("brightness")).toBe(stored);
-    alerts.screenOn(false);
-    await settle();
-    // ±0.15 is not a dimmed level: with nothing stored, waking restores nothing and leaves 0.1.
-    expect(platform.brightness.level()).toBe(stored === null ? 0.1 : after);
-  });
+  ])(
+    "a level of %d at dimming is stored as %j and restored to %d on waking",
+    async (level, stored, after) => {
+      const { platform, alerts, quietFor, settle } = setup({}, { brightness: level });
+      await quietFor(12);
+      expect(platform.store.get("brightness")).toBe(stored);
+      alerts.screenOn(false);
+      await settle();
+      // ±0.15 is not a dimmed level: with nothing stored, waking restores nothing and leaves 0.1.
+      expect(platform.brightness.level()).toBe(stored === null ? 0.1 : after);
+    },
+  );
 
   it("leaves a backlight the user turned up by hand while dimmed", async () => {
     const { platform, alerts, quietFor, settle } = setup({}, { brightness: 0.8 });

@@ -373,9 +373,9 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   view.returnText.addEventListener("click", () => lifecycle.navMode());
   view.cells.trip.parentElement?.addEventListener("click", () => lifecycle.showResetTrip());
 
-  panels.bannerText(loadingText());
   lifecycle.restoreOdometer();
   language.startNavigation();
+  panels.bannerText(loadingText());
 
   map.onDragStart(() => lifecycle.scrollMode());
   map.onTap(() => alerts.screenOn(false));

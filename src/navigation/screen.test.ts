@@ -1,0 +1,306 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { ROUTE_ID, routeData, routePoints } from "../../test/fixtures/navRoute.ts";
+import { projPoint } from "../common/geodesy.ts";
+import { loadConfig } from "../config/index.ts";
+import { createFakePlatform, type FakePlatform, makeFix } from "../platform/fake/index.ts";
+import { createNavigationScreen } from "./screen.ts";
+
+const pts = routePoints();
+const HANDOVER = { routeID: ROUTE_ID, subRoute: "0", tileMaxZoom: "16", decimal: ",", tracklog: "[]" };
+
+interface Opened {
+  platform: FakePlatform;
+  screen: ReturnType<typeof createNavigationScreen>;
+  logs: string[];
+  $(selector: string): HTMLElement;
+  textOf(selector: string): string;
+  tap(selector: string): void;
+  /** A fix at `p`, one second after the previous one. */
+  fix(p: { lat: number; lng: number }): void;
+  settle(): Promise<void>;
+}
+
+async function open(
+  store: Record<string, string> = {},
+  opts: { file?: string | null } = {},
+): Promise<Opened> {
+  document.body.replaceChildren();
+  document.documentElement.lang = "nl";
+  const platform = createFakePlatform({ store: { lang: "nl", ...HANDOVER, ...store } });
+  const file = opts.file === undefined ? JSON.stringify(routeData()) : opts.file;
+  if (file !== null) await platform.files.writeText(`${ROUTE_ID}/routedata.json`, file);
+  const logs: string[] = [];
+  const screen = createNavigationScreen({
+    platform,
+    config: loadConfig("http://localhost"),
+    doc: document,
+    log: (l) => logs.push(l),
+  });
+  await screen.routeLoaded;
+  let t = platform.clock.now();
+  const $ = (s: string) => document.querySelector(s) as HTMLElement;
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+  return {
+    platform,
+    screen,
+    logs,
+    $,
+    textOf: (s) => $(s)?.textContent ?? "",
+    tap: (s) => $(s).click(),
+    fix(p) {
+      t += 1000;
+      platform.clock.advance(1000);
+      platform.position.push(makeFix(p.lat, p.lng, { timestampMs: t }));
+    },
+    settle,
+  };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("opening", () => {
+  it("shows the loading banner, then the start entry once the platform is ready", async () => {
+    const s = await open();
+    expect(s.textOf(".banner")).toBe("Route wordt geladen...");
+    s.platform.lifecycle.fireReady();
+    expect(s.textOf(".start-entry")).toBe("Start de route");
+    expect(s.platform.store.get("currentRoute")).toBe(`${ROUTE_ID}_0`);
+    expect(s.platform.sounds.preloaded()).toEqual(["afslag", "poi"]);
+  });
+
+  it.each([
+    ["the same route and track, resetTrip on", `${ROUTE_ID}_0`, "Vervolg de route", "1,2 km", "1234"],
+    ["another track of the route, resetTrip on", `${ROUTE_ID}_1`, "Start de route", "--", "0"],
+  ])("reopening %s", async (_what, current, entry, cell, trip) => {
+    const s = await open({ currentRoute: current, resetTrip: "true", trip: "1234" });
+    expect(s.textOf(".cell-trip .value")).toBe("1,2 km");
+    s.platform.lifecycle.fireReady();
+    expect(s.textOf(".start-entry")).toBe(entry);
+    expect(s.textOf(".cell-trip .value")).toBe(cell);
+    expect(s.platform.store.get("trip")).toBe(trip);
+  });
+
+  it("draws nothing for a route data file it cannot read, and starting still works", async () => {
+    const s = await open({}, { file: "{not json" });
+    expect(document.querySelectorAll(".leaflet-marker-icon").length).toBe(0);
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    s.fix(pts[0]);
+    s.fix(pts[1]);
+    expect(s.textOf(".banner")).toBe("Zoeken naar satellieten...");
+    expect(s.textOf(".cell-speed .value")).toBe("--");
+  });
+});
+
+describe("following", () => {
+  it("starts following: satellites banner, high-accuracy watch, keep-awake and the start signal", async () => {
+    const s = await open({ navSound: "true" });
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    expect(s.textOf(".banner")).toBe("Zoeken naar satellieten...");
+    expect(s.platform.position.watches()).toEqual([{ highAccuracy: true }]);
+    expect(s.platform.keepAwake.isOn()).toBe(true);
+    expect(s.platform.sounds.played()).toEqual(["afslag"]);
+  });
+
+  it("fills the panels from the fixes and says Off route once, with one sound", async () => {
+    const s = await open({ navSound: "true" });
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    for (const p of pts.slice(0, 5)) s.fix(p);
+    expect(s.$(".banner").hidden).toBe(true);
+    expect(s.textOf(".turn-text")).toBe("Turn left into Weberwiese");
+    expect(s.textOf(".turn-dist")).toBe("120m");
+    expect(s.textOf(".cell-dest .value")).toBe("480 m");
+    expect(s.textOf(".cell-trip .value")).toBe("80 m");
+    const before = s.platform.sounds.played().length;
+    s.fix(projPoint(pts[4], Math.PI, 20));
+    s.fix(projPoint(pts[4], Math.PI, 40));
+    s.fix(projPoint(pts[4], Math.PI, 60));
+    expect(s.textOf(".banner")).toBe("Van route");
+    expect(s.textOf(".cell-dest .value")).toBe("--");
+    expect(s.platform.sounds.played().slice(before)).toEqual(["afslag"]);
+  });
+});
+
+describe("back button, menu and closing", () => {
+  it("returns to follow mode from browsing, then closes; navZoom keeps the zoom of the drag", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    s.fix(pts[0]);
+    s.screen.lifecycle.scrollMode();
+    const zoomAtDrag = s.platform.store.get("navZoom");
+    expect(zoomAtDrag).toBe("16");
+    expect(s.$(".return-text").hidden).toBe(false);
+    s.platform.lifecycle.fireBackButton();
+    expect(s.$(".return-text").hidden).toBe(true);
+    s.screen.lifecycle.scrollMode();
+    await s.screen.lifecycle.stopRouting();
+    expect(s.platform.lifecycle.openedScreens()).toEqual(["index.html"]);
+    expect(s.platform.store.get("navZoom")).toBe(zoomAtDrag);
+    expect(s.platform.position.watches()).toEqual([]);
+    expect(s.platform.keepAwake.isOn()).toBe(false);
+  });
+
+  it("closes the windows first with the back button, one at a time, in their order", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    s.tap(".menu-icon");
+    s.platform.lifecycle.fireBackButton();
+    expect(s.$(".menu").hidden).toBe(true);
+    s.screen.lifecycle.showSettings();
+    s.platform.lifecycle.fireBackButton();
+    expect(s.$(".settings-view").hidden).toBe(true);
+    (document.querySelector('img[src*="images/poi/Museum"]') as HTMLElement).click();
+    expect(s.$(".poi-window").hidden).toBe(false);
+    expect(s.textOf(".poi-window .poi-title")).toBe("Museum am Weg");
+    s.platform.lifecycle.fireBackButton();
+    expect(s.$(".poi-window").hidden).toBe(true);
+    expect(s.platform.lifecycle.openedScreens()).toEqual([]);
+    s.platform.lifecycle.fireBackButton();
+    await s.settle();
+    expect(s.platform.lifecycle.openedScreens()).toEqual(["index.html"]);
+  });
+
+  it("closes with the back button before the start", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    s.platform.lifecycle.fireBackButton();
+    await s.settle();
+    expect(s.platform.lifecycle.openedScreens()).toEqual(["index.html"]);
+  });
+
+  it("offers the simulation only before the start", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    s.tap(".menu-icon");
+    const entries = () => Array.from(document.querySelectorAll(".menu-entry")).map((e) => e.textContent);
+    expect(entries()).toEqual(["Sluiten", "Route simuleren", "Route omkeren", "Instellingen"]);
+    s.tap(".veil");
+    expect(s.$(".menu").hidden).toBe(true);
+    s.tap(".start-entry");
+    s.tap(".menu-icon");
+    expect(entries()).toEqual(["Sluiten", "Route omkeren", "Instellingen"]);
+  });
+
+  it("does not write trip when closing during a simulation", async () => {
+    const s = await open({ trip: "500" });
+    s.platform.lifecycle.fireReady();
+    s.tap(".menu-icon");
+    (document.querySelectorAll(".menu-entry")[1] as HTMLElement).click();
+    const speeds = Array.from(document.querySelectorAll(".menu-entry")).map((e) => e.textContent);
+    expect(speeds).toEqual(["20 km/h", "50 km/h", "100 km/h", "200 km/h"]);
+    (document.querySelectorAll(".menu-entry")[2] as HTMLElement).click();
+    s.platform.clock.advance(5000);
+    expect(s.textOf(".cell-trip .value")).not.toBe("500 m");
+    await s.screen.lifecycle.stopRouting();
+    expect(s.platform.store.get("trip")).toBe("500");
+    // Nothing simulated goes into the track log.
+    expect(s.platform.store.get("tracklog")).toBe("[]");
+  });
+
+  it("stores the track log at closing and resumes with a maximum age of 1000 ms", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    s.platform.lifecycle.firePause();
+    expect(s.platform.position.watches()).toEqual([]);
+    s.platform.lifecycle.fireResume();
+    expect(s.platform.position.watches()).toEqual([{ highAccuracy: true, maximumAgeMs: 1000 }]);
+    for (const p of pts.slice(0, 12)) s.fix(p);
+    await s.screen.lifecycle.stopRouting();
+    const logs = JSON.parse(s.platform.store.committed().tracklog);
+    expect(logs).toHaveLength(1);
+    // The first fix, the first move (heading north to east), the turn north, and the final point.
+    expect(logs[0][1].map((p: number[]) => [p[0], p[1]])).toEqual(
+      [pts[0], pts[1], pts[11], pts[11]].map((p) => [Number(p.lat.toFixed(6)), Number(p.lng.toFixed(6))]),
+    );
+  });
+
+  it("asks before losing a track log the store refuses, and stays when told so", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    for (const p of pts.slice(0, 3)) s.fix(p);
+    s.platform.store.refuseWrites("quota");
+    const closing = s.screen.lifecycle.stopRouting();
+    await s.settle();
+    expect(s.textOf(".cust-dialog-text")).toMatch(/^De tracklog kon niet worden opgeslagen/);
+    (document.querySelectorAll(".cust-dialog-button")[1] as HTMLElement).click();
+    await closing;
+    expect(s.platform.lifecycle.openedScreens()).toEqual([]);
+    expect(s.platform.position.watches()).toHaveLength(1);
+    // Room again: closing now stores the log.
+    s.platform.store.refuseWrites(null);
+    await s.screen.lifecycle.stopRouting();
+    expect(JSON.parse(s.platform.store.committed().tracklog)).toHaveLength(1);
+    expect(s.platform.lifecycle.openedScreens()).toEqual(["index.html"]);
+  });
+
+  it("asks to reset the odometer from its cell", async () => {
+    const s = await open({ trip: "800" });
+    s.platform.lifecycle.fireReady();
+    (s.$(".cell-trip") as HTMLElement).click();
+    expect(s.textOf(".cust-dialog-text")).toBe("Tripteller resetten?");
+    (document.querySelector(".cust-dialog-button") as HTMLElement).click();
+    expect(s.textOf(".cell-trip .value")).toBe("--");
+    expect(s.platform.store.get("trip")).toBe("0");
+  });
+});
+
+describe("settings view", () => {
+  it("shows the stored settings and switches the static texts at once on a language choice", async () => {
+    const s = await open({ blackout: "false", navSound: "true", map: "bingA" });
+    s.platform.lifecycle.fireReady();
+    s.screen.lifecycle.showSettings();
+    const input = (name: string, value = "true") =>
+      document.querySelector(`input[name="${name}"][value="${value}"]`) as HTMLInputElement;
+    expect(input("blackout").checked).toBe(false);
+    expect(input("navSound").checked).toBe(true);
+    expect(input("map", "bingA").checked).toBe(true);
+    expect(input("lang", "nl").checked).toBe(true);
+    input("lang", "en").click();
+    expect(document.documentElement.lang).toBe("en");
+    expect(s.platform.store.get("lang")).toBe("en");
+  });
+
+  it("changes the map layer only when the view is closed", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    const attribution = () => s.textOf(".leaflet-control-attribution");
+    expect(attribution()).toBe("Kaart © MapQuest, OpenStreetMap");
+    s.screen.lifecycle.showSettings();
+    (document.querySelector('input[name="map"][value="bingAL"]') as HTMLInputElement).click();
+    expect(s.platform.store.get("map")).toBe("bingAL");
+    expect(attribution()).toBe("Kaart © MapQuest, OpenStreetMap");
+    s.tap(".settings-view .close-bar");
+    expect(attribution()).toBe("Kaart © Bing, Microsoft Corporation");
+    expect(s.$(".settings-view").hidden).toBe(true);
+  });
+
+  it("shows the memory size with the log being recorded and clears both", async () => {
+    // 3530 characters: 3 kB alone, 4 kB with a log of two points (about 120 characters) added.
+    const stored = `[["${"n".repeat(3521)}",[]]]`;
+    const s = await open({ tracklog: stored });
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    s.fix(pts[0]);
+    s.screen.lifecycle.showSettings();
+    expect(s.textOf(".memory-size")).toBe("3 kB");
+    s.tap(".settings-view .close-bar");
+    s.fix(pts[1]);
+    s.screen.lifecycle.showSettings();
+    expect(s.textOf(".memory-size")).toBe("4 kB");
+    s.tap(".settings-view .small-button");
+    (document.querySelector(".cust-dialog-button") as HTMLElement).click();
+    expect(s.textOf(".memory-size")).toBe("0 B");
+    expect(s.platform.store.get("tracklog")).toBe("[]");
+  });
+});

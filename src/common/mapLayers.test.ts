@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import type { Coords, GridLayer, TileLayer } from "leaflet";
+import { describe, expect, it } from "vitest";
+import { createFakePlatform } from "../platform/fake/index.ts";
+import {
+  BING_METADATA_BASE,
+  bingMetadataUrl,
+  bingTileUrl,
+  layerChoice,
+  navAttribution,
+  navMapLayer,
+  parseBingMetadata,
+  quadKey,
+} from "./mapLayers.ts";
+import { createMapView } from "./mapView.ts";
+
+const SERVERS = [
+  "https://a.tiles.test",
+  "https://b.tiles.test/",
+  "https://c.tiles.test",
+  "https://d.tiles.test",
+];
+
+function layerFor(map: string | null, tileMaxZoom = "14", platform = createFakePlatform()) {
+  return navMapLayer(
+    { files: platform.files, http: platform.http, tileServers: SERVERS, bingKey: "k-ey_1" },
+    { map, routeID: "412", tileMaxZoom },
+    "en",
+  );
+}
+
+describe("layer choice", () => {
+  it.each([
+    [null, "offline"],
+    ["offline", "offline"],
+    ["Mapquest", "offline"],
+    ["satellite", "offline"],
+    ["mapquest", "mapquest"],
+    ["bingR", "bing"],
+  ])("map %j shows the %s layer", (map, kind) => {
+    expect(layerChoice(map).kind).toBe(kind);
+  });
+
+  it.each([
+    ["offline", "en", "Map © MapQuest, OpenStreetMap"],
+    ["mapquest", "nl", "Kaart © MapQuest, OpenStreetMap"],
+    ["bingAL", "nl", "Kaart © Bing, Microsoft Corporation"],
+  ] as const)("the attribution of %s in %s is %j", (map, lang, want) => {
+    expect(navAttribution(layerChoice(map), lang)).toBe(want);
+  });
+
+  it("shows offline tiles of level 14 enlarged up to 16", () => {
+    const layer = layerFor(null, "14");
+    expect(layer.options.maxNativeZoom).toBe(14);
+    expect(layer.options.maxZoom).toBe(16);
+    expect(layer.options.minZoom).toBe(0);
+  });
+
+  it("spreads online tiles over the four servers, up to zoom 19", () => {
+    const layer = layerFor("mapquest") as TileLayer;
+    expect(layer.options.maxZoom).toBe(19);
+    expect(layer.options.subdomains).toEqual(SERVERS.map((s) => s.replace(/\/$/, "")));
+    // Leaflet picks server (x + y) mod 4 for the {s} of the template.
+    expect((layer as unknown as { _url: string })._url).toBe("{s}/tiles/1.0.0/osm/{z}/{x}/{y}.png");
+  });
+});
+
+describe("offline tiles", () => {
+  it("shows a stored tile through an object URL that is revoked when the tile leaves", async () => {
+    const platform = createFakePlatform();
+    await platform.files.writeBytes("412/tiles/14/8400/5400.png", new Uint8Array([1, 2, 3]));
+    const layer = layerFor(null, "14", platform) as GridLayer;
+    const done: unknown[] = [];
+    const tile = layer.createTile({ x: 8400, y: 5400, z: 14 } as Coords, (err) =>
+      done.push(err),
+    ) as HTMLImageElement;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(tile.getAttribute("src")).toMatch(/^blob:fake\/.*412\/tiles\/14\/8400\/5400\.png$/);
+    expect(platform.files.liveObjectUrls()).toHaveLength(1);
+    layer.fire("tileunload", { tile });
+    expect(platform.files.liveObjectUrls()).toHaveLength(0);
+  });
+
+  it("leaves the square of a missing tile empty", async () => {
+    const platform = createFakePlatform();
+    const layer = layerFor(null, "14", platform) as GridLayer;
+    const done: unknown[] = [];
+    const tile = layer.createTile({ x: 1, y: 2, z: 15 } as Coords, (err) =>
+      done.push(err),
+    ) as HTMLImageElement;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(tile.getAttribute("src")).toBeNull();
+    expect(done).toEqual([undefined]);
+  });
+});
+
+describe("Bing imagery", () => {
+  const reply = {
+    resourceSets: [
+      {
+        resources: [
+          {
+            imageUrl:
+              "https://ecn.{subdomain}.tiles.virtualearth.net/tiles/a{quadkey}.jpeg?g=1&mkt={culture}",
+            imageUrlSubdomains: ["t0", "t1", "t2", "t3"],
+          },
+        ],
+      },
+    ],
+  };
+
+  it("numbers tiles by quadkey", () => {
+    expect(quadKey(3, 5, 3)).toBe("213");
+    expect(quadKey(0, 0, 1)).toBe("0");
+  });
+
+  it("asks for the metadata with the key and the culture nl-BE", () => {
+    const url = new URL(bingMetadataUrl({ bingKey: "a b", imagerySet: "Aerial" }));
+    expect(url.href.startsWith(`${BING_METADATA_BASE}Aerial?`)).toBe(true);
+    expect(url.searchParams.get("culture")).toBe("nl-BE");
+    expect(url.searchParams.get("key")).toBe("a b");
+  });
+
+  it("builds tile addresses from the metadata, in nl-BE", () => {
+    const t = parseBingMetadata(reply);
+    expect(t).not.toBeNull();
+    expect(bingTileUrl(t!, 3, 5, 3)).toBe(
+      "https://ecn.t0.tiles.virtualearth.net/tiles/a213.jpeg?g=1&mkt=nl-BE",
+    );
+  });
+
+  it.each([
+    ["no resource sets", {}],
+    ["an address that is not web", { resourceSets: [{ resources: [{ imageUrl: "javascript:alert(1)" }] }] }],
+    [
+      "a host part with a slash",
+      { resourceSets: [{ resources: [{ imageUrl: "https://x/{subdomain}", imageUrlSubdomains: ["a/b"] }] }] },
+    ],
+  ])("refuses a reply with %s", (_what, json) => {
+    expect(parseBingMetadata(json)).toBeNull();
+  });
+
+  it("requests the metadata once when first shown, then draws its tiles", async () => {
+    const platform = createFakePlatform();
+    platform.server.on("GET", `${BING_METADATA_BASE}AerialWithLabels`, () => ({ json: reply }));
+    const container = document.createElement("div");
+    document.body.appendChild(container);
+    const view = createMapView(container, { scale: false });
+    const layer = layerFor("bingAL", "16", platform);
+    view.addLayer(layer);
+    view.removeLayer(layer);
+    view.addLayer(layer);
+    await new Promise((r) => setTimeout(r, 0));
+    const requests = platform.server.requests();
+    expect(requests).toHaveLength(1);
+    expect(requests[0].query.culture).toBe("nl-BE");
+    expect(requests[0].query.key).toBe("k-ey_1");
+    const tile = layer.createTile({ x: 3, y: 5, z: 3 } as Coords, () => {}) as HTMLImageElement;
+    expect(tile.getAttribute("src")).toBe(
+      "https://ecn.t0.tiles.virtualearth.net/tiles/a213.jpeg?g=1&mkt=nl-BE",
+    );
+    view.remove();
+  });
+});

@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { createMapView } from "./mapView.ts";
+
+function view(scale = false) {
+  const el = document.createElement("div");
+  document.body.appendChild(el);
+  return createMapView(el, { scale });
+}
+
+const ICON = {
+  url: "images/common/heading-2x.png",
+  sizePx: [36, 48] as [number, number],
+  anchorPx: [18, 24] as [number, number],
+};
+
+describe("map view", () => {
+  it("has the zoom buttons at the top right, an attribution without a prefix, and no scale", () => {
+    const v = view();
+    expect(document.querySelector(".leaflet-top.leaflet-right .leaflet-control-zoom")).not.toBeNull();
+    expect(document.querySelector(".leaflet-top.leaflet-left .leaflet-control-zoom")).toBeNull();
+    expect(document.querySelector(".leaflet-control-attribution")?.textContent).toBe("");
+    expect(document.querySelector(".leaflet-control-scale")).toBeNull();
+    v.remove();
+  });
+
+  it("has a metric scale bar for the home preview", () => {
+    const v = view(true);
+    expect(document.querySelector(".leaflet-control-scale-line")).not.toBeNull();
+    expect(document.querySelectorAll(".leaflet-control-scale-line")).toHaveLength(1);
+    v.remove();
+  });
+
+  it("turns a rotated marker's icon about its centre and moves it", () => {
+    const v = view();
+    const m = v.rotatedMarker({ lat: 52, lng: 5 }, ICON, 90, 1000);
+    const img = m.element()?.querySelector("img") as HTMLImageElement;
+    expect(img.style.transform).toBe("rotate(90deg)");
+    m.moveTo({ lat: 52.1, lng: 5.1 }, 270);
+    expect(img.style.transform).toBe("rotate(270deg)");
+    expect(m.position()).toMatchObject({ lat: 52.1, lng: 5.1 });
+    v.remove();
+  });
+
+  it("removes a group with everything in it", () => {
+    const v = view();
+    const line = v.line(
+      [
+        { lat: 52, lng: 5 },
+        { lat: 52.01, lng: 5 },
+      ],
+      { color: "#000", weight: 14, opacity: 1 },
+    );
+    const head = v.rotatedMarker({ lat: 52.01, lng: 5 }, ICON, 0, -100);
+    const g = v.group([line, head]);
+    expect(v.map.hasLayer(line.layer)).toBe(true);
+    g.remove();
+    expect(v.map.hasLayer(line.layer)).toBe(false);
+    expect(v.map.hasLayer(head.layer)).toBe(false);
+    v.remove();
+  });
+});

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { Coords, GridLayer, TileLayer } from "leaflet";
+import type { Coords, DoneCallback, GridLayer, GridLayerOptions, TileLayer } from "leaflet";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fake/index.ts";
 import {
@@ -29,6 +29,16 @@ function layerFor(map: string | null, tileMaxZoom = "14", platform = createFakeP
   );
 }
 
+/** Leaflet's own tile-making step of a layer, as the map calls it. */
+function tileOf(
+  layer: GridLayer,
+  coords: { x: number; y: number; z: number },
+  done: DoneCallback = () => {},
+) {
+  const make = layer as unknown as { createTile(c: Coords, d: DoneCallback): HTMLElement };
+  return make.createTile(coords as Coords, done) as HTMLImageElement;
+}
+
 describe("layer choice", () => {
   it.each([
     [null, "offline"],
@@ -50,10 +60,10 @@ describe("layer choice", () => {
   });
 
   it("shows offline tiles of level 14 enlarged up to 16", () => {
-    const layer = layerFor(null, "14");
-    expect(layer.options.maxNativeZoom).toBe(14);
-    expect(layer.options.maxZoom).toBe(16);
-    expect(layer.options.minZoom).toBe(0);
+    const options = layerFor(null, "14").options as GridLayerOptions;
+    expect(options.maxNativeZoom).toBe(14);
+    expect(options.maxZoom).toBe(16);
+    expect(options.minZoom).toBe(0);
   });
 
   it("spreads online tiles over the four servers, up to zoom 19", () => {
@@ -155,7 +165,7 @@ describe("Bing imagery", () => {
     expect(requests).toHaveLength(1);
     expect(requests[0].query.culture).toBe("nl-BE");
     expect(requests[0].query.key).toBe("k-ey_1");
-    const tile = layer.createTile({ x: 3, y: 5, z: 3 } as Coords, () => {}) as HTMLImageElement;
+    const tile = tileOf(layer, { x: 3, y: 5, z: 3 });
     expect(tile.getAttribute("src")).toBe(
       "https://ecn.t0.tiles.virtualearth.net/tiles/a213.jpeg?g=1&mkt=nl-BE",
     );

@@ -79,11 +79,8 @@ describe("offline tiles", () => {
   it("shows a stored tile through an object URL that is revoked when the tile leaves", async () => {
     const platform = createFakePlatform();
     await platform.files.writeBytes("412/tiles/14/8400/5400.png", new Uint8Array([1, 2, 3]));
-    const layer = layerFor(null, "14", platform) as GridLayer;
-    const done: unknown[] = [];
-    const tile = layer.createTile({ x: 8400, y: 5400, z: 14 } as Coords, (err) =>
-      done.push(err),
-    ) as HTMLImageElement;
+    const layer = layerFor(null, "14", platform);
+    const tile = tileOf(layer, { x: 8400, y: 5400, z: 14 });
     await new Promise((r) => setTimeout(r, 0));
     expect(tile.getAttribute("src")).toMatch(/^blob:fake\/.*412\/tiles\/14\/8400\/5400\.png$/);
     expect(platform.files.liveObjectUrls()).toHaveLength(1);
@@ -93,11 +90,8 @@ describe("offline tiles", () => {
 
   it("leaves the square of a missing tile empty", async () => {
     const platform = createFakePlatform();
-    const layer = layerFor(null, "14", platform) as GridLayer;
     const done: unknown[] = [];
-    const tile = layer.createTile({ x: 1, y: 2, z: 15 } as Coords, (err) =>
-      done.push(err),
-    ) as HTMLImageElement;
+    const tile = tileOf(layerFor(null, "14", platform), { x: 1, y: 2, z: 15 }, (err) => done.push(err));
     await new Promise((r) => setTimeout(r, 0));
     expect(tile.getAttribute("src")).toBeNull();
     expect(done).toEqual([undefined]);

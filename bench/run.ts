@@ -65,18 +65,27 @@ interface Fix {
   longitude: number;
 }
 
-/** A ride along the whole track every `stepM`, with stretches beside it and off it. */
-function ride(track: RouteTrack, stepM: number): Fix[] {
+/**
+ * A ride along the whole track every `stepM`, with stretches beside it and off it; on a short
+ * track it rides back and forth until it has at least `minFixes` fixes.
+ */
+function ride(track: RouteTrack, stepM: number, minFixes: number): Fix[] {
   const total = track.segs[0].eDst;
   const hint = { i: 0, from: 0 };
-  const fixes: Fix[] = [];
-  let t = 0;
+  const one: GeoPoint[] = [];
   for (let d = 0; d < total; d += stepM) {
     const phase = Math.floor(d / 500) % 10;
     const lateral = phase === 7 ? 60 : phase === 8 ? 25 : 3;
-    const p = pointAt(track, d, lateral, hint);
-    t += 2000;
-    fixes.push({ timestamp: t, latitude: p.lat, longitude: p.lng });
+    one.push(pointAt(track, d, lateral, hint));
+  }
+  const fixes: Fix[] = [];
+  let t = 0;
+  for (let lap = 0; fixes.length < minFixes || lap === 0; lap++) {
+    const pts = lap % 2 === 0 ? one : [...one].reverse();
+    for (const p of pts) {
+      t += 2000;
+      fixes.push({ timestamp: t, latitude: p.lat, longitude: p.lng });
+    }
   }
   return fixes;
 }
@@ -115,13 +124,19 @@ function timePerFix(data: RouteData, createMatcher: MatcherFactory, fixes: Fix[]
   return best;
 }
 
-function heapDelta(make: () => unknown): { bytes: number; keep: unknown } {
-  gc();
-  const before = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
-  const keep = make();
-  gc();
-  const after = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
-  return { bytes: after - before, keep };
+/** Heap and buffer bytes that one made object keeps alive, averaged over several copies. */
+function heapDelta(make: () => unknown, copies = 8): { bytes: number; keep: unknown[] } {
+  const used = () => {
+    gc();
+    gc();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const before = used();
+  const keep: unknown[] = [];
+  for (let k = 0; k < copies; k++) keep.push(make());
+  const after = used();
+  return { bytes: Math.max(0, (after - before) / copies), keep };
 }
 
 function sameResults(a: GuidanceResult[], b: GuidanceResult[]): boolean {
@@ -137,13 +152,22 @@ function main(): void {
     return;
   }
   const bike = build(readLine("gpxanimator_bikeride_ragged_point_carmel.gpx"));
-  const cases: { name: string; track: RouteTrack }[] = [
-    { name: "marathon_berlin", track: build(readLine("marathon_berlin.gpx")) },
-    { name: "santa_rosa_marathon", track: build(readLine("leafletgpx_santa_rosa_marathon_2016.gpx")) },
-    { name: "bikeride x6 densified", track: build(densify(bike, 6)) },
+  // One recording at one density cut to three sizes shows how the cost grows with the number of
+  // segments alone; two other real tracks show other densities.
+  const densePoints = densify(bike, 6);
+  const cases: { name: string; track: RouteTrack; scaling: boolean }[] = [
+    { name: "bikeride x6, 1k", track: build(densePoints.slice(0, 1001)), scaling: true },
+    { name: "bikeride x6, 10k", track: build(densePoints.slice(0, 10001)), scaling: true },
+    { name: "bikeride x6, all", track: build(densePoints), scaling: true },
+    { name: "marathon_berlin", track: build(readLine("marathon_berlin.gpx")), scaling: false },
+    {
+      name: "santa_rosa_marathon",
+      track: build(readLine("leafletgpx_santa_rosa_marathon_2016.gpx")),
+      scaling: false,
+    },
   ];
 
-  console.log("Guidance engine, time per updateLoc (best of 3 runs) and memory held for the track");
+  console.log("Guidance engine, time per updateLoc (best of 3 / 5 runs) and memory held for the track");
   console.log("(linear = every segment related to every fix; index = grid prefilter, same results)\n");
   console.log(
     [
@@ -160,15 +184,15 @@ function main(): void {
     ].join(" "),
   );
   const perFix: number[] = [];
-  for (const { name, track } of cases) {
+  for (const { name, track, scaling } of cases) {
     const data: RouteData = { tracks: [track], pois: [] };
-    const fixes = ride(track, 5);
+    const fixes = ride(track, 5, 20_000);
     // The linear pass is slow on long tracks: time it on a stretch of the same ride.
     const linearCount = Math.max(50, Math.min(fixes.length, Math.floor(2_000_000 / track.segs.length)));
     const linFixes = fixes.slice(0, linearCount);
     const linUs = timePerFix(data, createLinearMatcher, linFixes, 3);
-    const idxUs = timePerFix(data, createIndexedMatcher, fixes, 3);
-    perFix.push(idxUs);
+    const idxUs = timePerFix(data, createIndexedMatcher, fixes, 5);
+    if (scaling) perFix.push(idxUs);
 
     const a: GuidanceResult[] = [];
     const b: GuidanceResult[] = [];
@@ -196,8 +220,8 @@ function main(): void {
     );
   }
   console.log(
-    `\nindex cost per fix, largest / smallest track: ${(perFix[perFix.length - 1] / perFix[0]).toFixed(2)}x` +
-      " (linear timed on the first fixes of each ride; results compared on those fixes)",
+    `\nindex cost per fix, bikeride all / 1k: ${(perFix[perFix.length - 1] / perFix[0]).toFixed(2)}x` +
+      "\n(linear timed on the first fixes of each ride; results of both compared on those fixes)",
   );
 }
 

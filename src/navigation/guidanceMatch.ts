@@ -263,6 +263,8 @@ export const createIndexedMatcher: MatcherFactory = (segs) => {
   let candIds = new Int32Array(64);
   let candLbs = new Float64Array(64);
   let candCount = 0;
+  /** An upper bound of the smallest effective distance among the candidates seen so far. */
+  let upper = Infinity;
 
   /**
    * A lower bound of the effective distance, from the two end distances alone: the reported
@@ -285,8 +287,15 @@ export const createIndexedMatcher: MatcherFactory = (segs) => {
       if (d1 < lb) lb = d1;
       if (d2 < lb) lb = d2;
     }
-    if (angle(curBrng, seg.brng) > D135) lb += WRONG_DIRECTION_PENALTY_M;
-    if (lb >= MATCH_LIMIT_M) return;
+    const penalty = angle(curBrng, seg.brng) > D135 ? WRONG_DIRECTION_PENALTY_M : 0;
+    lb += penalty;
+    if (lb >= MATCH_LIMIT_M || lb > upper) return;
+    // The reported distance is never more than d1: an end distance no larger than it, or a
+    // cross-track leg of a triangle with hypotenuse d1. So no candidate can beat d1 + penalty.
+    if (d1 < LOWER_BOUND_RANGE_M) {
+      const ub = d1 * (1 + 1e-9) + 1e-6 + penalty;
+      if (ub < upper) upper = ub;
+    }
     if (candCount === candIds.length) {
       const ids = new Int32Array(candCount * 2);
       ids.set(candIds);
@@ -309,6 +318,7 @@ export const createIndexedMatcher: MatcherFactory = (segs) => {
   function match(p: GeoPoint, curBrng: number): SegmentMatch {
     if (!inSafeZone(p)) return linearMatch(segs, p, curBrng);
     candCount = 0;
+    upper = Infinity;
     const { cy, cx } = cellOf(p.lat, p.lng);
     if (cx >= 0 && cx < cols && cy >= 0) {
       const j = findCell(cy * cols + cx);

@@ -90,7 +90,7 @@ export interface LifecycleDeps {
   };
   /** Null until the simulation exists; its menu entries then do nothing. */
   simulation: LifecycleSimulation | null;
-  /** Reverses the route or undoes the reversal; null until it exists. */
+  /** Closes the menu, then reverses the route or undoes the reversal; null until it exists. */
   reverseRoute: (() => void) | null;
   speedsKmh: readonly number[];
   ui: LifecycleUi;
@@ -271,10 +271,7 @@ export function createLifecycle(deps: LifecycleDeps): NavLifecycle {
     }
     entries.push({
       label: t("str_reverse_route"),
-      run: () => {
-        closeMenu();
-        deps.reverseRoute?.();
-      },
+      run: () => (deps.reverseRoute ? deps.reverseRoute() : closeMenu()),
     });
     entries.push({ label: t("str_settings"), run: showSettings });
     return entries;

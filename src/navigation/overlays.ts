@@ -44,6 +44,8 @@ export interface Overlays {
    */
   loadRoute(): Promise<RouteData | null>;
   drawRoute(track: RouteTrack): void;
+  /** Takes the route line and the flags off the map. */
+  removeRouteLine(): void;
   createPoi(data: RouteData, i: number): void;
   placePositionMarker(p: MapPoint, angleDeg: number): void;
   drawTurnArrow(request: ArrowRequest): MapItem;
@@ -73,9 +75,15 @@ export function createOverlays(deps: OverlaysDeps): Overlays {
   const headingIcon = icon("heading", deps.hiRes, [36, 48], [18, 24]);
   const arrowHead = icon("dirarrow", deps.hiRes, [34, 34], [17, 17]);
 
-  function drawRoute(track: RouteTrack): void {
+  function removeRouteLine(): void {
     routeLineItem?.remove();
+    routeLineItem = null;
     for (const f of flags) f.remove();
+    flags = [];
+  }
+
+  function drawRoute(track: RouteTrack): void {
+    removeRouteLine();
     const points = routeLine(track);
     routeLineItem = view.line(points, {
       color: deps.read("routeColor") ?? "#f0f",
@@ -140,6 +148,7 @@ export function createOverlays(deps: OverlaysDeps): Overlays {
       return parsed;
     },
     drawRoute,
+    removeRouteLine,
     createPoi,
     placePositionMarker,
     drawTurnArrow(request) {

@@ -190,6 +190,33 @@ describe("back button, menu and closing", () => {
     expect(entries()).toEqual(["Sluiten", "Route omkeren", "Instellingen"]);
   });
 
+  it("reverses the route from the menu behind a warning, and undoes it by reading the file again", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    const finish = pts[pts.length - 1];
+    const reverseEntry = () =>
+      Array.from(document.querySelectorAll<HTMLElement>(".menu-entry")).find(
+        (e) => e.textContent === "Route omkeren",
+      )!;
+    s.tap(".menu-icon");
+    reverseEntry().click();
+    expect(s.$(".reverse-warning").hidden).toBe(false);
+    s.platform.lifecycle.fireBackButton();
+    expect(s.$(".reverse-warning").hidden).toBe(true);
+    expect(s.$(".veil").hidden).toBe(true);
+    // Reversed, the old finish is the start: the whole route lies ahead.
+    s.tap(".start-entry");
+    s.fix(finish);
+    expect(s.textOf(".cell-dest .value")).toBe("560 m");
+    s.tap(".menu-icon");
+    reverseEntry().click();
+    await s.settle();
+    s.fix(finish);
+    expect(s.textOf(".cell-dest .value")).toBe("0 m");
+    expect(document.querySelectorAll('img[src*="images/poi/"]')).toHaveLength(1);
+    expect(document.querySelectorAll('img[src*="flagstart"]')).toHaveLength(1);
+  });
+
   it("does not write trip when closing during a simulation", async () => {
     const s = await open({ trip: "500" });
     s.platform.lifecycle.fireReady();

@@ -19,6 +19,7 @@ import { createSettingsStore } from "../common/settingsStore.ts";
 import { type TextKey, text } from "../common/texts.ts";
 import type { AppConfig } from "../config/index.ts";
 import type { Platform } from "../platform/types.ts";
+import type { RouteData } from "../route/types.ts";
 import { createAlerts } from "./alerts.ts";
 import { drawBatteryContent } from "./batteryWindow.ts";
 import { createElevationPanel } from "./elevation.ts";
@@ -28,6 +29,7 @@ import type { GuidanceListener, GuidanceResult } from "./guidanceTypes.ts";
 import { createLifecycle, type LifecycleSimulation, type MenuEntry } from "./lifecycle.ts";
 import { createOverlays } from "./overlays.ts";
 import { createPanels } from "./panels.ts";
+import { createReversal, createReversalWarning } from "./reverse.ts";
 import { createScreenView, drawStartEntry } from "./screenView.ts";
 import { createSettingsView } from "./settingsView.ts";
 import { createSimulation, SIM_SPEEDS_KMH } from "./simulate.ts";
@@ -247,9 +249,33 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     },
   };
 
+  const reversalWarning = createReversalWarning(view.root, () => lifecycle.closeMenu());
   const hideWindows = () => {
     for (const w of [view.battery, view.menu, view.veil, view.settings]) show(w, false);
+    reversalWarning.hide();
   };
+
+  /** Reads and draws the route data file and hands it to the guidance engine. */
+  const loadRoute = async (): Promise<RouteData | null> => {
+    const data = await overlays.loadRoute();
+    guidance.setRoute(data, Number.parseInt(store.get("subRoute") ?? "0", 10));
+    if (data) elevation.routeChanged();
+    return data;
+  };
+  const reversal = createReversal({
+    lang,
+    getTrack: () => overlays.track(),
+    closeMenu: () => lifecycle.closeMenu(),
+    showWarning() {
+      show(view.veil, true);
+      reversalWarning.show(lang());
+    },
+    removeRouteLine: () => overlays.removeRouteLine(),
+    drawRoute: (track) => overlays.drawRoute(track),
+    loadRoute,
+    routeChanged: () => guidance.routeChanged(),
+    routeDirectionChanged: () => elevation.routeChanged(),
+  });
 
   const lifecycle = createLifecycle({
     clock,
@@ -268,7 +294,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     },
     guidance,
     simulation: lifecycleSimulation,
-    reverseRoute: null,
+    reverseRoute: () => reversal.reverseRoute(),
     speedsKmh: SIM_SPEEDS_KMH,
     poiWindow: { shown: () => alerts.poiWindowShown(), close: () => alerts.closePoiWindow() },
     ui: {
@@ -300,7 +326,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
         show(view.menu, true);
       },
       hideWindows,
-      menuOrWarningShown: () => !view.menu.hidden || !view.battery.hidden,
+      menuOrWarningShown: () => !view.menu.hidden || !view.battery.hidden || reversalWarning.isShown(),
       showSettings() {
         settingsView.setMemorySize(trackLogging.memorySize(decimal()));
         show(view.settings, true);
@@ -380,11 +406,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   map.onDragStart(() => lifecycle.scrollMode());
   map.onTap(() => alerts.screenOn(false));
   setMapLayer();
-  const routeLoaded = overlays.loadRoute().then((data) => {
-    guidance.setRoute(data, Number.parseInt(store.get("subRoute") ?? "0", 10));
-    if (data) elevation.routeChanged();
-    return data !== null;
-  });
+  const routeLoaded = loadRoute().then((data) => data !== null);
 
   platform.lifecycle.listen({
     ready: () => lifecycle.ready(),

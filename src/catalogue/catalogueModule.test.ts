@@ -11,9 +11,8 @@ import { createSettingsStore } from "../common/settingsStore.ts";
 import { createLibrary } from "../home/library.ts";
 import { readLibrary } from "../home/localRoute.ts";
 import { createShell } from "../home/shell.ts";
-import type { HomeStartDeps } from "../home/start.ts";
 import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
-import { catalogueHomeModule, createCatalogue } from "./catalogueModule.ts";
+import { createCatalogue } from "./catalogueModule.ts";
 
 const dataSource = "https://cat.example/app/";
 const settle = async () => {
@@ -196,13 +195,5 @@ describe("the catalogue in the home screen", () => {
     await settle();
     expect(s.inFront()).toBe("onlineRoutePanel");
     expect(s.catalogue.onlineList.selectedRemoteRoute()?.date).toBe(6);
-  });
-});
-
-describe("as a module of the home screen", () => {
-  it("fits the home screen's module list", () => {
-    // A type-level check: the factory is accepted where the home start takes its modules.
-    const modules: NonNullable<HomeStartDeps["modules"]> = [catalogueHomeModule];
-    expect(modules).toHaveLength(1);
   });
 });

@@ -1,9 +1,7 @@
 // The online catalogue assembled for the home shell: the catalogue client, the online list and
 // the package download, with the shell's module record that plugs them into its panels, toolbar,
-// dialogs and back button. The home screen's main.ts attaches `module` with `shell.attach`.
+// dialogs and back button. The home screen's main.ts makes it one of the screen's modules.
 
-import { createFormattedView } from "../common/formattedView.ts";
-import type { Links } from "../common/links.ts";
 import type { FormattedText } from "../common/markup.ts";
 import type { SettingsStore } from "../common/settingsStore.ts";
 import type { LocalRoute } from "../home/localRoute.ts";
@@ -82,37 +80,4 @@ export function createCatalogue(deps: CatalogueDeps): Catalogue {
     showSelectedRemoteRoute: (i) => onlineList.showSelectedRemoteRoute(i),
   };
   return { module, client, onlineList, downloads };
-}
-
-/** What the home screen hands each of its modules (its ModuleContext). */
-export interface CatalogueModuleContext {
-  host: PanelHost;
-  library: CatalogueDeps["library"];
-  settings: CatalogueDeps["settings"];
-  platform: CatalogueDeps["platform"] & Pick<Platform, "files">;
-  config: { dataSource: string; appID: string; mainColor: string };
-  links: Links;
-}
-
-/**
- * The catalogue as one module of the home screen's module list: `modules: [catalogueHomeModule]`.
- * The catalogue itself rides along for the modules that need it (the POI list of an online route
- * uses its client and `selectedRemoteRoute`).
- */
-export function catalogueHomeModule(ctx: CatalogueModuleContext): HomeModule & { catalogue: Catalogue } {
-  const view = createFormattedView({
-    links: ctx.links,
-    files: ctx.platform.files,
-    mainColor: ctx.config.mainColor,
-  });
-  const catalogue = createCatalogue({
-    doc: ctx.host.panel("onlineListPanel").ownerDocument,
-    host: ctx.host,
-    platform: ctx.platform,
-    settings: ctx.settings,
-    library: ctx.library,
-    config: ctx.config,
-    showFormatted: (el, formatted) => view.show(el, formatted),
-  });
-  return { ...catalogue.module, catalogue };
 }

@@ -1,0 +1,240 @@
+// Benchmark of downloading and installing a large route package (about 50 MB, 5,000 tiles) in
+// Chromium against the demo server, beside two baselines measured in the same run: downloading the
+// same bytes without storing them, and writing the same number of files of the same sizes into the
+// page's file storage. Also the page's peak JS heap during the installation, as a share of the
+// package's size, and the extraction alone in Node beside the system's `unzip` on the same file.
+//
+//   npx vite build && npx tsx src/catalogue/bench/installBench.ts
+//
+// Goals: installation at most 1.3 × (download + writes); peak heap below 50 % of the package.
+
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { strToU8, zipSync } from "fflate";
+import type { Page } from "playwright-core";
+import { launchBrowser, phoneContext } from "../../../e2e/browser.ts";
+import { startServer } from "../../../server/app.ts";
+import { createFakeFileStorage } from "../../platform/fake/files.ts";
+import { createZipExtractor } from "../../platform/zip.ts";
+
+const repo = resolve(import.meta.dirname, "../../..");
+const ROUTE_ID = 990;
+const TILE_COUNT = 5000;
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+
+/** Deterministic bytes that do not compress, like PNG tiles. */
+function noise(n: number, seed: number): Uint8Array {
+  const out = new Uint8Array(n);
+  let x = seed * 2654435761 || 1;
+  for (let i = 0; i < n; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+
+interface Package {
+  zip: Uint8Array;
+  /** Path and size of every tile, for the write baseline. */
+  tiles: { path: string; size: number }[];
+}
+
+function buildPackage(): Package {
+  const seg = { start: { lat: 52, lng: 5 }, end: { lat: 52.01, lng: 5 }, len: 1112, brng: 0, eDst: 1112 };
+  const files: Record<string, Uint8Array> = {
+    "routedata.json": strToU8(
+      JSON.stringify({
+        tracks: [{ segs: [{ ...seg, tID: null, tDst: 1112, pID: null, pDst: 1112 }], turns: [] }],
+        pois: [],
+      }),
+    ),
+  };
+  const tiles: Package["tiles"] = [];
+  for (let i = 0; i < TILE_COUNT; i++) {
+    const z = 16;
+    const x = 33000 + (i % 100);
+    const y = 21000 + Math.floor(i / 100);
+    // 6 to 14 kB, about 10 kB on average: 50 MB in all.
+    const size = 6144 + ((i * 7919) % 8192);
+    const path = `tiles/${z}/${x}/${y}.png`;
+    files[path] = noise(size, i + 1);
+    tiles.push({ path, size });
+  }
+  return { zip: zipSync(files, { level: 0 }), tiles };
+}
+
+function writeCatalogue(dir: string, pkg: Package): void {
+  const folder = join(dir, "routes", String(ROUTE_ID));
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, "package.zip"), pkg.zip);
+  const entry = {
+    id: ROUTE_ID,
+    name: "Benchmark",
+    activity: "fiets",
+    theme: "",
+    lat: 52,
+    lng: 5,
+    len: 1112,
+    date: 1,
+  };
+  const track = { name: "Benchmark", len: 1112, lat: 52, lng: 5, desc: "", address: "", tileMaxZoom: 16 };
+  const record = {
+    entry,
+    details: { desc: "", size: Math.round(pkg.zip.length / 1024), tracks: [track], geom: [] },
+    pois: [],
+    codes: [],
+    hidden: false,
+    media: [],
+    packageBytes: pkg.zip.length,
+  };
+  writeFileSync(join(folder, "record.json"), JSON.stringify(record));
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
+
+/** Installs the package through the home screen; gives the time and the peak JS heap above the start. */
+async function install(page: Page): Promise<{ ms: number; peakBytes: number }> {
+  await page.goto("index.html");
+  await page.locator('.tool-button[data-name="routesonline"]').click();
+  await page.locator("#onlineListPanel .route-row").first().click();
+  await page.locator('.tool-button[data-name="downloaden"]').waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const before = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+  let peak = before;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, (await cdp.send("Runtime.getHeapUsage")).usedSize);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  const t0 = performance.now();
+  await page.locator('.tool-button[data-name="downloaden"]').click();
+  await page.locator(".vt-dl-extract:not([hidden])").waitFor({ timeout: 600_000 });
+  const downloadedMs = performance.now() - t0;
+  await page.locator("#libraryPanel .route-row").first().waitFor({ timeout: 600_000 });
+  const ms = performance.now() - t0;
+  console.log(
+    `  this round: download into tmp.zip ${downloadedMs.toFixed(0)} ms, extraction and installation ${(ms - downloadedMs).toFixed(0)} ms`,
+  );
+  sampling = false;
+  await sampler;
+  return { ms, peakBytes: peak - before };
+}
+
+/** Downloads the package and drops the bytes. */
+function downloadOnly(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (u) => {
+    const t0 = performance.now();
+    const response = await fetch(u, { cache: "no-store" });
+    const reader = response.body!.getReader();
+    for (;;) if ((await reader.read()).done) break;
+    return performance.now() - t0;
+  }, url);
+}
+
+/** Writes the package's tiles, as files of the same sizes, into the page's file storage. */
+function writeOnly(page: Page, tiles: Package["tiles"]): Promise<number> {
+  return page.evaluate(async (list) => {
+    const root = await navigator.storage.getDirectory();
+    const base = await root.getDirectoryHandle("write-baseline", { create: true });
+    const t0 = performance.now();
+    for (const { path, size } of list) {
+      const parts = path.split("/");
+      let dir = base;
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
+      const file = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+      const w = await file.createWritable();
+      await w.write(new Uint8Array(size));
+      await w.close();
+    }
+    const ms = performance.now() - t0;
+    await root.removeEntry("write-baseline", { recursive: true });
+    return ms;
+  }, tiles);
+}
+
+async function nodeExtraction(zipFile: string, bytes: Uint8Array): Promise<{ ours: number; system: number }> {
+  const oursRuns: number[] = [];
+  const systemRuns: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const files = createFakeFileStorage();
+    await files.writeBytes("p/tmp.zip", bytes);
+    const t0 = performance.now();
+    const r = await createZipExtractor(files).extract("p/tmp.zip", "p").result;
+    oursRuns.push(performance.now() - t0);
+    if (r.kind !== "ok") throw new Error(`extraction failed: ${JSON.stringify(r)}`);
+    const out = mkdtempSync(join(tmpdir(), "velto-unzip-"));
+    const t1 = performance.now();
+    execFileSync("unzip", ["-q", "-o", zipFile, "-d", out]);
+    systemRuns.push(performance.now() - t1);
+    rmSync(out, { recursive: true, force: true });
+  }
+  return { ours: median(oursRuns), system: median(systemRuns) };
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), "velto-bench-"));
+  try {
+    const pkg = buildPackage();
+    writeCatalogue(work, pkg);
+    const zipFile = join(work, "routes", String(ROUTE_ID), "package.zip");
+    console.log(`package: ${mb(pkg.zip.length)} MB, ${TILE_COUNT} tiles`);
+
+    const server = await startServer({
+      port: 0,
+      distDir: join(repo, "dist"),
+      catalogueDir: work,
+      log: () => {},
+    });
+    const browser = await launchBrowser();
+    const installs: number[] = [];
+    const downloads: number[] = [];
+    const writes: number[] = [];
+    const peaks: number[] = [];
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        // A fresh context each round: empty storage, nothing cached.
+        const context = await phoneContext(browser, server.url);
+        const page = await context.newPage();
+        const r = await install(page);
+        installs.push(r.ms);
+        peaks.push(r.peakBytes);
+        downloads.push(await downloadOnly(page, `app/routes/${ROUTE_ID}/package.zip`));
+        writes.push(await writeOnly(page, pkg.tiles));
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+    const installMs = median(installs);
+    const download = median(downloads);
+    const write = median(writes);
+    const peak = Math.max(...peaks);
+    console.log(`download and install:        ${installMs.toFixed(0)} ms (median of ${ROUNDS})`);
+    console.log(`baseline download only:      ${download.toFixed(0)} ms`);
+    console.log(`baseline ${TILE_COUNT} file writes:    ${write.toFixed(0)} ms`);
+    console.log(
+      `ratio install / (download + writes): ${(installMs / (download + write)).toFixed(2)} (goal <= 1.3)`,
+    );
+    console.log(
+      `peak JS heap during install: ${mb(peak)} MB = ${((peak / pkg.zip.length) * 100).toFixed(1)} % of the package (goal < 50 %)`,
+    );
+
+    const node = await nodeExtraction(zipFile, pkg.zip);
+    console.log(`Node extraction (in-memory storage): ${node.ours.toFixed(0)} ms`);
+    console.log(`system unzip (to disk):              ${node.system.toFixed(0)} ms`);
+    console.log(`ratio ours / unzip: ${(node.ours / node.system).toFixed(2)}`);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

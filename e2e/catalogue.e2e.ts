@@ -3,11 +3,19 @@
 // navigation screen, the failure paths (offline, a silent server, Cancel, a hostile package) and
 // the update mark. The built app is served by the demo server that the e2e setup starts.
 
+import { execFileSync } from "node:child_process";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { strToU8, zipSync } from "fflate";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { startServer } from "../server/app.ts";
+import { defaultDataDir } from "../tools/packager/catalogue.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { readSettings, seedSettings } from "./pages/seedSettings.ts";
+
+const root = resolve(import.meta.dirname, "..");
 
 let browser: Browser;
 let context: BrowserContext;
@@ -279,30 +287,65 @@ describe("the online catalogue", () => {
   });
 
   it("marks an installed route when a newer version is published, and opens the newer one", async () => {
-    await openHome();
-    await openOnlineRoute("Leipzig");
-    await tool("downloaden").click();
-    await libraryRows().first().waitFor();
-    expect(await page.locator("#libraryPanel .update-mark").count()).toBe(0);
-
-    // The catalogue now carries a newer version of route 107.
-    await page.route("**/app/data.php?app=VT", async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as { routes: { id: number; date: number }[] };
-      for (const r of body.routes) if (r.id === 107) r.date += 1;
-      await route.fulfill({ response, json: body });
+    // A server of its own, on a copy of the sample catalogue, since a version is published into it.
+    const catalogueDir = mkdtempSync(join(tmpdir(), "velto-catalogue-"));
+    cpSync(resolve(root, ".demo/catalogue"), catalogueDir, { recursive: true });
+    const server = await startServer({
+      port: 0,
+      distDir: resolve(root, "dist"),
+      catalogueDir,
+      log: () => {},
     });
-    // Within 5 minutes the online button shows the list it has: Refresh fetches it again.
-    await tool("routesonline").click();
-    await page.locator("#onlineListPanel .online-footer button").click();
-    await tool("routes").click();
-    await page.locator("#libraryPanel .update-mark").waitFor();
-    await screenshot(page, "catalogue-update-mark");
-    await libraryRows().first().click();
-    await page.locator("#libraryRoutePanel .update-button").click();
-    await page.locator("#onlineRoutePanel .route-name").filter({ hasText: "Leipzig" }).waitFor();
-    expect(await page.locator(".panel-frame:not([hidden])").getAttribute("data-panel")).toBe(
-      "onlineRoutePanel",
-    );
+    try {
+      await context.close();
+      context = await phoneContext(browser, server.url);
+      await context.setGeolocation(here);
+      page = await context.newPage();
+      await openHome();
+      await openOnlineRoute("Leipzig");
+      await tool("downloaden").click();
+      await libraryRows().first().waitFor();
+      expect(await page.locator("#libraryPanel .update-mark").count()).toBe(0);
+
+      // The maker publishes a newer version of route 107 with the package builder.
+      execFileSync(
+        resolve(root, "node_modules/.bin/tsx"),
+        [
+          "tools/packager/cli.ts",
+          "build",
+          "server/catalogue/leipzig.json",
+          "--out",
+          catalogueDir,
+          "--gpx-dir",
+          join(defaultDataDir(), "gpx/catalogue"),
+          "--date",
+          "20991231",
+        ],
+        { cwd: root, stdio: "pipe" },
+      );
+      // Within 5 minutes the online button shows the list it has: Refresh fetches it again.
+      await tool("routesonline").click();
+      await page.locator("#onlineListPanel .online-footer button").click();
+      await tool("routes").click();
+      await page.locator("#libraryPanel .update-mark").waitFor();
+      await screenshot(page, "catalogue-update-mark");
+      await libraryRows().first().click();
+      await page.locator("#libraryRoutePanel .update-button").click();
+      await page.locator("#onlineRoutePanel .route-name").filter({ hasText: "Leipzig" }).waitFor();
+      expect(await page.locator(".panel-frame:not([hidden])").getAttribute("data-panel")).toBe(
+        "onlineRoutePanel",
+      );
+      // Installing the newer version clears the mark.
+      await tool("downloaden").click();
+      await page.locator('.panel-frame[data-panel="libraryPanel"]:not([hidden])').waitFor();
+      expect(await libraryRows().count()).toBe(1);
+      expect(await page.locator("#libraryPanel .update-mark").count()).toBe(0);
+      const stored = JSON.parse((await readSettings(page)).routes) as { id: number; date: number }[];
+      expect(stored.map((r) => [r.id, r.date])).toEqual([[107, 20991231]]);
+    } finally {
+      await context.close();
+      await server.close();
+      rmSync(catalogueDir, { recursive: true, force: true });
+    }
   });
 });

@@ -367,6 +367,27 @@ describe("route details", () => {
     expect(s.detailRequests()).toHaveLength(1);
   });
 
+  it("fetches the details again when the list now holds a newer version of the selected route", async () => {
+    const s = setup();
+    let date = 3;
+    s.serve((q) =>
+      q.query.id
+        ? { json: detailsOf(Number(q.query.id)) }
+        : { json: { routes: entries.map((e) => (e.id === 1 ? { ...e, date } : { ...e })) } },
+    );
+    s.list.getRemoteRoutes();
+    await settle();
+    s.tapRow("bos");
+    await settle();
+    date = 4;
+    s.list.getRemoteRoutes();
+    await settle();
+    s.tapRow("bos");
+    await settle();
+    expect(s.detailRequests()).toHaveLength(2);
+    expect(s.list.selectedRemoteRoute()?.date).toBe(4);
+  });
+
   it.each<[string, (s: ReturnType<typeof setup>) => void, string]>([
     ["no connection", (s) => s.platform.network.set("none"), "No wifi or data connection available."],
     ["a send failure", (s) => s.serve(() => ({ networkError: "refused" })), "Cannot connect to server."],

@@ -358,11 +358,14 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
   function showSelectedRemoteRoute(i: number): void {
     const entry = remoteRoutes[i];
     if (!entry) return;
-    if (!selectedRemoteRoute || !sameId(selectedRemoteRoute.id, entry.id)) {
+    // Details already at hand are shown again only for the same version: after a newer one is
+    // published, its own details (and its stamp, which the installation stores) are fetched.
+    const selected = selectedRemoteRoute;
+    if (!selected || !sameId(selected.id, entry.id) || String(selected.date) !== String(entry.date)) {
       getRouteDetails(i);
       return;
     }
-    showRoute(selectedRemoteRoute, entry.dist ?? 0);
+    showRoute(selected, entry.dist ?? 0);
   }
 
   return {

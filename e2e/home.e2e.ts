@@ -124,8 +124,9 @@ async function openHome(
   page.on("console", (m) => {
     // The sanitizer's own probe holds inline handlers; the page's policy refuses them, as it should.
     if (m.text().startsWith("Executing inline event handler")) return;
-    // Chromium asks to connect to the object URL of a shown route picture after it was let go;
-    // the served policy refuses it and the pictures show all the same.
+    // Something in Chromium asks to connect to an object URL of the page once a route with a
+    // picture was shown; the served policy has no blob: for connections and refuses it. The
+    // pictures show all the same (checked below).
     if (m.text().startsWith("Connecting to 'blob:")) return;
     if (m.type() === "error" && !m.text().includes("404")) problems.push(`${page.url()}: ${m.text()}`);
   });
@@ -258,6 +259,7 @@ describe("home screen in Chromium", () => {
     await page.locator(".delete-selected").click();
     await page.locator(".cust-dialog").waitFor();
     expect(await page.locator(".cust-dialog-text").textContent()).toBe("Delete selected route(s)?");
+    await page.waitForTimeout(600); // the fade-in
     await screenshot(page, "home-delete-question-en");
     await page.locator(".cust-dialog-button", { hasText: "Yes" }).click();
     await page.waitForFunction(() => document.querySelectorAll(".libraryPanel .route-row").length === 2);
@@ -354,6 +356,7 @@ describe("home screen in Chromium", () => {
     expect(await page.locator(".cust-dialog-text").textContent()).toBe(
       "Naar het begin van de route navigeren?",
     );
+    await page.waitForTimeout(600); // the fade-in
     await screenshot(page, "home-navigate-start-nl");
     const [maps] = await Promise.all([
       context.waitForEvent("page"),

@@ -49,18 +49,32 @@ describe("library panel", () => {
   });
 
   it("shows the route picture from the route folder, and an empty place when it is missing", async () => {
-    const { s } = await library(
-      [route("A", { id: 7, img: "p.jpg" }), route("B", { id: 8, img: "gone.jpg", lat: 52.1 })],
-      {},
-      "nl",
-    );
-    await s.platform.files.writeText("7/media/p.jpg", "jpeg");
-    s.shell.host.showRoutes(1);
+    const s = openScreen({
+      store: {
+        lang: "nl",
+        routes: JSON.stringify([
+          route("A", { id: 7, img: "p.jpg" }),
+          route("B", { id: 8, img: "gone.jpg", lat: 52.1 }),
+        ]),
+      },
+      setUp: (p) => void p.files.writeText("7/media/p.jpg", "jpeg"),
+    });
+    s.platform.lifecycle.fireReady();
     await settle();
     const photos = Array.from(s.root.querySelectorAll<HTMLImageElement>(".route-photo"));
     expect(photos[0].getAttribute("src")).toBe(s.platform.files.liveObjectUrls()[0]);
     expect(photos[1].getAttribute("src")).toBeNull();
     expect(s.root.querySelectorAll(".activity-overlay")).toHaveLength(2);
+    // A fix redraws the rows without reading the picture again; deleting the route lets it go.
+    s.platform.position.answer({ kind: "ok", fix: makeFix(52.01, 5) });
+    await settle();
+    expect(s.platform.files.liveObjectUrls()).toHaveLength(1);
+    expect(s.rowNames()).toEqual(["A", "B"]);
+    s.library.initDeleteRoutes();
+    rows(s)[0].click();
+    s.library.deleteSelectedRoutes(true);
+    await settle();
+    expect(s.platform.files.liveObjectUrls()).toEqual([]);
   });
 
   it("shows the filter from the eleventh record, headed by Alle routes", async () => {

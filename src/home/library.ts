@@ -179,6 +179,64 @@ export function createLibrary(deps: LibraryDeps): Library {
     deleteButton.classList.toggle("enabled", enabled);
   }
 
+  /** A drawn row, kept for the next drawing while its record and texts stay the same. */
+  interface CachedRow {
+    key: string;
+    row: HTMLElement;
+    text: HTMLElement;
+    length: HTMLElement;
+    dist: HTMLElement;
+    mark: HTMLElement | null;
+    photoPath: string | null;
+    /** The row's number in the sorted library at the last drawing. */
+    index: number;
+  }
+  // Rebuilding 200 rows with their pictures on every fix costs more than a frame; a row is built
+  // again only when what it shows besides the numbers changes.
+  let rowCache = new Map<LocalRoute, CachedRow>();
+
+  function rowKey(route: LocalRoute): string {
+    return `${lang()}\u0000${host.hiRes()}\u0000${route.name}\u0000${route.activity}\u0000${route.img}\u0000${route.id}`;
+  }
+
+  function buildRow(route: LocalRoute, key: string): CachedRow {
+    const used = new Set<string>();
+    const length = h("span", { class: "nowrap" });
+    const dist = h("span", { class: "nowrap" });
+    const textCell = h(
+      "div",
+      { class: "row-text" },
+      h("b", { class: "row-name" }, String(route.name ?? "")),
+      // A number never wraps away from its unit.
+      h("i", { class: "row-detail" }, `${t("str_length")}: `, length, `, ${t("str_dist_start")}: `, dist),
+    );
+    const entry: CachedRow = {
+      key,
+      row: h("div", { class: "route-row", role: "button", tabindex: "0" }),
+      text: textCell,
+      length,
+      dist,
+      mark: null,
+      photoPath: null,
+      index: -1,
+    };
+    entry.row.append(picture(route, used), textCell);
+    entry.row.addEventListener("click", () => showSelectedLocalRoute(entry.index));
+    entry.photoPath = [...used][0] ?? null;
+    return entry;
+  }
+
+  function placeUpdateMark(entry: CachedRow, route: LocalRoute): void {
+    const wanted = Number(route.hasUpdate) > -1;
+    if (wanted && !entry.mark) {
+      entry.mark = updateMark(route);
+      if (entry.mark) entry.text.appendChild(entry.mark);
+    } else if (!wanted && entry.mark) {
+      entry.mark.remove();
+      entry.mark = null;
+    }
+  }
+
   function draw(): void {
     const decimal = host.decimal();
     view = planLibrary(routes, {
@@ -189,7 +247,8 @@ export function createLibrary(deps: LibraryDeps): Library {
     });
     if (view.filterShown) {
       curThemeL = view.curThemeL;
-      void settings.setText("curThemeL", curThemeL);
+      // Stored at every such drawing; writing the text it already holds would change nothing.
+      if (settings.getText("curThemeL") !== curThemeL) void settings.setText("curThemeL", curThemeL);
     }
     deleteMode = false;
     selected.clear();
@@ -200,41 +259,31 @@ export function createLibrary(deps: LibraryDeps): Library {
 
     const p = panel();
     if (routes.length === 0) {
+      rowCache.clear();
       releasePictures(new Set());
       setChildren(p, h("p", { class: "no-routes" }, shownText(t("str_no_routes"))));
       return;
     }
 
     const used = new Set<string>();
+    const kept = new Map<LocalRoute, CachedRow>();
     const rows = view.rows.map((i) => {
       const route = routes[i];
-      const open = () => showSelectedLocalRoute(i);
-      const textCell = h(
-        "div",
-        { class: "row-text" },
-        h("b", { class: "row-name" }, String(route.name ?? "")),
-        h(
-          "i",
-          { class: "row-detail" },
-          `${t("str_length")}: ${formatDistText(Number(route.len), decimal)}, ${t("str_dist_start")}: ${formatDistText(route.dist ?? 0, decimal)}`,
-        ),
-        updateMark(route),
-      );
-      const row = h(
-        "div",
-        {
-          class: "route-row",
-          role: "button",
-          tabindex: "0",
-          dataset: { index: String(i) },
-          on: { click: open },
-        },
-        picture(route, used),
-        textCell,
-      );
-      rowElements.set(i, row);
-      return row;
+      const key = rowKey(route);
+      let cached = rowCache.get(route);
+      if (!cached || cached.key !== key) cached = buildRow(route, key);
+      if (cached.photoPath) used.add(cached.photoPath);
+      kept.set(route, cached);
+      cached.index = i;
+      cached.row.dataset.index = String(i);
+      cached.row.classList.remove("selected");
+      cached.length.textContent = formatDistText(Number(route.len), decimal);
+      cached.dist.textContent = formatDistText(route.dist ?? 0, decimal);
+      placeUpdateMark(cached, route);
+      rowElements.set(i, cached.row);
+      return cached.row;
     });
+    rowCache = kept;
     releasePictures(used);
 
     deleteRoutesButton = h(
@@ -438,17 +487,13 @@ export function createLibrary(deps: LibraryDeps): Library {
     setLocalRoutes(next) {
       routes = next;
       // An installation may have replaced the pictures of its folder.
+      rowCache = new Map();
       releasePictures(new Set());
       void settings.setJsonText("routes", libraryText(routes));
     },
     selectedLocalRoute: () => selectedLocalRoute,
     updateMarks() {
-      for (const [i, row] of rowElements) {
-        const cell = row.querySelector(".row-text");
-        cell?.querySelector(".update-mark")?.remove();
-        const mark = updateMark(routes[i]);
-        if (cell && mark) cell.appendChild(mark);
-      }
+      for (const [route, entry] of rowCache) placeUpdateMark(entry, route);
     },
     curThemeL: () => curThemeL,
     deleteMode: () => deleteMode,

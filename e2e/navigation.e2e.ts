@@ -31,7 +31,7 @@ const problems: string[] = [];
 
 let here: GeoPoint = pts[0];
 
-/** Moves the phone in steps of at most 20 m, spaced so that no step looks faster than 250 km/h. */
+/** Moves the phone in steps of at most 20 m, each 120 km/h: well under the 250 km/h of a dropped fix. */
 async function moveTo(p: GeoPoint): Promise<void> {
   const steps = Math.max(1, Math.ceil(distance(here, p) / 20 - 1e-6));
   const from = here;
@@ -41,7 +41,7 @@ async function moveTo(p: GeoPoint): Promise<void> {
       lng: from.lng + ((p.lng - from.lng) * i) / steps,
     };
     await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 5 });
-    await page.waitForTimeout(450);
+    await page.waitForTimeout(600);
   }
   here = p;
 }
@@ -93,11 +93,19 @@ describe("navigation screen", () => {
 
   it("follows the route after the start: turn indicator, turn text and the panel numbers", async () => {
     await page.locator(".start-entry").click();
+    // The first fix, at the start, matches the route and hides the banner.
+    await page.locator(".banner").waitFor({ state: "hidden" });
     for (const p of pts.slice(1, 8)) await moveTo(p);
     // At 140 m of 200: the left turn 60 m ahead.
     await page.locator(".turn-line").waitFor({ state: "visible" });
     expect(await page.locator(".banner").isHidden()).toBe(true);
     expect(await text(".turn-text")).toBe("Turn left into Weberwiese");
+    // The font fit, measured in the typeface the field shows: the text fits the field at 20 px.
+    const fit = await page.locator(".turn-text").evaluate((e) => ({
+      size: e.style.fontSize,
+      fits: e.scrollWidth <= e.clientWidth,
+    }));
+    expect(fit).toEqual({ size: "20px", fits: true });
     expect(await text(".turn-dist")).toBe("60m");
     expect(await page.locator(".turn-icon").getAttribute("src")).toBe("images/common/turnl-2x.png");
     expect(await text(".cell-dest .value")).toBe("420 m");
@@ -169,6 +177,17 @@ describe("navigation screen", () => {
     const km = Number(stored.trip);
     expect(await text(".cell-trip .value")).toBe(`${Math.round(km)} m`);
     await screenshot(page, "navigation-continue");
+    // The settings view shows the stored settings; the language choice switches it at once.
+    await page.locator(".menu-icon").click();
+    await page.locator(".menu-entry", { hasText: "Settings" }).click();
+    expect(await page.locator('input[name="showPoi"]').isChecked()).toBe(true);
+    expect(await page.locator('input[name="blackout"]').isChecked()).toBe(false);
+    expect(await page.locator('input[name="map"][value="offline"]').isChecked()).toBe(true);
+    await screenshot(page, "navigation-settings");
+    await page.locator('input[name="lang"][value="nl"]').click();
+    expect(await page.locator(".settings-view .close-bar").innerText()).toBe("Sluiten");
+    await page.locator(".settings-view .close-bar").click();
+    expect(await text(".leaflet-control-attribution")).toBe("Kaart © MapQuest, OpenStreetMap");
     expect(problems).toEqual([]);
   });
 });

@@ -222,6 +222,11 @@ export function createLibrary(deps: LibraryDeps): Library {
     };
     entry.row.append(picture(route, used), textCell);
     entry.row.addEventListener("click", () => showSelectedLocalRoute(entry.index));
+    entry.row.addEventListener("keydown", (e) => {
+      if (e.key !== "Enter" && e.key !== " ") return;
+      e.preventDefault();
+      showSelectedLocalRoute(entry.index);
+    });
     entry.photoPath = [...used][0] ?? null;
     return entry;
   }

@@ -19,8 +19,8 @@ startHome({
   root,
   config,
   modules: [
-    (ctx) => {
-      const catalogue = createCatalogue({
+    (ctx) =>
+      createCatalogue({
         doc: document,
         host: ctx.host,
         platform: ctx.platform,
@@ -28,11 +28,6 @@ startHome({
         library: ctx.library,
         config: ctx.config,
         showFormatted: (view, text) => ctx.formattedView.show(view, text),
-      });
-      return {
-        ...catalogue.module,
-        showSelectedRemoteRoute: (i) => catalogue.onlineList.showSelectedRemoteRoute(i),
-      };
-    },
+      }).module,
   ],
 });

@@ -134,9 +134,91 @@ describe("readRouteData", () => {
   });
 
   it("never throws on odd JSON", () => {
-    for (const text of ["null", "[]", '"x"', "1", '{"tracks":[null]}', '{"tracks":[{"segs":[1]}]}', ""]) {
+    const withTurnIndex = (tID: unknown) => {
+      const d = sample() as unknown as { tracks: { segs: Record<string, unknown>[] }[] };
+      d.tracks[0].segs[0].tID = tID;
+      return JSON.stringify(d);
+    };
+    for (const text of [
+      "null",
+      "[]",
+      '"x"',
+      "1",
+      '{"tracks":[null]}',
+      '{"tracks":[{"segs":[1]}]}',
+      "",
+      // An object that cannot be turned into text the usual way.
+      withTurnIndex({ toString: 1 }),
+      withTurnIndex([[]]),
+    ]) {
       expect(read(text).data).toBeNull();
     }
+  });
+
+  it("never throws on a sound file with any of its values replaced, and what it returns can be followed", () => {
+    let seed = 12345;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const odd = (depth: number): unknown => {
+      const pick = Math.floor(rnd() * 12);
+      if (pick === 0) return null;
+      if (pick === 1) return rnd() < 0.5 ? 0 : -1.5;
+      if (pick === 2) return Math.floor(rnd() * 4);
+      if (pick === 3) return "";
+      if (pick === 4) return "0";
+      if (pick === 5) return true;
+      if (pick === 6) return { toString: 1, valueOf: [] };
+      if (pick === 7) return { lat: 1, lng: "x" };
+      if (pick === 8 || depth > 2) return [];
+      if (pick === 9) return [odd(depth + 1), odd(depth + 1)];
+      return { [["segs", "turns", "tracks", "lat"][Math.floor(rnd() * 4)]]: odd(depth + 1) };
+    };
+    // Replaces one value at a random place in the tree, or deletes it.
+    const mutate = (node: unknown): void => {
+      if (typeof node !== "object" || node === null) return;
+      const o = node as Record<string, unknown>;
+      const keys = Object.keys(o);
+      if (keys.length === 0) return;
+      const k = keys[Math.floor(rnd() * keys.length)];
+      const r = rnd();
+      if (r < 0.7 && typeof o[k] === "object" && o[k] !== null) mutate(o[k]);
+      else if (r < 0.75) delete o[k];
+      else o[k] = odd(0);
+    };
+    let refused = 0;
+    for (let round = 0; round < 3000; round++) {
+      const d: unknown = JSON.parse(JSON.stringify(sample()));
+      const times = 1 + Math.floor(rnd() * 3);
+      for (let m = 0; m < times; m++) mutate(d);
+      const lines: string[] = [];
+      const data = readRouteData(JSON.stringify(d), (l) => lines.push(l));
+      if (data === null) {
+        refused += 1;
+        expect(lines).toHaveLength(1);
+        continue;
+      }
+      expect(lines).toEqual([]);
+      for (const t of data.tracks) {
+        expect(t.segs.length).toBeGreaterThan(0);
+        for (const s of t.segs) {
+          for (const v of [s.start.lat, s.start.lng, s.end.lat, s.end.lng, s.len, s.eDst, s.tDst, s.pDst]) {
+            expect(Number.isFinite(v)).toBe(true);
+          }
+          if (s.tID !== null) expect(t.turns[s.tID]).toBeDefined();
+          if (s.pID !== null) expect(data.pois[s.pID]).toBeDefined();
+        }
+        for (const turn of t.turns) {
+          expect(typeof turn.desc).toBe("string");
+          if (turn.segid !== null) expect(t.segs[turn.segid]).toBeDefined();
+        }
+      }
+      for (const p of data.pois) expect(typeof p.name === "string" && Number.isFinite(p.lat)).toBe(true);
+    }
+    // Both ways out are exercised.
+    expect(refused).toBeGreaterThan(300);
+    expect(refused).toBeLessThan(2900);
   });
 });
 

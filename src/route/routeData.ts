@@ -21,6 +21,11 @@ function isPoint(v: unknown): boolean {
   return isObj(v) && isNum(v.lat) && isNum(v.lng);
 }
 
+/** A value of the file for a refusal line; any JSON value, even `{"toString": 1}`, gives a text. */
+function shown(v: unknown): string {
+  return typeof v === "object" && v !== null ? (JSON.stringify(v) ?? "").slice(0, 40) : String(v);
+}
+
 /** An index field: null (or missing) for none, else an integer below `size`. */
 function indexOk(v: unknown, size: number): boolean {
   return v === null || v === undefined || (Number.isInteger(v) && (v as number) >= 0 && (v as number) < size);
@@ -43,9 +48,9 @@ function trackProblem(t: unknown, k: number, poiCount: number): string | null {
       if (!isNum(s[f])) return `segment ${i} of track ${k} has a non-numeric ${f}`;
     }
     if (!indexOk(s.tID, turns.length))
-      return `segment ${i} of track ${k} names turn ${String(s.tID)}, not in the list`;
+      return `segment ${i} of track ${k} names turn ${shown(s.tID)}, not in the list`;
     if (!indexOk(s.pID, poiCount))
-      return `segment ${i} of track ${k} names POI ${String(s.pID)}, not in the list`;
+      return `segment ${i} of track ${k} names POI ${shown(s.pID)}, not in the list`;
     s.tID ??= null;
     s.pID ??= null;
   }
@@ -53,7 +58,7 @@ function trackProblem(t: unknown, k: number, poiCount: number): string | null {
     const turn = turns[j];
     if (!isObj(turn)) return `turn ${j} of track ${k} is not a record`;
     if (!indexOk(turn.segid, segs.length)) {
-      return `turn ${j} of track ${k} lies at segment ${String(turn.segid)}, not in the list`;
+      return `turn ${j} of track ${k} lies at segment ${shown(turn.segid)}, not in the list`;
     }
     turn.segid ??= null;
     if (typeof turn.type !== "string") turn.type = "";

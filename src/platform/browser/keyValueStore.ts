@@ -28,9 +28,16 @@ async function loadMirror(db: IDBDatabase): Promise<Map<string, string>> {
   return mirror;
 }
 
-/** `db` null means IndexedDB could not be opened: reads and writes work for this page only. */
-export async function createIdbKeyValueStore(db: IDBDatabase | null): Promise<KeyValueStore> {
-  const mirror = db ? await loadMirror(db).catch(() => new Map<string, string>()) : new Map<string, string>();
+/**
+ * `db` null means IndexedDB could not be opened: reads and writes work for this page only. The
+ * same holds when the stored texts cannot be read: the page then starts from an empty mirror, and
+ * writing it back would replace what is stored (a track log by the "[]" of a home start), so every
+ * write is refused as "unavailable" instead.
+ */
+export async function createIdbKeyValueStore(openedDb: IDBDatabase | null): Promise<KeyValueStore> {
+  const loaded = openedDb ? await loadMirror(openedDb).catch(() => null) : null;
+  const db = loaded ? openedDb : null;
+  const mirror = loaded ?? new Map<string, string>();
   const listeners = new Set<(e: StoreWriteError) => void>();
   const pending = new Set<Promise<StoreWriteResult>>();
 

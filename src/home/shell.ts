@@ -172,7 +172,8 @@ export function createShell(deps: ShellDeps): HomeShell {
     inDoc(
       doc,
       "button",
-      { class: "tool-button", type: "button", on: { click: () => clickBtn(i) } },
+      // Nothing to tap until the first toolbar is drawn, once the platform is ready.
+      { class: "tool-button absent", type: "button", disabled: true, on: { click: () => clickBtn(i) } },
       inDoc(doc, "img", { alt: "" }),
     ),
   );

@@ -168,3 +168,12 @@ describe("home start", () => {
     expect(s.rowNames()).toEqual(["Zuid", "Noord"]);
   });
 });
+
+describe("before the platform is ready", () => {
+  it("offers no toolbar button to tap", () => {
+    const s = openScreen();
+    expect(s.toolbar()).toBe("- - - -");
+    s.tap(1);
+    expect(s.front()).toBe("libraryPanel");
+  });
+});

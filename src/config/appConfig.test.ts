@@ -46,8 +46,13 @@ describe("app configuration", () => {
   });
 
   it("keeps the defaults for empty or unreadable variables", () => {
-    const c = loadConfig("http://localhost:5173/", { VITE_DATA_SOURCE: " ", VITE_SHOP_PAGES: "{not json" });
+    const c = loadConfig("http://localhost:5173/", {
+      VITE_DATA_SOURCE: " ",
+      VITE_SHOP_PAGES: "{not json",
+      VITE_TILE_SERVERS: "http://[bad, https://",
+    });
     expect(c.dataSource).toBe("http://localhost:5173/app/");
+    expect(c.tileServers).toEqual(Array(4).fill("http://localhost:5173"));
     expect(c.shopPages.length).toBeGreaterThan(1);
     expect(c.facebookBase.endsWith("/")).toBe(true);
   });

@@ -108,8 +108,14 @@ function tileServers(env: ConfigEnv, origin: string): string[] {
   const listed = (text(env, "VITE_TILE_SERVERS") ?? "")
     .split(",")
     .map((s) => s.trim())
-    .filter((s) => s !== "")
-    .map((s) => withoutSlash(new URL(s, `${origin}/`).href));
+    .flatMap((s) => {
+      // An entry that is no address is left out, as an unreadable setting is everywhere else.
+      try {
+        return s === "" ? [] : [withoutSlash(new URL(s, `${origin}/`).href)];
+      } catch {
+        return [];
+      }
+    });
   const bases = listed.length > 0 ? listed : [origin];
   // Always four, repeating the ones given: the tile layer spreads a view's tiles over four.
   return [0, 1, 2, 3].map((i) => bases[i % bases.length]);

@@ -197,6 +197,18 @@ describe("toolbar in the screen", () => {
   });
 });
 
+describe("language applied without a choice", () => {
+  it("redraws the toolbar's images in that language with the selected button unchanged", async () => {
+    const { s } = await ready();
+    s.tap(2);
+    s.language.setLang();
+    expect(s.toolbar()).toBe(
+      "nl/routes-2x.png nl/routesonline-2x.png nl/delen_sel-2x.png* nl/instellingen-2x.png",
+    );
+    expect(s.front()).toBe("tracklogPanel");
+  });
+});
+
 describe("about window", () => {
   it("opens from the information button with every link outside the app", async () => {
     const { s } = await ready();

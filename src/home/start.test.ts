@@ -131,6 +131,13 @@ describe("home start", () => {
     await settle();
   });
 
+  it("on iOS 6 shows no status strip", async () => {
+    const s = openScreen({ setUp: (p) => p.device.set({ kind: "ios", systemVersion: "6.1" }) });
+    s.platform.lifecycle.fireReady();
+    expect(s.shell.elements.statusStrip.hidden).toBe(true);
+    await settle();
+  });
+
   it("elsewhere the back button in a main state leaves the app", async () => {
     const s = openScreen();
     s.platform.lifecycle.fireReady();

@@ -6,7 +6,7 @@ import { inDoc, setChildren } from "../common/dom.ts";
 import { staysInFolder } from "../common/formattedView.ts";
 import { distance, formatDistText, formatSize } from "../common/geodesy.ts";
 import { type FormattedText, mediaPlace, parseMarkup } from "../common/markup.ts";
-import { activityText, isActivityKey, type Lang, type TextKey, text } from "../common/texts.ts";
+import { activityText, type Lang, type TextKey, text } from "../common/texts.ts";
 import type { LatLng, LocalRoute } from "../home/localRoute.ts";
 import type { Clock } from "../platform/types.ts";
 import type { CatalogueClient } from "./catalogueClient.ts";
@@ -150,7 +150,7 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
   }
 
   function picture(route: RemoteRoute): HTMLElement {
-    const activity = isActivityKey(route.activity) ? route.activity : "eigen";
+    const activity = route.activity;
     const hiRes = host.hiRes();
     const cell = h("div", { class: "row-pic" });
     const img = typeof route.img === "string" ? route.img : "";

@@ -3,10 +3,8 @@
 // reads is checked here, and a reply that fails a check is refused as a whole (null), which the
 // sender treats like a time-out.
 
+import { type ActivityKey, isActivityKey } from "../common/texts.ts";
 import { encodeWholeAddress, withQuery } from "./encoding.ts";
-
-export const ACTIVITY_KEYS = ["wandel", "fiets", "mtb", "motor", "auto", "paard", "kano", "eigen"] as const;
-export type ActivityKey = (typeof ACTIVITY_KEYS)[number];
 
 /** One route of the catalogue list, with what the app adds to it. */
 export interface RemoteRoute {
@@ -131,9 +129,6 @@ function isText(v: unknown): v is string {
 function isId(v: unknown): v is number | string {
   return isNum(v) || (isText(v) && v !== "");
 }
-function isActivity(v: unknown): v is ActivityKey {
-  return isText(v) && (ACTIVITY_KEYS as readonly string[]).includes(v);
-}
 function optional<T>(v: unknown, check: (v: unknown) => v is T): boolean {
   return v === undefined || check(v);
 }
@@ -144,7 +139,7 @@ function isDate(v: unknown): v is number | string {
 function readRemoteRoute(v: unknown): RemoteRoute | null {
   if (!isRecord(v)) return null;
   const { id, name, activity, theme, lat, lng, len, img, date } = v;
-  if (!isId(id) || !isText(name) || !isActivity(activity) || !isText(theme)) return null;
+  if (!isId(id) || !isText(name) || !isActivityKey(activity) || !isText(theme)) return null;
   if (!isNum(lat) || !isNum(lng) || !isNum(len)) return null;
   if (!optional(img, isText) || !optional(date, isDate)) return null;
   const route: RemoteRoute = { id, name, activity, theme, lat, lng, len };

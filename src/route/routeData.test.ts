@@ -134,10 +134,10 @@ describe("readRouteData", () => {
   });
 
   it("never throws on odd JSON", () => {
-    const withTurnIndex = (tID: unknown) => {
+    const withTurnIndex = (tIDText: string) => {
       const d = sample() as unknown as { tracks: { segs: Record<string, unknown>[] }[] };
-      d.tracks[0].segs[0].tID = tID;
-      return JSON.stringify(d);
+      d.tracks[0].segs[0].tID = "here";
+      return JSON.stringify(d).replace('"here"', tIDText);
     };
     for (const text of [
       "null",
@@ -148,8 +148,8 @@ describe("readRouteData", () => {
       '{"tracks":[{"segs":[1]}]}',
       "",
       // An object that cannot be turned into text the usual way.
-      withTurnIndex({ toString: 1 }),
-      withTurnIndex([[]]),
+      withTurnIndex('{"toString":1}'),
+      withTurnIndex(`${"[".repeat(100_000)}${"]".repeat(100_000)}`),
     ]) {
       expect(read(text).data).toBeNull();
     }

@@ -21,9 +21,11 @@ function isPoint(v: unknown): boolean {
   return isObj(v) && isNum(v.lat) && isNum(v.lng);
 }
 
-/** A value of the file for a refusal line; any JSON value, even `{"toString": 1}`, gives a text. */
+/** A value of the file for a refusal line: lists and records are only named, since one like
+ * `{"toString": 1}` cannot be turned into text and a deeply nested one overflows the stack. */
 function shown(v: unknown): string {
-  return typeof v === "object" && v !== null ? (JSON.stringify(v) ?? "").slice(0, 40) : String(v);
+  if (Array.isArray(v)) return "a list";
+  return typeof v === "object" && v !== null ? "a record" : String(v);
 }
 
 /** An index field: null (or missing) for none, else an integer below `size`. */

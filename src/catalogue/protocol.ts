@@ -3,8 +3,12 @@
 // reads is checked here, and a reply that fails a check is refused as a whole (null), which the
 // sender treats like a time-out.
 
-import { type ActivityKey, isActivityKey } from "../common/texts.ts";
+import { type ActivityKey, activityKeys, isActivityKey } from "../common/texts.ts";
 import { encodeWholeAddress, withQuery } from "./encoding.ts";
+
+/** The activity keys a catalogue entry may carry (the route package builder checks them too). */
+export const ACTIVITY_KEYS: readonly ActivityKey[] = activityKeys;
+export type { ActivityKey };
 
 /** One route of the catalogue list, with what the app adds to it. */
 export interface RemoteRoute {

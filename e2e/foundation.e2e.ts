@@ -214,6 +214,28 @@ describe("hostile descriptions in a real browser", () => {
     });
   });
 
+  it("formats the rest of a description after openings without endings, also in the next paragraph", async () => {
+    await page.evaluate(() => window.foundation.show("<p>plain [red][+2]one [b]two</p><p>three</p>", false));
+    const looks = await page.evaluate(() => {
+      const view = document.getElementById("view")!;
+      const base = Number.parseFloat(getComputedStyle(view).fontSize);
+      const walker = document.createTreeWalker(view, NodeFilter.SHOW_TEXT);
+      const out: string[] = [];
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const style = getComputedStyle(n.parentElement!);
+        const size = Number.parseFloat(style.fontSize) / base;
+        out.push(`${n.textContent?.trim()}: ${style.color} x${size} ${style.fontWeight}`);
+      }
+      return out;
+    });
+    expect(looks).toEqual([
+      "plain: rgb(0, 0, 0) x1 400",
+      "one: rgb(255, 0, 0) x1.5 400",
+      "two: rgb(255, 0, 0) x1.5 700",
+      "three: rgb(255, 0, 0) x1.5 700",
+    ]);
+  });
+
   it("reads an image of a downloaded route from the phone's storage", async () => {
     const png = [...readFileSync(resolve(root, "public/images/poi/Waypoint-2x.png"))];
     await page.evaluate(async (bytes) => {

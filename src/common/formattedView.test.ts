@@ -45,7 +45,7 @@ describe("showing formatted text", () => {
   it("shows the formatting of the tags", () => {
     showIn(parseMarkup("[center][b]Dunes[/b] [red][+1]big red[/red][/center][hr]", online));
     expect(view.querySelector("div.bb-center > b")?.textContent).toBe("Dunes");
-    expect(view.querySelector("span.bb-red > span.bb-size-12")?.textContent).toBe("big red");
+    expect(view.querySelector(".bb-red > .bb-size-12")?.textContent).toBe("big red");
     expect(view.querySelector("hr")).not.toBeNull();
   });
 

@@ -30,18 +30,18 @@ describe("parseMarkup formatting passes", () => {
   });
 
   it.each([
-    ["[RED]red[/Red]", '<span class="bb-red">red</span>'],
+    ["[RED]red[/Red]", '<font class="bb-red">red</font>'],
     ["[Center]x[/CENTER]", '<div class="bb-center">x</div>'],
     [
       "[-1]s[/-1][+1]m[/+1][+2]l[/+2]",
-      '<span class="bb-size-08">s</span><span class="bb-size-12">m</span><span class="bb-size-15">l</span>',
+      '<font class="bb-size-08">s</font><font class="bb-size-12">m</font><font class="bb-size-15">l</font>',
     ],
     [
       "[green]g[/green][blue]b[/blue][yellow]y[/yellow][cyan]c[/cyan][MAGENTA]m[/magenta]",
-      '<span class="bb-green">g</span><span class="bb-blue">b</span><span class="bb-yellow">y</span><span class="bb-cyan">c</span><span class="bb-magenta">m</span>',
+      '<font class="bb-green">g</font><font class="bb-blue">b</font><font class="bb-yellow">y</font><font class="bb-cyan">c</font><font class="bb-magenta">m</font>',
     ],
-    // endings are interchangeable: the first one closes the innermost span
-    ["[red][+1]x[/red]y[/+1]", '<span class="bb-red"><span class="bb-size-12">x</span>y</span>'],
+    // endings are interchangeable: the first one closes the innermost size or colour
+    ["[red][+1]x[/red]y[/+1]", '<font class="bb-red"><font class="bb-size-12">x</font>y</font>'],
     [
       "[indent]a[/right][indentlr]b[/center][right]c[/indent]",
       '<div class="bb-indent">a</div><div class="bb-indentlr">b</div><div class="bb-right">c</div>',
@@ -52,7 +52,7 @@ describe("parseMarkup formatting passes", () => {
       "<b>b</b><i>i</i><u>u</u><s>s</s><sup>p</sup><sub>d</sub>",
     ],
     // an opening without an ending formats the rest (the view closes what is open)
-    ["[b][red]rest of it", '<b><span class="bb-red">rest of it'],
+    ["[b][red]rest of it", '<b><font class="bb-red">rest of it'],
   ])("formats %s", (res, expected) => {
     expect(html(res)).toBe(expected);
   });

@@ -2,8 +2,9 @@
 // formatted text. `parseMarkup` is pure: it rewrites the text in fixed passes into an HTML string
 // that carries no address at all. Link targets and media files go into side lists, and the HTML only
 // points at them by index (`data-link`, `data-media`), so a target can never become markup. What the
-// author wrote besides the tags stays in the HTML as written; `renderFormatted` (formattedView.ts)
-// passes the whole string through the sanitizer before anything of it reaches a page.
+// author wrote besides the tags stays in the HTML as written; the formatted view
+// (formattedView.ts) passes the whole string through the sanitizer before anything of it reaches
+// a page.
 
 import { type Lang, text } from "./texts.ts";
 
@@ -172,9 +173,11 @@ function mediaSource(place: MediaPlace, file: string, onPhone: boolean): MediaSo
 /** The markup passes over a text, in their fixed order; links and media go to `out`. */
 export function rewrite(res: string, place: MediaPlace, out: Collector): string {
   let s = res;
-  // 1, 2: sizes and colours
-  for (const [tag, cls] of spanOpenings) s = s.replace(tag, `<span class="${cls}">`);
-  s = s.replace(spanEndings, "</span>");
+  // 1, 2: sizes and colours. They are font elements, not spans: the HTML parser carries an open
+  // font element on into the next paragraph, as it does bold and italic, so an opening without an
+  // ending formats the rest of the description also when the author wrote paragraphs.
+  for (const [tag, cls] of spanOpenings) s = s.replace(tag, `<font class="${cls}">`);
+  s = s.replace(spanEndings, "</font>");
   // 3, 4: blocks
   for (const [tag, cls] of blockOpenings) s = s.replace(tag, `<div class="${cls}">`);
   s = s.replace(blockEndings, "</div>");

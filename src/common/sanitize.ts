@@ -21,6 +21,7 @@ const allowedTags = new Set([
   "small",
   "big",
   "span",
+  "font",
   "div",
   "p",
   "br",

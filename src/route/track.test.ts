@@ -131,6 +131,18 @@ describe("checkTrack", () => {
     expect(checkTrack(t, 1).join("\n")).toContain(problem);
   });
 
+  it.each([
+    ["turn", { turns: [{ type: "L", desc: "", segid: 2 }] }, "segment 1: tDst equals len"],
+    ["POI", { poiPlaces: [{ segid: 2, poi: 0 }] }, "segment 1: pDst equals len"],
+  ])(
+    "names a %s at the end of a zero-length segment, which makes the one before look like its carrier",
+    (_what, places, problem) => {
+      const [a, b, c, d] = line;
+      const t = build({ points: [a, b, c, c, d], ...places });
+      expect(checkTrack(t, 1).join("\n")).toContain(problem);
+    },
+  );
+
   it("accepts sums that are off by rounding only", () => {
     const t = good();
     t.segs[0].eDst += 1e-9;

@@ -206,7 +206,15 @@ export function checkTrack(track: RouteTrack, poiCount: number): string[] {
   // POIs: a segment carries its own POI exactly when pDst equals len.
   for (let i = 0; i < n; i++) {
     const s = segs[i];
-    if (s.pID !== null && s.pDst === s.len) continue;
+    if (s.pID !== null && s.pDst === s.len) {
+      // Before a zero-length segment that carries the same POI, len plus the next pDst is len
+      // again: this segment cannot be told apart from one that carries the POI itself.
+      const nx = segs[i + 1];
+      if (nx !== undefined && nx.pID === s.pID && s.len + nx.pDst === s.len && s.len > 0) {
+        out.push(`segment ${i}: pDst equals len, yet the next segment carries its POI ${s.pID}`);
+      }
+      continue;
+    }
     if (i + 1 < n) {
       const nx = segs[i + 1];
       if (s.pID !== nx.pID) out.push(`segment ${i}: pID differs from the next segment's`);

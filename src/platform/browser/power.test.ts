@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createAudioSounds, createBrowserOpener, createOverlayBrightness } from "./power.ts";
+import { createAudioSounds, createBrowserOpener, createOverlayBrightness, createWakeLock } from "./power.ts";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -52,5 +52,21 @@ describe("opener", () => {
     const open = vi.fn();
     createBrowserOpener({ open, document } as unknown as Window).open("https://www.openstreetmap.org/");
     expect(open).toHaveBeenCalledWith("https://www.openstreetmap.org/", "_blank", "noopener,noreferrer");
+  });
+});
+
+describe("keep-awake", () => {
+  it("holds no lock when switched off while the lock was still being granted", async () => {
+    let grant: () => void = () => {};
+    const lock = { released: false, release: vi.fn(async () => void (lock.released = true)) };
+    const wakeLock = { request: () => new Promise((ok) => (grant = () => ok(lock))) };
+    const keepAwake = createWakeLock({ navigator: { wakeLock }, document } as unknown as Window);
+
+    const on = keepAwake.set(true);
+    const off = keepAwake.set(false);
+    grant();
+    await Promise.all([on, off]);
+
+    expect(lock.released).toBe(true);
   });
 });

@@ -58,7 +58,13 @@ export function createWakeLock(win: Window): KeepAwake {
   const acquire = async () => {
     if (!wakeLock) throw new Error("Keep-awake is not supported");
     if (sentinel && !sentinel.released) return;
-    sentinel = await wakeLock.request("screen");
+    const lock = await wakeLock.request("screen");
+    // Let go again when the screen was allowed to sleep while the request was under way.
+    if (!wanted) {
+      await lock.release();
+      return;
+    }
+    sentinel = lock;
   };
   win.document.addEventListener("visibilitychange", () => {
     if (wanted && win.document.visibilityState === "visible") acquire().catch(() => {});

@@ -58,8 +58,18 @@ describe("opener", () => {
 describe("keep-awake", () => {
   it("holds no lock when switched off while the lock was still being granted", async () => {
     let grant: () => void = () => {};
-    const lock = { released: false, release: vi.fn(async () => void (lock.released = true)) };
-    const wakeLock = { request: () => new Promise((ok) => (grant = () => ok(lock))) };
+    const lock = {
+      released: false,
+      async release() {
+        lock.released = true;
+      },
+    };
+    const wakeLock = {
+      request: () =>
+        new Promise((ok) => {
+          grant = () => ok(lock);
+        }),
+    };
     const keepAwake = createWakeLock({ navigator: { wakeLock }, document } as unknown as Window);
 
     const on = keepAwake.set(true);

@@ -73,6 +73,9 @@ export interface MapView {
   remove(): void;
 }
 
+/** Points per piece of a long line. */
+const LINE_PIECE_POINTS = 256;
+
 function leafletIcon(icon: MapIcon): L.Icon {
   return L.icon({ iconUrl: icon.url, iconSize: icon.sizePx, iconAnchor: icon.anchorPx });
 }
@@ -117,18 +120,32 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
       layer.remove();
     },
     line(points, style) {
-      const pl = L.polyline(points.map(toLatLng), { ...style, interactive: false });
-      pl.addTo(map);
+      // A long line is drawn as consecutive pieces sharing their end points: when the map moves,
+      // Leaflet then skips the pieces out of view instead of clipping every point of the line.
+      const pieces: L.Polyline[] = [];
+      const lls = points.map(toLatLng);
+      for (let i = 0; i === 0 || i < lls.length - 1; i += LINE_PIECE_POINTS - 1) {
+        pieces.push(L.polyline(lls.slice(i, i + LINE_PIECE_POINTS), { ...style, interactive: false }));
+      }
+      const group = L.featureGroup(pieces).addTo(map);
       return {
-        layer: pl,
-        remove: () => pl.remove(),
+        layer: group,
+        remove: () => group.remove(),
         setColor: (color) => {
-          pl.setStyle({ color });
+          group.setStyle({ color });
         },
         addPoint: (p) => {
-          pl.addLatLng(toLatLng(p));
+          pieces[pieces.length - 1].addLatLng(toLatLng(p));
         },
-        points: () => (pl.getLatLngs() as L.LatLng[]).map((ll) => ({ lat: ll.lat, lng: ll.lng })),
+        points: () => {
+          const out: MapPoint[] = [];
+          pieces.forEach((pl, k) => {
+            const part = pl.getLatLngs() as L.LatLng[];
+            for (let j = k === 0 ? 0 : 1; j < part.length; j++)
+              out.push({ lat: part[j].lat, lng: part[j].lng });
+          });
+          return out;
+        },
       };
     },
     marker(p, icon, o) {

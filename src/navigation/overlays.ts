@@ -141,10 +141,12 @@ export function createOverlays(deps: OverlaysDeps): Overlays {
         poisDrawn = true;
         for (let i = 0; i < parsed.pois.length; i++) createPoi(parsed, i);
       }
-      drawRoute(track);
+      // The view is set before the line is drawn, so that a long line is laid out once, at the
+      // zoom it will be seen at; both happen before the page next paints.
       const ends: MapPoint[] = [];
       for (const s of track.segs) ends.push(s.start, s.end);
       view.fitPoints(ends);
+      drawRoute(track);
       return parsed;
     },
     drawRoute,

@@ -45,14 +45,21 @@ export function createPanels(deps: PanelsDeps): Panels {
     topLine(true);
   }
 
+  /** The message the turn text was last fitted for, and the field width it was fitted to. */
+  let fitted: { message: string; widthPx: number } | null = null;
+
   function drawTurn(turn: TurnPanel): void {
     setChildren(view.turnDist, numberWithUnit(turn.dist, false));
     if (view.turnIcon.getAttribute("src") !== turn.icon) view.turnIcon.setAttribute("src", turn.icon);
-    if (view.turnText.textContent !== turn.message) view.turnText.textContent = turn.message;
-    const width = view.turnText.clientWidth;
-    const fit = fitTurnText(turn.message, width, measure);
+    // Reading the field's width makes the browser lay the page out; only a new message (or a
+    // field that was not laid out yet, while hidden) needs it, not every fix.
+    if (fitted && fitted.message === turn.message && fitted.widthPx > 0) return;
+    view.turnText.textContent = turn.message;
+    const widthPx = view.turnText.clientWidth;
+    const fit = fitTurnText(turn.message, widthPx, measure);
     view.turnText.style.fontSize = `${fit.sizePx}px`;
     view.turnText.style.fontWeight = fit.bold ? "bold" : "normal";
+    fitted = { message: turn.message, widthPx };
   }
 
   return {

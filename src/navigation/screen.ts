@@ -194,12 +194,18 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     prevPos: () => guidance.prevPos,
   });
 
+  // The bottom bar's height is fixed by the style sheet; measured once, since reading it makes the
+  // browser lay the page out, and the graph is placed at every fix.
+  let bottomBarPx = 0;
   const elevation = createElevationPanel({
-    parent: view.eleSlot,
+    parent: view.root,
     store,
     getTrack: () => overlays.track(),
     setAttributionVisible: (v) => map.setAttributionVisible(v),
-    bottomBarTopPx: () => view.root.querySelector(".bottom-bar")?.getBoundingClientRect().height ?? 0,
+    bottomBarTopPx: () => {
+      if (bottomBarPx === 0) bottomBarPx = view.bottomBar.offsetHeight;
+      return bottomBarPx;
+    },
     createChart: createUplotChart,
   });
 

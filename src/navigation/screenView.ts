@@ -8,8 +8,7 @@ import { bi } from "../common/language.ts";
 export interface ScreenView {
   root: HTMLElement;
   mapEl: HTMLElement;
-  /** Where the elevation graph goes, just above the bottom bar. */
-  eleSlot: HTMLElement;
+  bottomBar: HTMLElement;
   statusStrip: HTMLElement;
   banner: HTMLElement;
   turnBox: HTMLElement;
@@ -67,7 +66,6 @@ export function createScreenView(doc: Document, hiRes: string): ScreenView {
   const poiBarName = el("div", { class: "poibar-name" });
   const poiBarDist = el("div", { class: "poibar-dist" });
   const poiBar = el("div", { class: "poibar", hidden: true, role: "button" }, poiBarName, poiBarDist);
-  const eleSlot = el("div", { class: "ele-slot" });
 
   const speed = el("div", { class: "value" }, "--");
   const trip = el("div", { class: "value" }, "--");
@@ -117,7 +115,7 @@ export function createScreenView(doc: Document, hiRes: string): ScreenView {
     statusStrip,
     topLine,
     mapEl,
-    el("div", { class: "above-bar" }, poiBar, eleSlot),
+    poiBar,
     bottomBar,
     veil,
     menu,
@@ -129,7 +127,7 @@ export function createScreenView(doc: Document, hiRes: string): ScreenView {
   return {
     root,
     mapEl,
-    eleSlot,
+    bottomBar,
     statusStrip,
     banner,
     turnBox: turnLine,

@@ -61,7 +61,7 @@ export function drawBatteryContent(
         ? ["Voor lange tochten raden wij een speciaal GPS-toestel van ", maker(), " aan."]
         : ["For long trips we recommend a dedicated GPS device from ", maker(), "."],
     ),
-    el("img", { class: "batt-logo", src: `images/common/maker${deps.hiRes}.png`, alt: "Dravik" }),
+    el("img", { class: "batt-logo", src: `images/common/dravik${deps.hiRes}.png`, alt: "Dravik" }),
     shops.length > 0
       ? el(
           "p",
@@ -75,7 +75,7 @@ export function drawBatteryContent(
       "p",
       null,
       nl ? "Dravik is officieel dealer van " : "Dravik is an official dealer of ",
-      el("img", { class: "batt-brand", src: `images/common/gpsbrand${deps.hiRes}.png`, alt: "GPS" }),
+      el("img", { class: "batt-brand", src: `images/common/brand${deps.hiRes}.png`, alt: "GPS" }),
       nl ? " GPS-toestellen." : " GPS devices.",
     ),
   );

@@ -97,6 +97,34 @@ describe("opening", () => {
   });
 });
 
+describe("platform events", () => {
+  it("warns of a low battery in its window, which its close bar closes", async () => {
+    const s = await open({ navSound: "true" });
+    s.platform.lifecycle.fireReady();
+    s.platform.battery.emit({ levelPct: 19, charging: false });
+    expect(s.$(".battery-window").hidden).toBe(false);
+    expect(s.$(".veil").hidden).toBe(false);
+    expect(s.textOf(".batt-warning")).toBe("Het batterijniveau is gedaald tot 19%");
+    expect(s.$(".battery-window img.batt-logo").getAttribute("src")).toBe("images/common/dravik-2x.png");
+    s.tap(".battery-window .close-bar");
+    expect(s.$(".battery-window").hidden).toBe(true);
+    expect(s.$(".veil").hidden).toBe(true);
+    s.platform.battery.emit({ levelPct: 18, charging: false });
+    expect(s.$(".battery-window").hidden).toBe(true);
+  });
+
+  it.each([
+    ["ios", "7.1", true],
+    ["ios", "6.1", false],
+    ["android", "14", false],
+  ] as const)("on %s %s the status strip shows: %s", async (kind, systemVersion, shown) => {
+    const s = await open();
+    s.platform.device.set({ kind, systemVersion });
+    s.platform.lifecycle.fireReady();
+    expect(s.$(".status-strip").hidden).toBe(!shown);
+  });
+});
+
 describe("following", () => {
   it("starts following: satellites banner, high-accuracy watch, keep-awake and the start signal", async () => {
     const s = await open({ navSound: "true" });

@@ -255,6 +255,17 @@ describe("hostile descriptions in a real browser", () => {
     expect(sizes[1][1]).toBeGreaterThan(300);
   });
 
+  it("puts the data-connection note on the line right below a downloaded route's video", async () => {
+    await page.evaluate(() => window.foundation.show("[video]clip.mp4[/video]Verder", true));
+    const gap = await page.evaluate(() => {
+      const video = document.querySelector("#view video")!.getBoundingClientRect();
+      const note = document.querySelector("#view .bb-note")!.getBoundingClientRect();
+      return Math.round(note.top - video.bottom);
+    });
+    expect(gap).toBeGreaterThanOrEqual(0);
+    expect(gap).toBeLessThan(6);
+  });
+
   it("points an online route's image at the server", async () => {
     await page.evaluate(() => window.foundation.show("[img]photo one.jpg[/img]", false));
     const src = await page.evaluate(() => document.querySelector("#view img")!.getAttribute("src"));

@@ -126,13 +126,13 @@ describe("parseMarkup media", () => {
       "a downloaded route has the note",
       downloaded,
       "412",
-      '<br><i class="bb-note"><span class="bb-size-08">Dataverbinding vereist voor afspelen video.</span></i><br>',
+      '<i class="bb-note"><span class="bb-size-08">Dataverbinding vereist voor afspelen video.</span></i><br>',
     ],
     [
       "the navigated route has the note",
       navigating,
       "77",
-      '<br><i class="bb-note"><span class="bb-size-08">Data connection required for playing video.</span></i><br>',
+      '<i class="bb-note"><span class="bb-size-08">Data connection required for playing video.</span></i><br>',
     ],
   ])("a video always plays from the server; %s", (_name, place, id, note) => {
     const f = parseMarkup("[video]clip.mp4[/video]", place);

@@ -200,8 +200,10 @@ export function rewrite(res: string, place: MediaPlace, out: Collector): string 
   // 9: media. Videos always play from the server, also for downloaded routes.
   s = s.replace(videoTag, (_m, file: string) => {
     const i = out.medium({ kind: "video", source: mediaSource(place, file, false) });
+    // The player is a block, so the note starts on the next line; a line break before it would
+    // leave an empty line between the two.
     const note = place.videoNote
-      ? `<br><i class="bb-note"><span class="bb-size-08">${text("str_videodata", place.lang)}</span></i><br>`
+      ? `<i class="bb-note"><span class="bb-size-08">${text("str_videodata", place.lang)}</span></i><br>`
       : "";
     return `<video class="bb-video" data-media="${i}"></video>${note}`;
   });

@@ -223,6 +223,23 @@ describe("off route and wrong way", () => {
     ]);
   });
 
+  it("at an effective distance of exactly 30 m still guides, without dimming", () => {
+    // The matcher is told what to report, since no real position lies at exactly 30 m.
+    let dist = 30;
+    const h = createHarness(lRoute(), {
+      createMatcher: () => ({ match: () => ({ closest: 1, offTrackDist: dist }), heldBytes: 0 }),
+    });
+    h.fix(100);
+    expect(h.fix(120)).toEqual([["guidanceUpdated", "guiding"]]);
+    dist = 29.999;
+    expect(h.fix(140)).toEqual([["screenOff"], ["guidanceUpdated", "guiding"]]);
+    dist = 30.001;
+    expect(h.fix(160)).toEqual([
+      ["playSound", true],
+      ["guidanceUpdated", "offRoute"],
+    ]);
+  });
+
   it("before the first match a position off the route is toStart, with no sound", () => {
     const h = createHarness(lRoute());
     expect(h.fix(100, 200)).toEqual([["guidanceUpdated", "toStart"]]);

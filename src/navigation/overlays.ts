@@ -9,7 +9,7 @@ import type {
   MapView,
   RotatedMarker,
 } from "../common/mapView.ts";
-import type { FileStorage } from "../platform/types.ts";
+import type { FileResult, FileStorage } from "../platform/types.ts";
 import { poiIconPath } from "../route/poiSymbol.ts";
 import { readRouteData } from "../route/routeData.ts";
 import { routeLine } from "../route/track.ts";
@@ -39,10 +39,11 @@ export interface OverlaysDeps {
 
 export interface Overlays {
   /**
-   * Reads and draws the route named by `routeID` / `subRoute`. Resolves with the route data, or
-   * null when the file is missing, unreadable or refused; nothing is drawn then.
+   * Reads and draws the route named by `routeID` / `subRoute`, or draws the reading already
+   * started by `readRouteFile`. Resolves with the route data, or null when the file is missing,
+   * unreadable or refused; nothing is drawn then.
    */
-  loadRoute(): Promise<RouteData | null>;
+  loadRoute(reading?: Promise<FileResult<string>>): Promise<RouteData | null>;
   drawRoute(track: RouteTrack): void;
   /** Takes the route line and the flags off the map. */
   removeRouteLine(): void;
@@ -55,6 +56,11 @@ export interface Overlays {
   /** The route data last loaded, or null. */
   routeData(): RouteData | null;
   track(): RouteTrack | null;
+}
+
+/** Starts reading the route data file of the route `routeID`. */
+export function readRouteFile(deps: Pick<OverlaysDeps, "files" | "read">): Promise<FileResult<string>> {
+  return deps.files.readText(`${deps.read("routeID") ?? ""}/${ROUTE_DATA_FILE}`);
 }
 
 function icon(base: string, hiRes: string, sizePx: [number, number], anchorPx: [number, number]): MapIcon {
@@ -122,9 +128,8 @@ export function createOverlays(deps: OverlaysDeps): Overlays {
   }
 
   return {
-    async loadRoute() {
-      const routeID = deps.read("routeID") ?? "";
-      const res = await deps.files.readText(`${routeID}/${ROUTE_DATA_FILE}`);
+    async loadRoute(reading) {
+      const res = await (reading ?? readRouteFile(deps));
       if (res.kind !== "ok") {
         deps.log(`Route data not read (${res.code})`);
         return null;

@@ -18,7 +18,7 @@ import { poiDetailMarkup } from "../common/poiDetail.ts";
 import { createSettingsStore } from "../common/settingsStore.ts";
 import { type TextKey, text } from "../common/texts.ts";
 import type { AppConfig } from "../config/index.ts";
-import type { Platform } from "../platform/types.ts";
+import type { FileResult, Platform } from "../platform/types.ts";
 import type { RouteData } from "../route/types.ts";
 import { createAlerts } from "./alerts.ts";
 import { drawBatteryContent } from "./batteryWindow.ts";
@@ -27,7 +27,7 @@ import { createUplotChart } from "./elevationChart.ts";
 import { createGuidance } from "./guidance.ts";
 import type { GuidanceListener, GuidanceResult } from "./guidanceTypes.ts";
 import { createLifecycle, type LifecycleSimulation, type MenuEntry } from "./lifecycle.ts";
-import { createOverlays } from "./overlays.ts";
+import { createOverlays, readRouteFile } from "./overlays.ts";
 import { createPanels } from "./panels.ts";
 import { createReversal, createReversalWarning } from "./reverse.ts";
 import { createScreenView, drawStartEntry } from "./screenView.ts";
@@ -69,6 +69,8 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   const startTime = getTimestamp(clock.now());
   const hiRes = platform.device.pixelRatio() > 1 ? "-2x" : "";
   const settings = createSettingsStore(store, platform.credentials);
+  // The file is read while the screen is being built; it is drawn once the map view has its layer.
+  const earlyRead = readRouteFile({ files: platform.files, read: (k) => store.get(k) });
   const decimal = () => store.get("decimal") ?? ",";
   const loadingText = () => (lang() === "nl" ? "Route wordt geladen..." : "Loading route...");
   const view = createScreenView(doc, hiRes);
@@ -262,8 +264,8 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   };
 
   /** Reads and draws the route data file and hands it to the guidance engine. */
-  const loadRoute = async (): Promise<RouteData | null> => {
-    const data = await overlays.loadRoute();
+  const loadRoute = async (reading?: Promise<FileResult<string>>): Promise<RouteData | null> => {
+    const data = await overlays.loadRoute(reading);
     guidance.setRoute(data, Number.parseInt(store.get("subRoute") ?? "0", 10));
     if (data) elevation.routeChanged();
     return data;
@@ -278,7 +280,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     },
     removeRouteLine: () => overlays.removeRouteLine(),
     drawRoute: (track) => overlays.drawRoute(track),
-    loadRoute,
+    loadRoute: () => loadRoute(),
     routeChanged: () => guidance.routeChanged(),
     routeDirectionChanged: () => elevation.routeChanged(),
   });
@@ -412,7 +414,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   map.onDragStart(() => lifecycle.scrollMode());
   map.onTap(() => alerts.screenOn(false));
   setMapLayer();
-  const routeLoaded = loadRoute().then((data) => data !== null);
+  const routeLoaded = loadRoute(earlyRead).then((data) => data !== null);
 
   platform.lifecycle.listen({
     ready: () => lifecycle.ready(),

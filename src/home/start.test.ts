@@ -29,6 +29,15 @@ describe("home start", () => {
     await settle();
   });
 
+  it("adds the track logs that the navigation screen kept apart to the store", async () => {
+    const s = openScreen({
+      store: { tracklog: '[{"a":1}]', tracklogPending: '[{"b":2},{"c":3}]' },
+    });
+    await settle();
+    expect(s.platform.store.get("tracklog")).toBe('[{"a":1},{"b":2},{"c":3}]');
+    expect(s.platform.store.get("tracklogPending")).toBe("[]");
+  });
+
   it("once ready: language, main toolbar, decimal, keep-awake off, first position request", async () => {
     const s = openScreen({
       store: {

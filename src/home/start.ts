@@ -13,6 +13,7 @@ import { createSettingsStore, type SettingsStore } from "../common/settingsStore
 import type { Lang } from "../common/texts.ts";
 import type { AppConfig } from "../config/index.ts";
 import { retinaIndex } from "../config/index.ts";
+import { addPendingTrackLogs } from "../navigation/trackLogStore.ts";
 import type { Platform } from "../platform/types.ts";
 import { type AboutWindow, createAboutWindow } from "./about.ts";
 import { createLibrary, type Library } from "./library.ts";
@@ -92,8 +93,10 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     onClose: () => shell?.closeDialogs(),
   });
 
-  // 2. The defaults, each only when absent, and the sort repair.
+  // 2. The defaults, each only when absent, and the sort repair. A track log that the navigation
+  // screen could not add to the store at its close was kept apart: it joins the others now.
   settings.applyHomeStartDefaults();
+  void addPendingTrackLogs(platform.store);
 
   // 3. The stored filters and language.
   const curThemeL = settings.getText("curThemeL") ?? config.curThemeL;

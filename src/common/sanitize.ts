@@ -174,7 +174,9 @@ const purifyConfig: Config & { RETURN_DOM_FRAGMENT: true } = {
 };
 
 // DOMPurify is only used where it does its work: the probe must come out exactly as expected.
-const probe = '<p onclick="x()">a<img src="x" onerror="x()"><script>x()</script></p>';
+// It holds no event handler attribute: merely parsing one makes the browser report a violation of
+// the page's script policy, which would put an error in the console at every start.
+const probe = '<p title="x" data-x="x">a<img src="x" alt="x"><script>x()</script></p>';
 const probeResult = "<p>a<img></p>";
 
 function working(purify: DOMPurify, doc: Document): boolean {

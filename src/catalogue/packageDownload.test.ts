@@ -230,6 +230,19 @@ describe("download and installation", () => {
     expect(s.host.textContent).toBe("");
   });
 
+  it("starts no transfer when Cancel is pressed while the storage is still being obtained", async () => {
+    const s = setup([other]);
+    s.servePackage(7, { bytes: packageZip() });
+    s.select(remote(7));
+    s.pd.downloadSelected();
+    // At once, before the storage and the folder have answered.
+    s.button()?.click();
+    await settle();
+    expect(s.platform.server.requests()).toHaveLength(0);
+    expect(s.library()).toEqual([other]);
+    expect(s.calls).toEqual(["closeDialogs"]);
+  });
+
   it.each<[string, (s: ReturnType<typeof setup>) => void]>([
     ["the server has no package", (s) => s.servePackage(7, { status: 404, text: "Not found" })],
     ["the connection breaks", (s) => s.servePackage(7, { networkError: "reset" })],

@@ -130,7 +130,14 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
 
     const app = new DownloadApp({
       files: deps.files,
-      downloader: deps.downloader,
+      // A dialog closed while the storage and the folder are still being obtained cancels the
+      // download all the same: its transfer never starts, and ends as an aborted one.
+      downloader: {
+        download: (from, to, onProgress) =>
+          shown?.download === download
+            ? deps.downloader.download(from, to, onProgress)
+            : { result: Promise.resolve({ kind: "aborted" as const }), abort: () => {} },
+      },
       zip: deps.zip,
       runningTransfer,
       install: (folder, file) => {

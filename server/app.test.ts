@@ -75,6 +75,8 @@ describe("startServer", () => {
     const res = await fetch(`${server.url}/`);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-security-policy")).toBe(contentSecurityPolicy);
+    // Stored files are read back through object URLs.
+    expect(contentSecurityPolicy).toMatch(/(^|; )connect-src [^;]*\bblob:/);
     expect((await fetch(`${server.url}/.env`)).status).toBe(404);
   });
 

@@ -65,7 +65,8 @@ export const contentSecurityPolicy = [
   "style-src 'self'",
   "img-src 'self' blob: data: https:",
   "media-src 'self' blob: https:",
-  "connect-src 'self' https:",
+  // blob: lets a page read a stored file through its object URL.
+  "connect-src 'self' blob: https:",
   "font-src 'self'",
   "worker-src 'self'",
   "manifest-src 'self'",

@@ -67,6 +67,8 @@ describe("handleDataRequest", () => {
     ["code=secret", [40]],
     ["code=OPEN", [12, 40]],
     ["code=NONE", []],
+    ["code=AB%20CD", []],
+    ["code=%C3%89COLE", []],
   ])("lists the routes that %s opens", (query, expected) => {
     const reply = ask(`app=VT&${query}`);
     expect(reply.status).toBe(200);
@@ -88,7 +90,6 @@ describe("handleDataRequest", () => {
     ["app=VT&id=3&id=12", 400],
     ["app=VT&code=ABC", 400],
     ["app=VT&code=ABCDEFG", 400],
-    ["app=VT&code=AB%20CD", 400],
     ["app=VT&code=OPEN&id=3", 400],
     ["app=VT&pois=yes", 400],
     ["app=VT&id=3&pois=no", 400],

@@ -9,8 +9,6 @@ export interface Reply {
   body: unknown;
 }
 
-const codeRe = /^[A-Za-z0-9]{4,6}$/;
-
 const bad = (text: string): Reply => ({ status: 400, body: text });
 const notFound = (text: string): Reply => ({ status: 404, body: text });
 
@@ -31,8 +29,10 @@ export function handleDataRequest(query: URLSearchParams, catalogue: Catalogue, 
   if (pois !== null && pois !== "yes") return bad('The field pois must be "yes".');
 
   if (code !== null) {
-    if (!codeRe.test(code)) return bad("A route code has 4 to 6 letters or digits.");
-    // A code that opens nothing is an empty list, so that the app can say it found no routes.
+    // The app sends whatever 4 to 6 characters the user typed. Any such code that opens nothing,
+    // spaces or accents included, is an empty list, so that the app can say it found no routes.
+    const length = Array.from(code).length;
+    if (length < 4 || length > 6) return bad("A route code has 4 to 6 characters.");
     return { status: 200, body: { routes: catalogue.byCode(code) } };
   }
   if (id !== null) {

@@ -153,6 +153,22 @@ describe("download and installation", () => {
     expect(s.pd.transferRunning()).toBe(false);
   });
 
+  it("fetches the package by its address encoded as a whole, into the folder named by the plain id", async () => {
+    const s = setup();
+    const id = "Zuid é";
+    s.platform.server.on("GET", `${dataSource}routes/Zuid%20%C3%A9/package.zip`, () => ({
+      bytes: packageZip(),
+    }));
+    s.select({ ...remote(7), id });
+    s.pd.downloadSelected();
+    await settle();
+    expect(s.platform.server.requests().map((r) => r.url)).toEqual([
+      `${dataSource}routes/Zuid%20%C3%A9/package.zip`,
+    ]);
+    expect(s.library().map((r) => r.id)).toEqual([id, id]);
+    expect(s.platform.files.snapshot()[`${id}/routedata.json`]).toBeDefined();
+  });
+
   it("installs the route whose package was downloaded, though another was selected meanwhile", async () => {
     const s = setup();
     const release = deferred<FakeReply>();

@@ -9,10 +9,7 @@ function setUp(initial = { lat: 52, lng: 5 }) {
     position: platform.position,
     clock: platform.clock,
     initial,
-    storeLastPos: (text) => {
-      events.push(`store ${text}`);
-      platform.store.set("lastPos", text);
-    },
+    storeLastPos: (pos) => events.push(`store ${JSON.stringify(pos)}`),
     rebuildLists: () => events.push(`rebuild ${JSON.stringify(locator.lastPos())}`),
   });
   return { platform, locator, events };
@@ -43,7 +40,6 @@ describe("getCurrentLocation", () => {
       'store {"lat":51.5,"lng":4.25}',
       'rebuild {"lat":51.5,"lng":4.25}',
     ]);
-    expect(platform.store.get("lastPos")).toBe('{"lat":51.5,"lng":4.25}');
   });
 
   it("without a fix after 5 s asks again with low accuracy, and takes its fix", async () => {

@@ -12,8 +12,8 @@ const TIMEOUT_MS = 5000;
 export interface LocatorDeps {
   position: PositionService;
   clock: Clock;
-  /** Stores `lastPos` as compact JSON, `lat` first. */
-  storeLastPos: (text: string) => void;
+  /** Stores `lastPos` (the settings store writes it as compact JSON, `lat` first). */
+  storeLastPos: (pos: LatLng) => void;
   /** Both route lists are redrawn from the current `lastPos` (showRoutes mode 3). */
   rebuildLists: () => void;
   /** The position at start: the stored one, else 52, 5. */
@@ -39,7 +39,7 @@ export function createLocator(deps: LocatorDeps): Locator {
         // A failed or timed-out request has no effect.
         if (result.kind !== "ok") return;
         lastPos = { lat: result.fix.latitudeDeg, lng: result.fix.longitudeDeg };
-        deps.storeLastPos(JSON.stringify({ lat: lastPos.lat, lng: lastPos.lng }));
+        deps.storeLastPos({ ...lastPos });
         deps.rebuildLists();
         gotPos = true;
       })

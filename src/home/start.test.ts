@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { makeFix } from "../platform/fake/index.ts";
 import { openScreen, route, settle } from "./screenFixture.ts";
 
@@ -170,11 +170,14 @@ describe("home start", () => {
         routes: JSON.stringify([route("Noord", { lat: 52.2 }), route("Zuid", { lat: 51.8 })]),
       },
     });
+    const setLastPos = vi.spyOn(s.settings, "setLastPos");
     s.platform.lifecycle.fireReady();
     await settle();
     s.platform.position.answer({ kind: "ok", fix: makeFix(52.19, 5) });
     await settle();
     expect(s.rowNames()).toEqual(["Noord", "Zuid"]);
+    // Stored through the settings store, which owns the key's form.
+    expect(setLastPos).toHaveBeenCalledWith({ lat: 52.19, lng: 5 });
     expect(s.platform.store.get("lastPos")).toBe('{"lat":52.19,"lng":5}');
     s.platform.lifecycle.firePause();
     s.platform.lifecycle.fireResume();

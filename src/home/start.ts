@@ -160,8 +160,8 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     position: platform.position,
     clock: platform.clock,
     initial: initialPos,
-    storeLastPos: (text) => {
-      void platform.store.set("lastPos", text);
+    storeLastPos: (pos) => {
+      void settings.setLastPos(pos);
     },
     rebuildLists: () => host.showRoutes(3),
   });

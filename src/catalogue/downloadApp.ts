@@ -140,7 +140,8 @@ export class DownloadApp {
     const task = this.deps.downloader.download(url, filePath, ({ loadedBytes, totalBytes }) => {
       // Without a known total there is nothing to show.
       if (totalBytes === null || totalBytes <= 0) return;
-      const pct = Math.min(100, Math.floor((loadedBytes / totalBytes) * 100));
+      // Multiplied first: 29 / 100 * 100 is 28.999…, whose whole part would show 28%.
+      const pct = Math.min(100, Math.floor((loadedBytes * 100) / totalBytes));
       if (pct === shownPct) return;
       shownPct = pct;
       progress(pct);

@@ -381,6 +381,27 @@ describe("progress", () => {
     );
   });
 
+  it("takes the whole part of the exact percentage: 29 of 100 bytes is 29%", async () => {
+    const s = setup();
+    s.servePackage(7, { bytes: new Uint8Array(100), chunkBytes: 29 });
+    s.select(remote(7));
+    const lines = new Set<string>();
+    const observer = new MutationObserver(() => {
+      lines.add(s.host.querySelector(".vt-dl-line")?.textContent ?? "");
+    });
+    observer.observe(s.host, { subtree: true, childList: true, characterData: true });
+    s.pd.downloadSelected();
+    await settle();
+    observer.disconnect();
+    expect([...lines].filter((l) => l.endsWith("%"))).toEqual([
+      "Downloading route... 0%",
+      "Downloading route... 29%",
+      "Downloading route... 58%",
+      "Downloading route... 87%",
+      "Downloading route... 100%",
+    ]);
+  });
+
   it("shows no percentage while the total is unknown", async () => {
     const s = setup();
     s.servePackage(7, { bytes: packageZip(), omitLength: true, chunkBytes: 100 });

@@ -175,7 +175,8 @@ export class DownloadApp {
     const task = this.deps.zip.extract(joinPath(folderName, fileName), folderName, {
       onProgress: ({ entriesDone, entriesTotal }) => {
         if (entriesTotal <= 0) return;
-        const pct = Math.round((entriesDone / entriesTotal) * 100);
+        // Multiplied first, so that an exact half (57 of 200: 28.5) rounds up, as it should.
+        const pct = Math.round((entriesDone * 100) / entriesTotal);
         if (pct === shownPct) return;
         shownPct = pct;
         progress(pct);

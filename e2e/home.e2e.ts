@@ -379,6 +379,33 @@ describe("home screen in Chromium", () => {
     await context.close();
   });
 
+  it("shows the busy indicator in view over an online list scrolled down", async () => {
+    const { context, page } = await openHome([weberwiese], { lang: "en" });
+    // The details of a tapped route are held back, so the indicator stays up.
+    await context.route(
+      (url) => url.pathname.endsWith("data.php") && url.searchParams.has("id"),
+      () => {},
+    );
+    await tap(page, 1);
+    const rows = page.locator(".onlineListPanel .route-row");
+    await rows.nth(5).waitFor();
+    const frame = page.locator('.panel-frame[data-panel="onlineListPanel"]');
+    await frame.evaluate((f) => {
+      f.scrollTop = f.scrollHeight;
+    });
+    await rows.last().click();
+    await page.locator(".busy-wheel").waitFor();
+    const shown = (await frame.boundingBox())!;
+    const wheel = (await page.locator(".busy-wheel").boundingBox())!;
+    const wheelMid = wheel.y + wheel.height / 2;
+    expect(await frame.evaluate((f) => f.scrollTop)).toBeGreaterThan(50);
+    expect(Math.abs(wheelMid - (shown.y + shown.height / 2))).toBeLessThan(10);
+    // Another panel in front: the indicator goes with the list's frame.
+    await tap(page, 0);
+    expect(await page.locator(".busy-wheel").isVisible()).toBe(false);
+    await context.close();
+  });
+
   it.each(["nl", "en"])("every panel in %s, for a person to look at", async (lang) => {
     const { context, page } = await openHome([mueggelsee, tiergarten, weberwiese], { lang });
     for (const [i, name] of [

@@ -1,6 +1,8 @@
 // The busy indicator: one animated spinner for the whole home screen, shown over one panel or
-// dialog at a time. Starting it over a host stops it where it ran before. Over a panel it sits in
-// the panel's frame, not in the panel itself, so a panel redrawn under it keeps it.
+// dialog at a time. Starting it over a host stops it where it ran before. Over a panel it sits
+// beside the panel's scrolling frame, not inside it: a panel redrawn under it keeps it, and a list
+// scrolled far down still shows it in the middle of what is on screen (the style sheet hides it
+// while that frame is not in front).
 
 import { inDoc } from "../common/dom.ts";
 
@@ -25,9 +27,10 @@ export function createBusyIndicator(doc: Document): BusyIndicator {
       if (host) host.classList.remove("busy-host");
       spinner.remove();
       host = next;
-      const frame = host.closest<HTMLElement>(".panel-frame") ?? host;
+      const frame = host.closest<HTMLElement>(".panel-frame");
       host.classList.add("busy-host");
-      frame.appendChild(spinner);
+      if (frame) frame.after(spinner);
+      else host.appendChild(spinner);
     },
     stop() {
       if (!host) return;

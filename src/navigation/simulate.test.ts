@@ -57,6 +57,23 @@ describe("simFixes", () => {
     expect(fixes[fixes.length - 1].timestamp).toBe(lastMs);
   });
 
+  // Lines whose length is a whole number of steps: the last fix before the finish is one step
+  // short of it, whatever rounding the distances between the points carry.
+  it.each([
+    [200, [28], 2],
+    [100, [14, 14], 3],
+    [200, [28, 28, 28], 4],
+    [50, [7, 7, 7, 7, 7], 6],
+    [20, Array.from({ length: 10 }, () => 2.8), 11],
+  ])("at %i km/h over %j m gives %i fixes, none twice at the finish", (v, lens, count) => {
+    const pts = polyline(lens);
+    const fixes = simFixes(trackThrough(pts), v);
+    expect(fixes).toHaveLength(count);
+    fixes.forEach((f, i) => {
+      expect(alongLine(pts, { lat: f.latitude, lng: f.longitude })).toBeCloseTo(i * simSpacingM(v), 6);
+    });
+  });
+
   it("puts the 100 m at 20 km/h fixes every 2.8 m up to 98 m, then the finish", () => {
     const pts = polyline([100]);
     const fixes = simFixes(trackThrough(pts), 20);

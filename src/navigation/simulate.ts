@@ -18,6 +18,13 @@ export function simSpacingM(speedKmh: number): number {
   return (7 * speedKmh) / 50;
 }
 
+/**
+ * Rounding in the distances between the points must not count as distance driven: on a line that
+ * is a whole number of steps long, a carry that should be exactly one step may come out a few
+ * nanometres over it, which would put an extra fix on the finish, 500 ms before the finish fix.
+ */
+const SPACING_SLACK_M = 1e-6;
+
 interface LatLng {
   lat: number;
   lng: number;
@@ -49,9 +56,9 @@ export function simFixes(track: RouteTrack, speedKmh: number): PositionFix[] {
     const to: LatLng = seg.end;
     const d = distance(from, to);
     carry += d;
-    if (carry > step) {
+    if (carry - step > SPACING_SLACK_M) {
       const brng = bearing(from, to);
-      while (carry > step) {
+      while (carry - step > SPACING_SLACK_M) {
         fixes.push(simFix(projPoint(from, brng, d + step - carry), t, speedMps));
         carry -= step;
         t += SIM_STEP_MS;

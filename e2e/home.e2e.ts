@@ -406,6 +406,34 @@ describe("home screen in Chromium", () => {
     await context.close();
   });
 
+  it("gives every control of the library a thumb-sized target and nothing wider than the phone", async () => {
+    const eleven = Array.from({ length: 10 }, (_, i) =>
+      record({ id: 700 + i, name: `Route ${i + 1}`, lat: START.lat + i / 1000 }),
+    );
+    const { context, page } = await openHome([...eleven, tiergarten], { lang: "nl" });
+    // The controls that are missing or less than 44 px across either way.
+    const tooSmall = (selectors: string[]) =>
+      page.evaluate(
+        (sels) =>
+          sels.flatMap((sel) => {
+            const r = document.querySelector(sel)?.getBoundingClientRect();
+            return r && Math.min(r.width, r.height) >= 44 ? [] : [`${sel} ${r?.width}x${r?.height}`];
+          }),
+        selectors,
+      );
+    expect(await tooSmall([".info-button", ".delete-routes", ".libraryPanel .theme-select"])).toEqual([]);
+    await page.locator(".delete-routes").click();
+    expect(await tooSmall([".delete-selected", ".delete-cancel"])).toEqual([]);
+    expect(
+      await page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>(".panel-frame, .about-scroll"))
+          .filter((f) => f.scrollWidth > f.clientWidth)
+          .map((f) => f.className),
+      ),
+    ).toEqual([]);
+    await context.close();
+  });
+
   it.each(["nl", "en"])("every panel in %s, for a person to look at", async (lang) => {
     const { context, page } = await openHome([mueggelsee, tiergarten, weberwiese], { lang });
     for (const [i, name] of [

@@ -53,10 +53,44 @@ export interface RowTexts {
 
 /** The small line under a row's name: the set line for a negative `len`, else length and distance. */
 export function rowDetailLine(route: RemoteRoute, t: RowTexts, formatDist: (m: number) => string): string {
-  const dist = formatDist(route.dist ?? 0);
-  if (route.len < 0)
-    return `${t.str_set} ${Math.abs(route.len)} ${t.str_routes}; ${t.str_dist_start}: ${dist}`;
-  return `${t.str_length}: ${formatDist(route.len)}, ${t.str_dist_start}: ${dist}`;
+  return rowDetailPrefix(route, t, formatDist) + formatDist(route.dist ?? 0);
+}
+
+/** The part of that line before the distance, which a new position leaves as it is. */
+export function rowDetailPrefix(
+  route: Pick<RemoteRoute, "len">,
+  t: RowTexts,
+  formatDist: (m: number) => string,
+): string {
+  if (route.len < 0) return `${t.str_set} ${Math.abs(route.len)} ${t.str_routes}; ${t.str_dist_start}: `;
+  return `${t.str_length}: ${formatDist(route.len)}, ${t.str_dist_start}: `;
+}
+
+/**
+ * Which rows may stay where they are when a list is put in a new order. `previous[i]` is the old
+ * place of the row that now comes i-th, or −1 for a row not shown before. The rows marked true
+ * form a longest run of rising old places: they are already in order among themselves, so only
+ * the others have to be moved.
+ */
+export function stayingInPlace(previous: readonly number[]): boolean[] {
+  const stay = previous.map(() => false);
+  // tails[k]: the row ending the rising run of length k + 1 with the lowest old place so far.
+  const tails: number[] = [];
+  const before: number[] = previous.map(() => -1);
+  previous.forEach((place, i) => {
+    if (place < 0) return;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (previous[tails[mid]] < place) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) before[i] = tails[lo - 1];
+    tails[lo] = i;
+  });
+  for (let i = tails.length > 0 ? tails[tails.length - 1] : -1; i >= 0; i = before[i]) stay[i] = true;
+  return stay;
 }
 
 /** Ids are compared by their text form, the form that names the route folder. */
@@ -92,14 +126,22 @@ export interface VersionedRecord {
  * and a newer stamp (the later position when several match), or −1.
  */
 export function updatePositions(local: readonly VersionedRecord[], remote: readonly RemoteRoute[]): number[] {
+  // The positions of each id, in list order, so that a record looks only at its own entries.
+  const byId = new Map<string, number[]>();
+  remote.forEach((entry, r) => {
+    const key = String(entry.id);
+    const places = byId.get(key);
+    if (places) places.push(r);
+    else byId.set(key, [r]);
+  });
   return local.map((record) => {
     let found = -1;
     if (!hasDate(record.date)) return found;
     const localDate = record.date;
-    remote.forEach((entry, r) => {
-      const stamp = entry.date;
-      if (sameId(entry.id, record.id) && stamp !== undefined && isNewer(stamp, localDate)) found = r;
-    });
+    for (const r of byId.get(String(record.id)) ?? []) {
+      const stamp = remote[r].date;
+      if (stamp !== undefined && isNewer(stamp, localDate)) found = r;
+    }
     return found;
   });
 }

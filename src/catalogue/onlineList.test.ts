@@ -4,7 +4,7 @@ import { createFormattedView } from "../common/formattedView.ts";
 import { createLinks } from "../common/links.ts";
 import type { Lang } from "../common/texts.ts";
 import { createBusyIndicator } from "../home/busy.ts";
-import type { LocalRoute } from "../home/localRoute.ts";
+import type { LatLng, LocalRoute } from "../home/localRoute.ts";
 import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
 import { createCatalogueClient } from "./catalogueClient.ts";
 import { createOnlineList } from "./onlineList.ts";
@@ -39,7 +39,9 @@ const detailsOf = (id: number) => ({
   geom: [{ pnts: [52, 5, 52.1, 5.1] }],
 });
 
-function setup(opts: { library?: LocalRoute[]; sort?: string; curThemeR?: string } = {}) {
+function setup(
+  opts: { library?: LocalRoute[]; sort?: string; curThemeR?: string; lang?: Lang; pos?: LatLng } = {},
+) {
   const platform = createFakePlatform({
     store: {
       sort: opts.sort ?? "dist",
@@ -51,7 +53,9 @@ function setup(opts: { library?: LocalRoute[]; sort?: string; curThemeR?: string
     onlineRoutePanel: document.createElement("div"),
   };
   document.body.replaceChildren(panels.onlineListPanel, panels.onlineRoutePanel);
-  let lang: Lang = "en";
+  let lang: Lang = opts.lang ?? "en";
+  let pos: LatLng = opts.pos ?? { lat: 52, lng: 5 };
+  const writes: string[] = [];
   const states: string[] = [];
   let markDraws = 0;
   const library = opts.library ?? [];
@@ -76,13 +80,16 @@ function setup(opts: { library?: LocalRoute[]; sort?: string; curThemeR?: string
       lang: () => lang,
       hiRes: () => "",
       decimal: () => ",",
-      lastPos: () => ({ lat: 52, lng: 5 }),
+      lastPos: () => pos,
     },
     client,
     clock: platform.clock,
     settings: {
       getText: (key) => platform.store.get(key),
-      setText: (key, value) => platform.store.set(key, value),
+      setText: (key, value) => {
+        writes.push(key);
+        return platform.store.set(key, value);
+      },
       sortOrder: () => platform.store.get("sort") ?? "dist",
     },
     library: { localRoutes: () => library, updateMarks: () => markDraws++ },
@@ -102,19 +109,28 @@ function setup(opts: { library?: LocalRoute[]; sort?: string; curThemeR?: string
     setLang: (l: Lang) => {
       lang = l;
     },
+    moveTo: (lat: number, lng: number) => {
+      pos = { lat, lng };
+    },
+    /** The keys written to the settings store, in order. */
+    writes: () => writes,
     listRequests,
     detailRequests,
     serve(reply: (q: { query: Record<string, string> }) => FakeReply | Promise<FakeReply>) {
       platform.server.on("GET", dataPhp, reply);
     },
+    rows: () => [...panels.onlineListPanel.querySelectorAll<HTMLElement>(".route-row")],
     rowNames: () => [...panels.onlineListPanel.querySelectorAll(".row-name")].map((e) => e.textContent),
     rowDetails: () => [...panels.onlineListPanel.querySelectorAll(".row-detail")].map((e) => e.textContent),
     footer: () => panels.onlineListPanel.querySelector(".online-footer")?.textContent,
     options: () =>
       [...panels.onlineListPanel.querySelectorAll("option")].map((o) => [o.textContent, o.selected]),
-    choose(label: string) {
+    /** Chooses the filter entry with this label; of two with the same label, the first or the last. */
+    choose(label: string, which: "first" | "last" = "first") {
       const select = panels.onlineListPanel.querySelector("select")!;
-      select.selectedIndex = [...select.options].findIndex((o) => o.textContent === label);
+      const options = [...select.options];
+      const find = which === "first" ? options.findIndex.bind(options) : options.findLastIndex.bind(options);
+      select.selectedIndex = find((o) => o.textContent === label);
       select.dispatchEvent(new Event("change"));
     },
     typeCode(code: string) {
@@ -471,5 +487,184 @@ describe("update marks", () => {
     s.platform.network.set("none");
     s.list.getRemoteRoutes();
     expect(library[0].hasUpdate).toBe(-1);
+  });
+});
+
+describe("redrawing with the rows already drawn", () => {
+  it("keeps the row nodes at a new position, moving them into the new order with the new distances", async () => {
+    const s = setup();
+    s.serve(catalogue);
+    s.list.getRemoteRoutes();
+    await settle();
+    const byName = new Map(s.rows().map((r) => [r.querySelector(".row-name")?.textContent, r]));
+    const photo = s.panels.onlineListPanel.querySelector<HTMLImageElement>(".route-photo")!;
+    const list = s.panels.onlineListPanel.querySelector(".route-rows");
+
+    s.moveTo(51.9, 5);
+    s.list.drawOnlineList();
+    expect(s.rowNames()).toEqual(["duinen", "bos", "Akker"]);
+    expect(s.rows().map((r) => r.dataset.index)).toEqual(["0", "1", "2"]);
+    expect(s.rowDetails()).toEqual([
+      "This is a set of 4 routes; distance to start: 8,9 km",
+      "Length: 8,0 km, distance to start: 12,2 km",
+      "Length: 30,0 km, distance to start: 13,1 km",
+    ]);
+    for (const row of s.rows()) expect(row).toBe(byName.get(row.querySelector(".row-name")?.textContent));
+    expect(s.panels.onlineListPanel.querySelector(".route-rows")).toBe(list);
+    expect(s.panels.onlineListPanel.querySelector(".route-photo")).toBe(photo);
+    expect(photo.getAttribute("src")).toBe(`${dataSource}routes/1/media/b.jpg`);
+    // The filter did not change: it was stored at the first drawing only.
+    expect(s.writes()).toEqual(["curThemeR"]);
+
+    // A tap on a moved row opens the route it shows.
+    s.tapRow("Akker");
+    await settle();
+    expect(s.list.selectedRemoteRoute()?.name).toBe("Akker");
+    expect(s.panels.onlineRoutePanel.textContent).toContain("distance to start: 13,1 km");
+  });
+
+  const renamed = (id: number, over: Record<string, unknown>) => (q: { query: Record<string, string> }) =>
+    q.query.id
+      ? { json: detailsOf(Number(q.query.id)) }
+      : { json: { routes: entries.map((e) => (e.id === id ? { ...e, ...over } : { ...e })) } };
+
+  // Rows in distance order: bos, Akker, duinen.
+  it.each<[string, (s: ReturnType<typeof setup>) => Promise<void> | void, boolean[]]>([
+    [
+      "the same list fetched anew",
+      async (s) => {
+        s.list.getRemoteRoutes();
+        await settle();
+      },
+      [true, true, true],
+    ],
+    [
+      "a renamed route",
+      async (s) => {
+        s.serve(renamed(2, { name: "Akkers" }));
+        s.list.getRemoteRoutes();
+        await settle();
+      },
+      [true, false, true],
+    ],
+    [
+      "a newer version",
+      async (s) => {
+        s.serve(renamed(3, { date: 2 }));
+        s.list.getRemoteRoutes();
+        await settle();
+      },
+      [true, true, false],
+    ],
+    [
+      "another language",
+      (s) => {
+        s.setLang("nl");
+        s.list.drawOnlineList();
+      },
+      [false, false, false],
+    ],
+    [
+      "a picture that could not be fetched, which the new row tries again",
+      (s) => {
+        s.panels.onlineListPanel.querySelector(".route-photo")!.dispatchEvent(new Event("error"));
+        s.list.drawOnlineList();
+        const photo = s.panels.onlineListPanel.querySelector<HTMLImageElement>(".route-photo")!;
+        expect(photo.hidden).toBe(false);
+        expect(photo.getAttribute("src")).toBe(`${dataSource}routes/1/media/b.jpg`);
+      },
+      [false, true, true],
+    ],
+    [
+      "the failure block of a details request",
+      async (s) => {
+        s.platform.network.set("none");
+        s.tapRow("Akker");
+        await settle();
+        expect(s.rows()).toEqual([]);
+        s.list.drawOnlineList();
+      },
+      [true, true, true],
+    ],
+  ])("after %s, keeps exactly the rows that show the same", async (_name, change, kept) => {
+    const s = setup();
+    s.serve(catalogue);
+    s.list.getRemoteRoutes();
+    await settle();
+    const before = s.rows();
+    await change(s);
+    const after = s.rows();
+    expect(after).toHaveLength(3);
+    expect(after.map((row, k) => row === before[k])).toEqual(kept);
+  });
+
+  it("gives entries that show the same a row each", async () => {
+    const s = setup();
+    s.serve(() => ({ json: { routes: [entries[0], entries[0], entries[1]].map((e) => ({ ...e })) } }));
+    s.list.getRemoteRoutes();
+    await settle();
+    const first = s.rows();
+    s.moveTo(52.1, 5.1);
+    s.list.drawOnlineList();
+    expect(s.rowNames()).toEqual(["Akker", "bos", "bos"]);
+    expect(new Set(s.rows()).size).toBe(3);
+    expect(new Set(s.rows())).toEqual(new Set(first));
+  });
+
+  // Thirty routes scattered around (52, 5), some sets, some pictures, three activities and themes.
+  const scattered = Array.from({ length: 30 }, (_, i) => ({
+    id: 100 + i,
+    name: `${i % 2 ? "R" : "r"}oute ${(i * 7) % 30}`,
+    activity: ["wandel", "fiets", "mtb"][i % 3],
+    // A theme may read like an activity name.
+    theme: ["", "kust", "Bos", "Cycling"][i % 4],
+    lat: 51.8 + ((i * 37) % 40) / 100,
+    lng: 4.8 + ((i * 53) % 40) / 100,
+    len: i % 5 === 0 ? -(i / 5 + 2) : 1000 + i * 700,
+    date: 1,
+    ...(i % 2 ? { img: `p${i}.jpg` } : {}),
+  }));
+
+  it("draws after each change exactly what a first drawing in that state shows", async () => {
+    const served = () => ({ json: { routes: scattered.map((e) => ({ ...e })) } });
+    const state = { sort: "dist", lang: "en" as Lang, pos: { lat: 52, lng: 5 } };
+    const s = setup(state);
+    s.serve(served);
+    s.list.getRemoteRoutes();
+    await settle();
+    const steps: [string, Partial<typeof state> & { choose?: string; last?: boolean }][] = [
+      ["a fix to the south-west", { pos: { lat: 51.85, lng: 4.85 } }],
+      ["a fix to the north-east", { pos: { lat: 52.15, lng: 5.15 } }],
+      ["a fix back at the start", { pos: { lat: 52, lng: 5 } }],
+      ["sorting by name", { sort: "abc" }],
+      ["sorting by length", { sort: "length" }],
+      ["a theme filter", { choose: "kust" }],
+      ["a fix while filtered", { pos: { lat: 51.9, lng: 5.1 } }],
+      ["an activity filter", { choose: "Cycling" }],
+      ["the theme of the same name", { choose: "Cycling", last: true }],
+      ["the activity again", { choose: "Cycling" }],
+      ["another language, which drops that filter", { lang: "nl" }],
+      ["a filter in that language", { choose: "Wandelen" }],
+      ["no filter", { choose: "Alle routes" }],
+      ["sorting by distance", { sort: "dist" }],
+    ];
+    for (const [name, { choose, last, ...change }] of steps) {
+      Object.assign(state, change);
+      s.moveTo(state.pos.lat, state.pos.lng);
+      s.setLang(state.lang);
+      s.platform.store.set("sort", state.sort);
+      if (choose) s.choose(choose, last ? "last" : "first");
+      else s.list.drawOnlineList();
+      const fresh = setup({ ...state, curThemeR: s.list.curThemeR() });
+      fresh.serve(served);
+      fresh.list.getRemoteRoutes();
+      await settle();
+      expect(s.rows().length, name).toBeGreaterThan(0);
+      expect(s.panels.onlineListPanel.innerHTML, name).toBe(fresh.panels.onlineListPanel.innerHTML);
+      const chosen = (l: typeof s) => l.panels.onlineListPanel.querySelector("select")?.selectedIndex;
+      expect(chosen(s), name).toBe(chosen(fresh));
+      // The fresh list took over the document; the panel under test comes back for the next step.
+      document.body.replaceChildren(s.panels.onlineListPanel, s.panels.onlineRoutePanel);
+    }
   });
 });

@@ -14,9 +14,11 @@ import {
   filterOptions,
   keptFilter,
   passesFilter,
-  rowDetailLine,
+  type RowTexts,
+  rowDetailPrefix,
   sameId,
   sortRoutes,
+  stayingInPlace,
   updatePositions,
 } from "./listModel.ts";
 import { mediaAddress, type RemoteRoute } from "./protocol.ts";
@@ -149,7 +151,38 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     drawOnlineList();
   }
 
-  function picture(route: RemoteRoute): HTMLElement {
+  /** A drawn row, kept for later drawings while what it shows besides the distance stays the same. */
+  interface CachedRow {
+    key: string;
+    row: HTMLElement;
+    /** The distance at the end of the row's small line. */
+    dist: Text;
+    /** The entry's position in `remoteRoutes` at the last drawing, which a tap opens. */
+    index: number;
+    /** The route picture could not be fetched: the next drawing builds the row anew and tries again. */
+    photoFailed: boolean;
+  }
+  // Rebuilding 200 rows with their pictures on every position fix costs more than a frame; rows
+  // are found again by what they show, so a fix, a filter choice or a list fetched anew with the
+  // same routes only moves them and updates their distances.
+  let rowCache = new Map<string, CachedRow[]>();
+
+  function rowKey(route: RemoteRoute): string {
+    const img = typeof route.img === "string" ? route.img : "";
+    return [
+      host.lang(),
+      host.hiRes(),
+      host.decimal(),
+      String(route.id),
+      String(route.date),
+      route.name,
+      route.activity,
+      img,
+      String(route.len),
+    ].join("\u0000");
+  }
+
+  function picture(route: RemoteRoute, entry: Pick<CachedRow, "photoFailed">): HTMLElement {
     const activity = route.activity;
     const hiRes = host.hiRes();
     const cell = h("div", { class: "row-pic" });
@@ -161,7 +194,12 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
         loading: "lazy",
         src: mediaAddress(deps.dataSource, route.id, img),
         // A picture that cannot be fetched leaves the overlay over an empty background.
-        on: { error: (e: Event) => ((e.target as HTMLElement).hidden = true) },
+        on: {
+          error: (e: Event) => {
+            (e.target as HTMLElement).hidden = true;
+            entry.photoFailed = true;
+          },
+        },
       });
       cell.append(
         photo,
@@ -175,27 +213,122 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     return cell;
   }
 
+  function buildRow(route: RemoteRoute, key: string, texts: RowTexts): CachedRow {
+    const entry: CachedRow = {
+      key,
+      row: h("div", { class: "route-row", role: "button", tabindex: "0" }),
+      dist: doc.createTextNode(""),
+      index: -1,
+      photoFailed: false,
+    };
+    entry.row.addEventListener("click", () => showSelectedRemoteRoute(entry.index));
+    entry.row.addEventListener("keydown", (e) => {
+      if (e.key === "Enter") showSelectedRemoteRoute(entry.index);
+    });
+    entry.row.append(
+      picture(route, entry),
+      h(
+        "div",
+        { class: "row-text" },
+        h("b", { class: "row-name" }, route.name),
+        h("i", { class: "row-detail" }, rowDetailPrefix(route, texts, fmtDist), entry.dist),
+      ),
+    );
+    return entry;
+  }
+
+  /** Puts `rows` in `box` in this order, moving as few of the rows already there as it can. */
+  function placeRows(box: HTMLElement, rows: readonly HTMLElement[]): void {
+    const wanted = new Set<Node>(rows);
+    const previous = new Map<Node, number>();
+    let child = box.firstChild;
+    while (child) {
+      const next = child.nextSibling;
+      if (wanted.has(child)) previous.set(child, previous.size);
+      else box.removeChild(child);
+      child = next;
+    }
+    const stay = stayingInPlace(rows.map((r) => previous.get(r) ?? -1));
+    let after: Node | null = null;
+    for (let i = rows.length - 1; i >= 0; i--) {
+      if (!stay[i]) box.insertBefore(rows[i], after);
+      after = rows[i];
+    }
+  }
+
+  // The parts of the panel, kept from one drawing to the next.
+  const themeLabel = doc.createTextNode("");
+  const select = h("select", {
+    class: "theme-select",
+    on: {
+      change: (e: Event) => {
+        const s = e.target as HTMLSelectElement;
+        // The first entry stands for no filter.
+        selectTheme(s.selectedIndex <= 0 ? "" : (s.options[s.selectedIndex]?.text ?? ""));
+      },
+    },
+  });
+  let selectKey: string | null = null;
+  const filterLine = h("label", { class: "filter-line" }, themeLabel, select);
+  const codeLabel = doc.createTextNode("");
+  const codeField = h("input", {
+    class: "route-code",
+    type: "text",
+    autocomplete: "off",
+    autocapitalize: "characters",
+    spellcheck: "false",
+    on: { change: (e: Event) => searchCode((e.target as HTMLInputElement).value) },
+  });
+  const codeLine = h("label", { class: "code-line" }, codeLabel, codeField);
+  const rowsBox = h("div", { class: "route-rows" });
+  let footerEl: HTMLElement | null = null;
+  let footerKey: string | null = null;
+
+  function setText(node: Text, value: string): void {
+    if (node.data !== value) node.data = value;
+  }
+
+  function drawSelect(options: readonly string[]): void {
+    const key = [host.lang(), curThemeR, ...options].join("\u0000");
+    if (key !== selectKey) {
+      selectKey = key;
+      setChildren(
+        select,
+        h("option", { selected: curThemeR === "" }, t("str_all_routes")),
+        options.map((o) => h("option", { selected: o === curThemeR }, o)),
+      );
+    }
+    // The entry chosen last, also when the list was touched without a choice being made.
+    const wanted = curThemeR === "" ? 0 : options.lastIndexOf(curThemeR) + 1;
+    if (select.selectedIndex !== wanted) select.selectedIndex = wanted;
+  }
+
   function footer(): HTMLElement {
+    const kind = numRemoteRoutes === -1 ? (client.online() === true ? "error" : "offline") : numRemoteRoutes;
+    const key = `${host.lang()}\u0000${kind === "error" || kind === "offline" ? kind : Math.min(kind, 1)}`;
+    if (footerEl && key === footerKey) return footerEl;
+    footerKey = key;
     const refresh = (label: string) =>
       h("button", { class: "list-button", type: "button", on: { click: () => getRemoteRoutes() } }, label);
     if (numRemoteRoutes === -1) {
       const line = client.online() === true ? t("str_conn_err") : t("str_no_net");
-      return h(
+      footerEl = h(
         "div",
         { class: "online-footer" },
         h("p", { class: "center-line" }, line),
         refresh(t("str_try_again")),
       );
-    }
-    if (numRemoteRoutes === 0) {
-      return h(
+    } else if (numRemoteRoutes === 0) {
+      footerEl = h(
         "div",
         { class: "online-footer" },
         h("p", { class: "center-line" }, t("str_no_remote_routes")),
         refresh(t("str_refresh")),
       );
+    } else {
+      footerEl = h("div", { class: "online-footer" }, refresh(t("str_refresh")));
     }
-    return h("div", { class: "online-footer" }, refresh(t("str_refresh")));
+    return footerEl;
   }
 
   function drawOnlineList(): void {
@@ -204,73 +337,48 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     const options = filterOptions(remoteRoutes, activityName);
     sortRoutes(remoteRoutes, deps.settings.sortOrder());
     curThemeR = keptFilter(curThemeR, options);
-    void deps.settings.setText("curThemeR", curThemeR);
+    // Stored at every drawing; writing the text it already holds would change nothing.
+    if (deps.settings.getText("curThemeR") !== curThemeR) void deps.settings.setText("curThemeR", curThemeR);
 
-    const select = h(
-      "select",
-      {
-        class: "theme-select",
-        on: {
-          change: (e: Event) => {
-            const s = e.target as HTMLSelectElement;
-            // The first entry stands for no filter.
-            selectTheme(s.selectedIndex <= 0 ? "" : (s.options[s.selectedIndex]?.text ?? ""));
-          },
-        },
-      },
-      h("option", { selected: curThemeR === "" }, t("str_all_routes")),
-      options.map((o) => h("option", { selected: o === curThemeR }, o)),
-    );
-    const codeField = h("input", {
-      class: "route-code",
-      type: "text",
-      autocomplete: "off",
-      autocapitalize: "characters",
-      spellcheck: "false",
-      value: routeCode ?? "",
-      on: { change: (e: Event) => searchCode((e.target as HTMLInputElement).value) },
-    });
-    const rowTexts = {
+    setText(themeLabel, `${t("str_select_theme")}: `);
+    drawSelect(options);
+    setText(codeLabel, `${t("str_route_code")}: `);
+    const code = routeCode ?? "";
+    if (codeField.value !== code) codeField.value = code;
+
+    const rowTexts: RowTexts = {
       str_set: t("str_set"),
       str_routes: t("str_routes"),
       str_length: t("str_length"),
       str_dist_start: t("str_dist_start"),
     };
+    const kept = new Map<string, CachedRow[]>();
     const rows: HTMLElement[] = [];
     remoteRoutes.forEach((route, i) => {
       if (!passesFilter(route, curThemeR, activityName)) return;
-      rows.push(
-        h(
-          "div",
-          {
-            class: "route-row",
-            role: "button",
-            tabindex: "0",
-            dataset: { index: String(i) },
-            on: {
-              click: () => showSelectedRemoteRoute(i),
-              keydown: (e: KeyboardEvent) => {
-                if (e.key === "Enter") showSelectedRemoteRoute(i);
-              },
-            },
-          },
-          picture(route),
-          h(
-            "div",
-            { class: "row-text" },
-            h("b", { class: "row-name" }, route.name),
-            h("i", { class: "row-detail" }, rowDetailLine(route, rowTexts, fmtDist)),
-          ),
-        ),
-      );
+      const key = rowKey(route);
+      // Entries that show the same take the rows of the last drawing one by one.
+      let entry = rowCache.get(key)?.shift();
+      if (!entry || entry.photoFailed) entry = buildRow(route, key, rowTexts);
+      const same = kept.get(key);
+      if (same) same.push(entry);
+      else kept.set(key, [entry]);
+      entry.index = i;
+      const index = String(i);
+      if (entry.row.dataset.index !== index) entry.row.dataset.index = index;
+      setText(entry.dist, fmtDist(route.dist ?? 0));
+      rows.push(entry.row);
     });
-    setChildren(
-      listPanel(),
-      h("label", { class: "filter-line" }, `${t("str_select_theme")}: `, select),
-      h("label", { class: "code-line" }, `${t("str_route_code")}: `, codeField),
-      h("div", { class: "route-rows" }, rows),
-      footer(),
-    );
+    rowCache = kept;
+    placeRows(rowsBox, rows);
+
+    // The lines, rows and footer replace whatever the panel showed (a failure block, say).
+    const panel = listPanel();
+    const parts = [filterLine, codeLine, rowsBox, footer()];
+    const nodes = panel.childNodes;
+    if (nodes.length !== parts.length || parts.some((part, k) => nodes[k] !== part)) {
+      setChildren(panel, ...parts);
+    }
     checkForUpdates();
   }
 

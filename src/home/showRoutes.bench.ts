@@ -1,14 +1,19 @@
 // Benchmark: redrawing both route lists on a position fix (showRoutes mode 3) with 200 library
-// records and 200 online routes, in the built app in Chromium at phone size, beside the baseline of
-// measuring, sorting and filtering the same 200 records without drawing (planLibrary, in this
-// process), in the same run, and the ratio. Goal: the redraw fits in one frame (16 ms).
+// records and 200 online routes (most with a picture), in the built app in Chromium at phone size,
+// beside the baseline of measuring, sorting and filtering the same 200 library records without
+// drawing (planLibrary, in this process), in the same run, and the ratios. Goal: the redraw fits
+// in one frame (16 ms).
 //
 //   npx vite build && npx tsx src/home/showRoutes.bench.ts
 //
-// The redraw is timed inside the page around a return to the foreground: its first step draws
-// both lists at once, before the position is asked for.
+// Two redraws are timed inside the page:
+// - a fix at a new position: the page's position requests are answered with a position that moves
+//   2.8 km at each round, so that every distance changes and both lists are sorted anew; the time
+//   runs from the fix's arrival until the lists are drawn;
+// - a return to the foreground at the same position: its first step draws both lists at once,
+//   before the position is asked for.
 
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { launchBrowser, phoneContext } from "../../e2e/browser.ts";
 import { seedSettings } from "../../e2e/pages/seedSettings.ts";
@@ -41,16 +46,63 @@ function median(xs: number[]): number {
 }
 
 export interface BenchFigures {
-  redrawMs: number;
+  /** A fix at a new position: median and 90th percentile. */
+  movedMs: number;
+  movedP90Ms: number;
+  /** A return to the foreground at the same position. */
+  sameMs: number;
+  sameP90Ms: number;
   baselineMs: number;
-  ratio: number;
 }
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
+}
+
+// In the page before the app starts: the page counts as visible, and position requests are
+// answered a moment later with the position the benchmark sets in `benchPos`. The app's handling
+// of the fix is timed: the fix's promise hands it on in one microtask, so a microtask queued after
+// the hand-over runs when the lists have been drawn. `fixChanges` counts the page changes made
+// within each timed span.
+const pageScript = `
+Object.defineProperty(Document.prototype, "visibilityState", { configurable: true, get: () => "visible" });
+window.benchPos = { lat: 52, lng: 5 };
+window.fixTimes = [];
+window.fixChanges = [];
+const changes = new MutationObserver(() => {});
+changes.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+navigator.geolocation.getCurrentPosition = (ok) => {
+  const { lat, lng } = window.benchPos;
+  setTimeout(() => {
+    changes.takeRecords();
+    const t = performance.now();
+    ok({
+      timestamp: Date.now(),
+      coords: { latitude: lat, longitude: lng, accuracy: 10, altitude: null, heading: null, speed: null },
+    });
+    queueMicrotask(() => {
+      window.fixTimes.push(performance.now() - t);
+      window.fixChanges.push(changes.takeRecords().length);
+    });
+  }, 0);
+};
+`;
+
+/** The position of round k: 2.8 km further north each round, back to the start every 10 rounds. */
+const positionOf = (k: number) => ({ lat: 51.5 + (k % 10) / 20, lng: 5 });
 
 export async function benchShowRoutes(rounds = 40): Promise<BenchFigures> {
   const distDir = resolve(import.meta.dirname, "../../dist");
   if (!existsSync(resolve(distDir, "index.html"))) throw new Error("build the app first: npx vite build");
   const library = records(200);
-  const online = records(200).map((r, i) => ({ ...r, id: 5000 + i }));
+  // Catalogue entries mostly come with a picture.
+  const online = records(200).map((r, i) => ({
+    ...r,
+    id: 5000 + i,
+    ...(i % 4 === 3 ? {} : { img: `foto${i}.jpg` }),
+  }));
+  const photo = readFileSync(resolve(distDir, "images/activities/wandel.png"));
 
   // The baseline: the same records measured, sorted and filtered, without drawing.
   const plan: number[] = [];
@@ -58,7 +110,7 @@ export async function benchShowRoutes(rounds = 40): Promise<BenchFigures> {
     const copy = library.map((r) => ({ ...r }));
     const t = performance.now();
     planLibrary(copy, {
-      lastPos: { lat: 51.5 + (k % 10) / 20, lng: 5 },
+      lastPos: positionOf(k),
       sort: "dist",
       curThemeL: "",
       activityName: (key) => activityText(key, "nl"),
@@ -66,19 +118,19 @@ export async function benchShowRoutes(rounds = 40): Promise<BenchFigures> {
     plan.push(performance.now() - t);
   }
 
-  const server = await startServer({ port: 0, distDir });
+  const server = await startServer({ port: 0, distDir, log: () => {} });
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser, server.url);
     await context.route("**/app/data.php**", (r) =>
       r.fulfill({ contentType: "application/json", body: JSON.stringify({ routes: online }) }),
     );
-    await context.addInitScript(() => {
-      Object.defineProperty(Document.prototype, "visibilityState", {
-        configurable: true,
-        get: () => "visible",
-      });
-    });
+    await context.route("**/app/routes/*/media/**", (r) =>
+      r.fulfill({ contentType: "image/png", body: photo }),
+    );
+    // Given as text: the script runs in the page as written, without the helpers that the
+    // TypeScript loader adds to functions.
+    await context.addInitScript({ content: pageScript });
     const page = await context.newPage();
     await page.goto(`${server.url}/e2e-blank`);
     await seedSettings(page, { lang: "nl", sort: "dist", routes: JSON.stringify(library) });
@@ -88,20 +140,47 @@ export async function benchShowRoutes(rounds = 40): Promise<BenchFigures> {
     await page.locator('.tool-button[data-name="routesonline"]').click();
     await page.locator("#onlineListPanel .route-row").nth(199).waitFor();
     await page.locator('.tool-button[data-name="routes"]').click();
-    const redraw = await page.evaluate(async (n) => {
+    const same = await page.evaluate(async (n) => {
       const times: number[] = [];
       for (let k = 0; k < n; k++) {
         const t = performance.now();
         document.dispatchEvent(new Event("visibilitychange"));
         times.push(performance.now() - t);
-        // Let the frame be painted before the next round.
+        // Let the fix land and the frame be painted before the next round.
+        await new Promise((r) => setTimeout(r, 20));
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       }
       return times;
     }, rounds);
-    const redrawMs = median(redraw);
-    const baselineMs = median(plan);
-    return { redrawMs, baselineMs, ratio: redrawMs / baselineMs };
+    const moved = await page.evaluate(
+      async ({ n, positions }) => {
+        const w = window as unknown as {
+          benchPos: { lat: number; lng: number };
+          fixTimes: number[];
+          fixChanges: number[];
+        };
+        const from = w.fixTimes.length;
+        for (let k = 0; k < n; k++) {
+          w.benchPos = positions[k];
+          const count = w.fixTimes.length;
+          document.dispatchEvent(new Event("visibilitychange"));
+          while (w.fixTimes.length === count) await new Promise((r) => setTimeout(r, 1));
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        }
+        // Every fix at a new position must have changed the page within the timed span.
+        if (w.fixChanges.slice(from).some((c) => c === 0))
+          throw new Error("a fix was not drawn in its timed span");
+        return w.fixTimes.slice(from);
+      },
+      { n: rounds, positions: Array.from({ length: rounds }, (_, k) => positionOf(k + 1)) },
+    );
+    return {
+      movedMs: median(moved),
+      movedP90Ms: percentile(moved, 0.9),
+      sameMs: median(same),
+      sameP90Ms: percentile(same, 0.9),
+      baselineMs: median(plan),
+    };
   } finally {
     await browser.close();
     await server.close();
@@ -110,10 +189,16 @@ export async function benchShowRoutes(rounds = 40): Promise<BenchFigures> {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const f = await benchShowRoutes();
+  const ms = (x: number) => `${x.toFixed(2).padStart(6)} ms`;
   console.log("Home route lists: redraw on a position fix, 200 library records + 200 online routes");
   console.log(
-    `  showRoutes(3) in Chromium (median)        ${f.redrawMs.toFixed(2).padStart(8)} ms  (goal: 16 ms)`,
+    `  showRoutes(3), fix at a new position       median ${ms(f.movedMs)}, p90 ${ms(f.movedP90Ms)}  (goal: 16 ms)`,
+  );
+  console.log(
+    `  showRoutes(3), return at the same position median ${ms(f.sameMs)}, p90 ${ms(f.sameP90Ms)}  (goal: 16 ms)`,
   );
   console.log(`  measure, sort, filter without drawing      ${f.baselineMs.toFixed(3).padStart(8)} ms`);
-  console.log(`  ratio                                      ${f.ratio.toFixed(1).padStart(8)}`);
+  console.log(
+    `  ratio (new position / same position)       ${(f.movedMs / f.baselineMs).toFixed(1).padStart(8)} / ${(f.sameMs / f.baselineMs).toFixed(1)}`,
+  );
 }

@@ -96,6 +96,9 @@ describe("route simulation", () => {
     const box = await page.locator(".ele-panel").boundingBox();
     expect(box?.height).toBe(75);
     expect(box?.width).toBe(390);
+    // The chart fills the panel under its top line, cut off nowhere.
+    const chart = await page.locator(".ele-chart canvas").boundingBox();
+    expect(chart && box && chart.y >= box.y && chart.y + chart.height).toBe(box && box.y + box.height);
     // Elevations 30 m to 58 m along the route's 29 points.
     expect(await text(".ele-max")).toBe("58");
     expect(await text(".ele-min")).toBe("30");
@@ -123,6 +126,7 @@ describe("route simulation", () => {
     expect(await text(".turn-text")).toBe("Turn left into Weberwiese");
     expect(await text(".cell-speed .value")).toBe("200 km/h");
     await page.locator(".ele-position").waitFor({ state: "visible" });
+    expect((await page.locator(".ele-position").boundingBox())?.height).toBe(75);
     const before = await chartPicture();
     await page.waitForTimeout(1200);
     expect(await chartPicture()).not.toBe(before);

@@ -8,6 +8,9 @@ export const WINDOW_AHEAD_M = 5000;
 /** The position line stands at this share of the panel's width, over the position. */
 export const POSITION_LINE_SHARE = 0.1;
 export const PANEL_HEIGHT_PX = 75;
+/** The thin white line along the panel's top; the chart fills the rest of the panel under it. */
+export const TOP_LINE_PX = 1;
+export const CHART_HEIGHT_PX = PANEL_HEIGHT_PX - TOP_LINE_PX;
 /** How far the panel moves up while the POI bar shows under it. */
 export const POI_BAR_HEIGHT_PX = 24;
 
@@ -182,15 +185,30 @@ export function createElevationPanel(deps: ElevationDeps): ElevationPanel {
     right: "0",
     height: `${PANEL_HEIGHT_PX}px`,
     background: "rgba(255,255,255,0.5)",
-    borderTop: "1px solid #fff",
-    boxSizing: "border-box",
     overflow: "hidden",
     display: "none",
     zIndex: "900",
   });
+  // The top line is an element of its own rather than a border, so that the position line can
+  // run over the panel's full height and the chart is not pushed down out of the panel.
+  const topLine = doc.createElement("div");
+  Object.assign(topLine.style, {
+    position: "absolute",
+    top: "0",
+    left: "0",
+    right: "0",
+    height: `${TOP_LINE_PX}px`,
+    background: "#fff",
+  });
   const chartBox = doc.createElement("div");
   chartBox.className = "ele-chart";
-  Object.assign(chartBox.style, { position: "absolute", inset: "0" });
+  Object.assign(chartBox.style, {
+    position: "absolute",
+    top: `${TOP_LINE_PX}px`,
+    left: "0",
+    right: "0",
+    bottom: "0",
+  });
   const maxLabel = doc.createElement("div");
   maxLabel.className = "ele-max";
   labelStyle(maxLabel, "top");
@@ -210,7 +228,7 @@ export function createElevationPanel(deps: ElevationDeps): ElevationPanel {
     zIndex: "3",
     pointerEvents: "none",
   });
-  panel.append(chartBox, maxLabel, minLabel, posLine);
+  panel.append(topLine, chartBox, maxLabel, minLabel, posLine);
   deps.parent.append(panel);
 
   let graph: EleChart | null = null;
@@ -233,7 +251,7 @@ export function createElevationPanel(deps: ElevationDeps): ElevationPanel {
     graph?.destroy();
     graph = null;
     chartBox.replaceChildren();
-    graph = deps.createChart(chartBox, series, { widthPx: widthPx(), heightPx: PANEL_HEIGHT_PX });
+    graph = deps.createChart(chartBox, series, { widthPx: widthPx(), heightPx: CHART_HEIGHT_PX });
     maxLabel.textContent = String(roundEle(series.maxEle));
     minLabel.textContent = String(roundEle(series.minEle));
     posLine.style.display = "none";
@@ -250,7 +268,7 @@ export function createElevationPanel(deps: ElevationDeps): ElevationPanel {
       place();
       panel.style.display = "block";
       if (!graph) loadEle();
-      else graph.setSize(widthPx(), PANEL_HEIGHT_PX);
+      else graph.setSize(widthPx(), CHART_HEIGHT_PX);
     } else {
       if (shown) deps.setAttributionVisible(true);
       shown = false;

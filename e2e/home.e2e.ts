@@ -407,10 +407,11 @@ describe("home screen in Chromium", () => {
   });
 
   it("gives every control of the library a thumb-sized target and nothing wider than the phone", async () => {
+    const long = "Zuiderzeewerkenrondwandelingmetuitzichtopdeafsluitdijk";
     const eleven = Array.from({ length: 10 }, (_, i) =>
-      record({ id: 700 + i, name: `Route ${i + 1}`, lat: START.lat + i / 1000 }),
+      record({ id: 700 + i, name: i ? `Route ${i + 1}` : long, lat: START.lat + i / 1000 }),
     );
-    const { context, page } = await openHome([...eleven, tiergarten], { lang: "nl" });
+    const { context, page } = await openHome([...eleven, tiergarten], { lang: "nl", largeFont: "true" });
     // The controls that are missing or less than 44 px across either way.
     const tooSmall = (selectors: string[]) =>
       page.evaluate(
@@ -421,16 +422,21 @@ describe("home screen in Chromium", () => {
           }),
         selectors,
       );
+    // The panels that would scroll sideways.
+    const tooWide = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>(".panel-frame"))
+          .filter((f) => f.scrollWidth > f.clientWidth)
+          .map((f) => f.dataset.panel),
+      );
     expect(await tooSmall([".info-button", ".delete-routes", ".libraryPanel .theme-select"])).toEqual([]);
+    expect(await tooWide()).toEqual([]);
     await page.locator(".delete-routes").click();
     expect(await tooSmall([".delete-selected", ".delete-cancel"])).toEqual([]);
-    expect(
-      await page.evaluate(() =>
-        Array.from(document.querySelectorAll<HTMLElement>(".panel-frame, .about-scroll"))
-          .filter((f) => f.scrollWidth > f.clientWidth)
-          .map((f) => f.className),
-      ),
-    ).toEqual([]);
+    await page.locator(".delete-cancel").click();
+    await page.locator(".libraryPanel .route-row", { hasText: long }).click();
+    expect(await front(page)).toBe("libraryRoutePanel");
+    expect(await tooWide()).toEqual([]);
     await context.close();
   });
 

@@ -20,6 +20,8 @@ const SETTINGS = {
   showPoi: "true",
   showTracklog: "true",
   showEle: "true",
+  // An odometer stored by an earlier ride, which no simulation may change.
+  trip: "1234",
 };
 
 let browser: Browser;
@@ -27,6 +29,8 @@ let context: BrowserContext;
 let page: Page;
 let base: string;
 const problems: string[] = [];
+/** The odometer as the screen showed it on opening. */
+let tripShown = "";
 
 async function text(selector: string): Promise<string> {
   return (await page.locator(selector).first().textContent()) ?? "";
@@ -104,6 +108,8 @@ describe("route simulation", () => {
     expect(await text(".ele-min")).toBe("30");
     expect(await page.locator(".ele-position").isHidden()).toBe(true);
     expect(await page.locator(".leaflet-control-attribution").isVisible()).toBe(false);
+    tripShown = await text(".cell-trip .value");
+    expect(tripShown).toMatch(/^1[.,]2/);
     await screenshot(page, "simulation-ready");
   });
 
@@ -130,6 +136,8 @@ describe("route simulation", () => {
     const before = await chartPicture();
     await page.waitForTimeout(1200);
     expect(await chartPicture()).not.toBe(before);
+    // The run counts on the odometer while it lasts.
+    expect(await text(".cell-trip .value")).not.toBe(tripShown);
     await screenshot(page, "simulation-running");
     expect(await menu()).toEqual(["Close", "Stop simulation", "Reverse route", "Settings"]);
     await page.locator(".veil").click({ position: { x: 10, y: 200 } });
@@ -143,7 +151,7 @@ describe("route simulation", () => {
     await page.locator(".turn-text", { hasText: "Finish" }).waitFor({ timeout: 15_000 });
     await screenshot(page, "simulation-finish");
     await waitForContinue(5_000);
-    expect(await text(".cell-trip .value")).toBe("--");
+    expect(await text(".cell-trip .value")).toBe(tripShown);
     expect(await text(".cell-dest .value")).toBe("--");
     expect(await text(".cell-speed .value")).toBe("--");
     expect(await page.locator(".turn-line").isHidden()).toBe(true);
@@ -164,7 +172,7 @@ describe("route simulation", () => {
     expect(await menu()).toContain("Stop simulation");
     await choose("Stop simulation");
     await waitForContinue(1_500);
-    expect(await text(".cell-trip .value")).toBe("--");
+    expect(await text(".cell-trip .value")).toBe(tripShown);
   });
 
   it("stops through the back button", async () => {
@@ -188,7 +196,7 @@ describe("route simulation", () => {
     const stored = await readSettings(page);
     const logs = JSON.parse(stored.tracklog) as [string, unknown[]][];
     expect(logs.every(([, points]) => points.length === 0)).toBe(true);
-    expect(stored.trip).toBeUndefined();
+    expect(stored.trip).toBe("1234");
     expect(problems).toEqual([]);
   });
 });

@@ -2,7 +2,15 @@
 // segment is a directory handle lookup, so no name can reach outside the root.
 
 import { checkPath } from "../paths.ts";
-import type { FileEntry, FileErrorCode, FileFailure, FileResult, FileStorage, FileWriter } from "../types.ts";
+import type {
+  FileEntry,
+  FileErrorCode,
+  FileFailure,
+  FileResult,
+  FileStat,
+  FileStorage,
+  FileWriter,
+} from "../types.ts";
 
 function codeOf(e: unknown): FileErrorCode {
   const name = e instanceof DOMException || e instanceof Error ? e.name : "";
@@ -39,6 +47,12 @@ const mediaTypes: Record<string, string> = {
 
 const ok = <T>(value: T) => ({ kind: "ok", value }) as const;
 
+/** Writes to a stream are gathered up to this many bytes before they are handed over. */
+const flushBytes = 1024 * 1024;
+
+/** Folder handles kept at most; past it the whole set is dropped and built up again. */
+const maxKeptFolders = 4096;
+
 /** Directory handles can list their entries; older DOM typings lack it. */
 type ListableDirectory = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
@@ -56,17 +70,62 @@ export function createOpfsFileStorage(
     return rootPromise;
   };
 
-  /** The folder holding the last segment, and that segment's name. */
-  const locate = async (
+  // Folder handles by path. A package writes thousands of files into a few hundred folders, and a
+  // walk from the root costs one lookup per segment for every file. Deleting through this storage
+  // forgets the folder and all below it; a folder removed behind its back (another tab) shows up as
+  // NotFoundError on the kept handle, and then the walk is done afresh once.
+  const known = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const forget = (path: string) => {
+    for (const key of [...known.keys()]) if (key === path || key.startsWith(`${path}/`)) known.delete(key);
+  };
+  const walk = (segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> => {
+    if (segments.length === 0) return root();
+    const key = segments.join("/");
+    const kept = known.get(key);
+    if (kept) return kept;
+    const name = segments[segments.length - 1];
+    // Kept handles are small, but a storage that lives long with many routes need not keep all.
+    if (known.size >= maxKeptFolders) known.clear();
+    const found = walk(segments.slice(0, -1), create).then((parent) =>
+      parent.getDirectoryHandle(name, { create }),
+    );
+    known.set(key, found);
+    found.catch(() => {
+      if (known.get(key) === found) known.delete(key);
+    });
+    return found;
+  };
+  const isNotFound = (e: unknown) =>
+    (e instanceof DOMException || e instanceof Error) && e.name === "NotFoundError";
+  /** Runs `op` on the folder; when a kept handle turns out stale, once more on a fresh walk. */
+  const inFolder = async <T>(
+    segments: string[],
+    create: boolean,
+    op: (folder: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> => {
+    const wasKept = segments.some((_, i) => known.has(segments.slice(0, i + 1).join("/")));
+    try {
+      return await op(await walk(segments, create));
+    } catch (e) {
+      if (!wasKept || !isNotFound(e)) throw e;
+      // Either the folder went away under a kept handle, or the op found nothing in a sound folder;
+      // a fresh walk tells the two apart and gives the answer a walk from the root would give.
+      forget(segments[0]);
+      return op(await walk(segments, create));
+    }
+  };
+
+  /** Runs `op` on the folder holding the path's last segment, with that segment's name. */
+  const atPath = async <T>(
     path: string,
     create: boolean,
-  ): Promise<FileResult<{ folder: FileSystemDirectoryHandle; name: string }>> => {
+    op: (folder: FileSystemDirectoryHandle, name: string) => Promise<FileResult<T>>,
+  ): Promise<FileResult<T>> => {
     const c = checkPath(path);
     if (c.kind === "error") return { kind: "error", code: "badPath", message: `Bad path (${c.problem})` };
+    const name = c.segments[c.segments.length - 1];
     try {
-      let folder = await root();
-      for (const s of c.segments.slice(0, -1)) folder = await folder.getDirectoryHandle(s, { create });
-      return ok({ folder, name: c.segments[c.segments.length - 1] });
+      return await inFolder(c.segments.slice(0, -1), create, (folder) => op(folder, name));
     } catch (e) {
       return fail(e);
     }
@@ -76,50 +135,82 @@ export function createOpfsFileStorage(
     const c = checkPath(path, true);
     if (c.kind === "error") return { kind: "error", code: "badPath", message: `Bad path (${c.problem})` };
     try {
-      let folder = await root();
-      for (const s of c.segments) folder = await folder.getDirectoryHandle(s, { create });
-      return ok(folder);
+      return ok(await walk(c.segments, create));
     } catch (e) {
       return fail(e);
     }
   };
 
-  const fileAt = async (path: string): Promise<FileResult<File>> => {
-    const at = await locate(path, false);
-    if (at.kind === "error") return at;
+  const fileAt = (path: string): Promise<FileResult<File>> =>
+    atPath(path, false, async (folder, name) => ok(await (await folder.getFileHandle(name)).getFile()));
+
+  /**
+   * A writable on the file `name`, which replaces the file only when it closes. Getting the handle
+   * makes an empty file; `removeIfNew` takes away one that was not there before, for a write that
+   * does not complete.
+   */
+  const openStream = async (folder: FileSystemDirectoryHandle, name: string) => {
+    const existed = await folder.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    const handle = await folder.getFileHandle(name, { create: true });
+    const removeIfNew = async () => {
+      if (!existed) await folder.removeEntry(name).catch(() => {});
+    };
+    if (!("createWritable" in handle)) {
+      await removeIfNew();
+      return null;
+    }
     try {
-      const handle = await at.value.folder.getFileHandle(at.value.name);
-      return ok(await handle.getFile());
+      return { stream: await handle.createWritable(), removeIfNew };
     } catch (e) {
-      return fail(e);
+      await removeIfNew();
+      throw e;
     }
   };
+  const unsupported: FileFailure = {
+    kind: "error",
+    code: "unsupported",
+    message: "This browser cannot write files here",
+  };
 
-  const openWriter = async (path: string): Promise<FileResult<FileWriter>> => {
-    const at = await locate(path, true);
-    if (at.kind === "error") return at;
-    try {
-      const { folder, name } = at.value;
-      // Opening a handle makes an empty file; one that was not there before goes again on abort.
-      const existed = await folder.getFileHandle(name).then(
-        () => true,
-        () => false,
-      );
-      const handle = await folder.getFileHandle(name, { create: true });
-      const removeIfNew = async () => {
-        if (!existed) await folder.removeEntry(name).catch(() => {});
+  const openWriter = (path: string): Promise<FileResult<FileWriter>> =>
+    atPath(path, true, async (folder, name) => {
+      const opened = await openStream(folder, name);
+      if (!opened) return unsupported;
+      const { stream, removeIfNew } = opened;
+      // Each write to the stream is a round trip to the storage, so small chunks (a download
+      // arrives in pieces of some 64 kB) are gathered and handed over a megabyte at a time.
+      let held: Uint8Array[] = [];
+      let heldBytes = 0;
+      const flush = async () => {
+        if (heldBytes === 0) return;
+        const one = held.length === 1 ? held[0] : new Uint8Array(heldBytes);
+        if (held.length > 1) {
+          let at = 0;
+          for (const part of held) {
+            one.set(part, at);
+            at += part.length;
+          }
+        }
+        held = [];
+        heldBytes = 0;
+        await stream.write(one as Uint8Array<ArrayBuffer>);
       };
-      if (!("createWritable" in handle)) {
-        await removeIfNew();
-        return { kind: "error", code: "unsupported", message: "This browser cannot write files here" };
-      }
-      // The writable writes to a scratch copy; the file changes only when it closes.
-      const stream = await handle.createWritable();
       let done = false;
       return ok({
         async write(chunk) {
+          if (done) return { kind: "error", code: "io", message: "The writer is closed" };
           try {
-            await stream.write(chunk as Uint8Array<ArrayBuffer>);
+            if (heldBytes === 0 && chunk.length >= flushBytes) {
+              await stream.write(chunk as Uint8Array<ArrayBuffer>);
+            } else {
+              // A copy: the caller may reuse its buffer once this resolves.
+              held.push(chunk.slice());
+              heldBytes += chunk.length;
+              if (heldBytes >= flushBytes) await flush();
+            }
             return ok(undefined);
           } catch (e) {
             return fail(e);
@@ -129,9 +220,11 @@ export function createOpfsFileStorage(
           if (done) return { kind: "error", code: "io", message: "The writer is closed" };
           done = true;
           try {
+            await flush();
             await stream.close();
             return ok(undefined);
           } catch (e) {
+            await stream.abort().catch(() => {});
             await removeIfNew();
             return fail(e);
           }
@@ -139,25 +232,28 @@ export function createOpfsFileStorage(
         async abort() {
           if (done) return;
           done = true;
+          held = [];
           await stream.abort().catch(() => {});
           await removeIfNew();
         },
-      });
-    } catch (e) {
-      return fail(e);
-    }
-  };
+      } satisfies FileWriter);
+    });
 
-  const writeAll = async (path: string, bytes: Uint8Array): Promise<FileResult<void>> => {
-    const w = await openWriter(path);
-    if (w.kind === "error") return w;
-    const written = await w.value.write(bytes);
-    if (written.kind === "error") {
-      await w.value.abort();
-      return written;
-    }
-    return w.value.close();
-  };
+  /** The whole file in one write: one round trip for the bytes instead of one per chunk. */
+  const writeAll = (path: string, bytes: Uint8Array): Promise<FileResult<void>> =>
+    atPath(path, true, async (folder, name) => {
+      const opened = await openStream(folder, name);
+      if (!opened) return unsupported;
+      try {
+        await opened.stream.write(bytes as Uint8Array<ArrayBuffer>);
+        await opened.stream.close();
+        return ok(undefined);
+      } catch (e) {
+        await opened.stream.abort().catch(() => {});
+        await opened.removeIfNew();
+        return fail(e);
+      }
+    });
 
   return {
     async readText(path) {
@@ -186,28 +282,39 @@ export function createOpfsFileStorage(
     writeBytes: writeAll,
     openWriter,
     async makeFolder(path) {
-      const f = await folderAt(path, true);
-      return f.kind === "error" ? f : ok(undefined);
+      if (path === "") {
+        const f = await folderAt("", false);
+        return f.kind === "error" ? f : ok(undefined);
+      }
+      // Asked of the storage itself even when a handle is kept, which may be stale.
+      return atPath(path, true, async (folder, name) => {
+        const made = await folder.getDirectoryHandle(name, { create: true });
+        known.set(path, Promise.resolve(made));
+        return ok(undefined);
+      });
     },
     async delete(path) {
-      const at = await locate(path, false);
-      if (at.kind === "error") return at;
-      try {
-        await at.value.folder.removeEntry(at.value.name, { recursive: true });
+      const c = checkPath(path);
+      return atPath(path, false, async (folder, name) => {
+        try {
+          await folder.removeEntry(name, { recursive: true });
+        } finally {
+          if (c.kind === "ok") forget(c.segments.join("/"));
+        }
         return ok(undefined);
-      } catch (e) {
-        return fail(e);
-      }
+      });
     },
     async list(path) {
-      const f = await folderAt(path, false);
-      if (f.kind === "error") return f;
+      const c = checkPath(path, true);
+      if (c.kind === "error") return { kind: "error", code: "badPath", message: `Bad path (${c.problem})` };
       try {
-        const entries: FileEntry[] = [];
-        for await (const [name, handle] of (f.value as ListableDirectory).entries()) {
-          entries.push({ name, kind: handle.kind === "directory" ? "folder" : "file" });
-        }
-        return ok(entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)));
+        return await inFolder(c.segments, false, async (folder) => {
+          const entries: FileEntry[] = [];
+          for await (const [name, handle] of (folder as ListableDirectory).entries()) {
+            entries.push({ name, kind: handle.kind === "directory" ? "folder" : "file" });
+          }
+          return ok(entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)));
+        });
       } catch (e) {
         return fail(e);
       }
@@ -217,22 +324,20 @@ export function createOpfsFileStorage(
         const f = await folderAt("", false);
         return f.kind === "error" ? f : ok({ kind: "folder" });
       }
-      const at = await locate(path, false);
-      if (at.kind === "error")
-        return at.code === "notFound" || at.code === "typeMismatch" ? ok({ kind: "none" }) : at;
-      const { folder, name } = at.value;
-      try {
-        const file = await (await folder.getFileHandle(name)).getFile();
-        return ok({ kind: "file", sizeBytes: file.size });
-      } catch (e) {
-        if (codeOf(e) !== "typeMismatch" && codeOf(e) !== "notFound") return fail(e);
-      }
-      try {
+      const found = await atPath(path, false, async (folder, name): Promise<FileResult<FileStat>> => {
+        try {
+          const file = await (await folder.getFileHandle(name)).getFile();
+          return ok({ kind: "file", sizeBytes: file.size });
+        } catch (e) {
+          // A missing name is thrown on, so that a stale kept folder is walked afresh.
+          if (codeOf(e) !== "typeMismatch") throw e;
+        }
         await folder.getDirectoryHandle(name);
         return ok({ kind: "folder" });
-      } catch (e) {
-        return codeOf(e) === "notFound" || codeOf(e) === "typeMismatch" ? ok({ kind: "none" }) : fail(e);
-      }
+      });
+      if (found.kind === "error" && (found.code === "notFound" || found.code === "typeMismatch"))
+        return ok({ kind: "none" });
+      return found;
     },
     async objectUrl(path) {
       const f = await fileAt(path);

@@ -34,6 +34,11 @@ function noise(n: number): Uint8Array {
   return out;
 }
 
+/** Byte for byte; far quicker than a deep comparison of megabytes. */
+function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
+  return a !== null && a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 async function setup(zip: Uint8Array) {
   const files = createFakeFileStorage();
   await files.writeBytes("incoming/package.zip", zip);
@@ -114,7 +119,7 @@ describe("zip extraction", () => {
     expect(Object.keys(files.snapshot())).toEqual(["incoming/package.zip"]);
   });
 
-  it("stops at the byte cap and removes what it wrote", async () => {
+  it("stops at the byte cap, keeping the entries written before it", async () => {
     // 10 MB of zeros compress to a few kilobytes: the cap, not the archive size, must stop it.
     const bomb = zipSync(
       { "first.txt": strToU8("small"), "big.bin": new Uint8Array(10_000_000) },
@@ -124,7 +129,52 @@ describe("zip extraction", () => {
     const { files, zip } = await setup(bomb);
     const r = await zip.extract("incoming/package.zip", "412", { maxBytes: 1_000_000 }).result;
     expect(r).toEqual({ kind: "tooLarge", limitBytes: 1_000_000 });
-    expect(Object.keys(files.snapshot())).toEqual(["incoming/package.zip"]);
+    expect(files.snapshot()).toEqual({ "incoming/package.zip": bomb.length, "412/first.txt": 5 });
+  });
+
+  it("extracts many entries, large ones streamed, each with its own bytes", async () => {
+    const entries: Record<string, Uint8Array> = {};
+    for (let i = 0; i < 60; i++)
+      entries[`tiles/16/${i % 7}/${i}.png`] = noise(500 + i * 97).map((b) => b ^ i);
+    entries["media/film.mp4"] = noise(2_600_000);
+    entries["media/empty.txt"] = new Uint8Array(0);
+    const { files, zip } = await setup(zipSync(entries, { level: 1 }));
+    const seen: ZipProgress[] = [];
+    const r = await zip.extract("incoming/package.zip", "412", { onProgress: (p) => seen.push(p) }).result;
+    expect(r.kind).toBe("ok");
+    const differing = Object.entries(entries).filter(
+      ([name, bytes]) => !sameBytes(files.peek(`412/${name}`), bytes),
+    );
+    expect(differing.map(([name]) => name)).toEqual([]);
+    expect(seen.at(-1)).toMatchObject({ entriesDone: 62, entriesTotal: 62 });
+  });
+
+  it("a failed update keeps the earlier version's files, and an unfinished one as it was", async () => {
+    const { files, zip } = await setup(
+      zipSync(
+        {
+          "routedata.json": strToU8('{"v":2}'),
+          "tiles/1/2/3.png": strToU8("new tile"),
+          "media/film.mp4": noise(3_000_000),
+        },
+        { level: 0 },
+      ),
+    );
+    await files.writeText("412/routedata.json", '{"v":1}');
+    await files.writeText("412/tiles/1/2/3.png", "old tile");
+    await files.writeText("412/tiles/1/2/4.png", "only in the old version");
+    await files.writeText("412/media/film.mp4", "old film");
+    // Room for the package and the small entries, not for the large one: it fails while streamed.
+    files.setQuota(5_000_000);
+    const r = await zip.extract("incoming/package.zip", "412").result;
+    expect(r).toMatchObject({ kind: "fileError", code: "quota" });
+    expect(await files.readText("412/routedata.json")).toEqual({ kind: "ok", value: '{"v":2}' });
+    expect(await files.readText("412/tiles/1/2/3.png")).toEqual({ kind: "ok", value: "new tile" });
+    expect(await files.readText("412/tiles/1/2/4.png")).toEqual({
+      kind: "ok",
+      value: "only in the old version",
+    });
+    expect(await files.readText("412/media/film.mp4")).toEqual({ kind: "ok", value: "old film" });
   });
 
   it.each([
@@ -147,10 +197,15 @@ describe("zip extraction", () => {
     expect(await zip.extract("p.zip", "412").result).toMatchObject({ kind: "fileError", code: "quota" });
   });
 
-  it("an abort stops the extraction and leaves nothing of it", async () => {
-    const { files, zip } = await setup(zipOf({ "a.txt": "a".repeat(100_000), "b.txt": "b".repeat(100_000) }));
+  it("an abort stops the extraction, keeping whole files only", async () => {
+    const entries: Record<string, Uint8Array> = {};
+    for (let i = 0; i < 40; i++) entries[`e${i}.txt`] = strToU8(String(i).repeat(20_000));
+    const { files, zip } = await setup(zipSync(entries, { level: 0 }));
     const task = zip.extract("incoming/package.zip", "412", { onProgress: () => task.abort() });
     expect(await task.result).toEqual({ kind: "aborted" });
-    expect(Object.keys(files.snapshot())).toEqual(["incoming/package.zip"]);
+    const written = Object.keys(files.snapshot()).filter((p) => p.startsWith("412/"));
+    expect(written.length).toBeGreaterThan(0);
+    expect(written.length).toBeLessThan(40);
+    for (const p of written) expect(files.peek(p)).toEqual(entries[p.slice(4)]);
   });
 });

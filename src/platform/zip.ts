@@ -23,6 +23,13 @@ export const defaultZipMaxBytes = 2 * 1024 * 1024 * 1024;
 // to at most some 16 MB (deflate's ratio is bounded near 1032:1) before the cap is checked.
 const sliceBytes = 16 * 1024;
 
+/** Storage jobs under way at once. */
+const maxWriters = 4;
+/** Entries up to this size are gathered in memory and written with one call. */
+const wholeEntryBytes = 1024 * 1024;
+/** The feed pauses while more inflated bytes than this wait to be written. */
+const maxWaitingBytes = 8 * 1024 * 1024;
+
 export interface CheckedEntry {
   name: string;
   /** The entry's path below the destination folder, without a trailing "/". */
@@ -106,6 +113,17 @@ async function feed(
   }
 }
 
+function concat(parts: Uint8Array[], totalBytes: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(totalBytes);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 /** Keeps the last `size` bytes of a stream. */
 function createTail(size: number) {
   let kept = new Uint8Array(0);
@@ -181,21 +199,63 @@ async function run(
     return { kind: "badEntry", entryName: checked.entryName, problem: checked.problem };
   const entries = checked.entries;
 
-  // Second pass: write. Work that touches the storage runs in order on one queue; the parser's
-  // callbacks only append to it, and the feed waits for the queue after every slice.
-  let queue: Promise<void> = Promise.resolve();
+  // Second pass: write. The parser's callbacks turn each entry into a job for the storage; up to
+  // `maxWriters` jobs run at once, so that the storage is kept busy while a job waits for its round
+  // trips. Their order does not matter, since the names are checked and unique. The feed waits
+  // after every slice while jobs are queued or too many bytes wait to be written, which keeps
+  // memory near `maxWriters` small entries plus what one slice inflates to.
   let stop: Stop | null = null;
   let bytesWritten = 0;
   let entriesDone = 0;
   let index = 0;
   let current = "";
-  const written: string[] = [];
-  const openWriters = new Set<FileWriter>();
-  const enqueue = (step: () => Promise<void>) => {
-    queue = queue.then(() => (stop ? undefined : step()));
+  let running = 0;
+  /** Bytes inflated and handed to a job, not yet written. */
+  let waitingBytes = 0;
+  const queued: (() => Promise<void>)[] = [];
+  /** Every job and streamed-chunk step not yet settled; none of them rejects. */
+  const pending = new Set<Promise<void>>();
+  const streams = new Set<FileWriter>();
+  let wake: (() => void) | null = null;
+  const changed = () => {
+    const w = wake;
+    wake = null;
+    w?.();
+  };
+  const track = (p: Promise<void>) => {
+    pending.add(p);
+    p.finally(() => {
+      pending.delete(p);
+      changed();
+    });
+  };
+  const pump = () => {
+    while (running < maxWriters && queued.length > 0) {
+      const job = queued.shift() as () => Promise<void>;
+      running++;
+      track(
+        job().finally(() => {
+          running--;
+          pump();
+        }),
+      );
+    }
+  };
+  const enqueue = (job: () => Promise<void>) => {
+    queued.push(job);
+    pump();
+  };
+  const halt = (s: Stop) => {
+    stop ??= s;
+    changed();
   };
   const progress = () =>
     options.onProgress?.({ entryName: current, entriesDone, entriesTotal: entries.length, bytesWritten });
+  const entryDone = (name: string) => {
+    entriesDone++;
+    current = name;
+    progress();
+  };
 
   const unzip = new Unzip();
   unzip.register(UnzipInflate);
@@ -203,78 +263,120 @@ async function run(
     const entry = entries[index++];
     // Both passes read the same local headers, so a different name here means a damaged archive.
     if (!entry || entry.name !== file.name) {
-      stop ??= { kind: "corrupt", message: `Unexpected entry ${JSON.stringify(file.name)}` };
+      halt({ kind: "corrupt", message: `Unexpected entry ${JSON.stringify(file.name)}` });
       return;
     }
+    if (stop) return;
     const target = joinPath(destFolder, entry.path);
     if (entry.isFolder) {
       enqueue(async () => {
+        if (stop) return;
         const made = await files.makeFolder(target);
-        if (made.kind === "error") stop ??= fileStop(made);
-        else entriesDone++;
+        if (made.kind === "error") halt(fileStop(made));
+        else entryDone(entry.name);
       });
       return;
     }
-    enqueue(async () => {
-      const opened = await files.openWriter(target);
-      if (opened.kind === "error") {
-        stop ??= fileStop(opened);
+
+    // An entry is gathered and written in one call; one that grows past `wholeEntryBytes` is
+    // streamed through a writer instead, its chunks in order on a chain of its own.
+    let gathered: Uint8Array[] = [];
+    let gatheredBytes = 0;
+    let stream: { tail: Promise<void>; writer: FileWriter | null } | null = null;
+    const streamChunk = (
+      s: { tail: Promise<void>; writer: FileWriter | null },
+      chunk: Uint8Array,
+      final: boolean,
+    ) => {
+      waitingBytes += chunk.length;
+      s.tail = s.tail.then(async () => {
+        waitingBytes -= chunk.length;
+        if (!s.writer || stop) return;
+        const w = await s.writer.write(chunk);
+        if (w.kind === "error") return halt(fileStop(w));
+        current = entry.name;
+        progress();
+        if (!final) return;
+        const c = await s.writer.close();
+        streams.delete(s.writer);
+        if (c.kind === "error") halt(fileStop(c));
+        else entryDone(entry.name);
+      });
+      track(s.tail);
+    };
+    file.ondata = (err, data, final) => {
+      if (stop) return;
+      if (err) {
+        halt({ kind: "corrupt", message: err.message });
         return;
       }
-      const writer = opened.value;
-      openWriters.add(writer);
-      written.push(target);
-      current = entry.name;
-      file.ondata = (err, data, final) => {
-        if (stop) return;
-        if (err) {
-          stop = { kind: "corrupt", message: err.message };
-          return;
-        }
-        bytesWritten += data.length;
-        if (bytesWritten > maxBytes) {
-          stop = { kind: "tooLarge", limitBytes: maxBytes };
-          return;
-        }
-        const chunk = data.slice();
-        enqueue(async () => {
-          const w = await writer.write(chunk);
-          if (w.kind === "error") stop ??= fileStop(w);
-          else progress();
-        });
-        if (final) {
-          enqueue(async () => {
-            const c = await writer.close();
-            openWriters.delete(writer);
-            if (c.kind === "error") stop ??= fileStop(c);
-            else {
-              entriesDone++;
-              progress();
-            }
-          });
-        }
-      };
-      try {
-        file.start();
-      } catch (e) {
-        stop ??= { kind: "corrupt", message: e instanceof Error ? e.message : String(e) };
+      bytesWritten += data.length;
+      if (bytesWritten > maxBytes) {
+        halt({ kind: "tooLarge", limitBytes: maxBytes });
+        return;
       }
-    });
+      if (!stream && gatheredBytes + data.length <= wholeEntryBytes) {
+        gathered.push(data.slice());
+        gatheredBytes += data.length;
+        if (!final) return;
+        const bytes = concat(gathered, gatheredBytes);
+        gathered = [];
+        waitingBytes += bytes.length;
+        enqueue(async () => {
+          const w = stop ? null : await files.writeBytes(target, bytes);
+          waitingBytes -= bytes.length;
+          if (w?.kind === "error") halt(fileStop(w));
+          else if (w) entryDone(entry.name);
+        });
+        return;
+      }
+      if (!stream) {
+        const s: { tail: Promise<void>; writer: FileWriter | null } = {
+          tail: Promise.resolve(),
+          writer: null,
+        };
+        s.tail = files.openWriter(target).then((opened) => {
+          if (opened.kind === "error") return halt(fileStop(opened));
+          s.writer = opened.value;
+          streams.add(opened.value);
+        });
+        track(s.tail);
+        stream = s;
+        if (gatheredBytes > 0) streamChunk(s, concat(gathered, gatheredBytes), false);
+        gathered = [];
+      }
+      streamChunk(stream, data.slice(), final);
+    };
+    try {
+      file.start();
+    } catch (e) {
+      halt({ kind: "corrupt", message: e instanceof Error ? e.message : String(e) });
+    }
   };
 
   const feedStop = await feed(files, zipPath, unzip, async () => {
-    await queue;
-    if (isAborted()) stop ??= { kind: "aborted" };
+    while (!stop && (queued.length > 0 || waitingBytes > maxWaitingBytes)) {
+      await new Promise<void>((r) => {
+        wake = r;
+      });
+    }
+    if (isAborted()) halt({ kind: "aborted" });
     return stop;
   });
-  await queue;
+  // A stop leaves queued jobs to return at once; what is under way is let finish.
+  while (pending.size > 0 || queued.length > 0) {
+    pump();
+    await Promise.all([...pending]);
+  }
   const outcome: Stop | null =
     feedStop ??
     stop ??
     (entriesDone < entries.length ? { kind: "corrupt", message: "The archive ends inside an entry" } : null);
   if (outcome) {
-    for (const w of openWriters) await w.abort();
-    for (const path of written) await files.delete(path);
+    // What was written stays: a package file replaces a file of the same name, so removing it
+    // again would take away the earlier version's file it replaced. A file still being streamed
+    // is dropped unfinished, which leaves any earlier version of it as it was.
+    for (const w of streams) await w.abort();
     return outcome;
   }
   return { kind: "ok", files: entries.filter((e) => !e.isFolder).map((e) => e.path), bytesWritten };

@@ -1,8 +1,10 @@
 // Benchmark of downloading and installing a large route package (about 50 MB, 5,000 tiles) in
 // Chromium against the demo server, beside two baselines measured in the same run: downloading the
 // same bytes without storing them, and writing the same number of files of the same sizes into the
-// page's file storage. Also the page's peak JS heap during the installation, as a share of the
-// package's size, and the extraction alone in Node beside the system's `unzip` on the same file.
+// page's file storage (folders looked up once, one write per file, as many files under way at once
+// as the extraction has; the same writes one at a time are shown beside it). Also the page's peak
+// JS heap during the installation, as a share of the package's size, and the extraction alone in
+// Node beside the system's `unzip` on the same file.
 //
 //   npx vite build && npx tsx src/catalogue/bench/installBench.ts
 //
@@ -23,6 +25,8 @@ const repo = resolve(import.meta.dirname, "../../..");
 const ROUTE_ID = 990;
 const TILE_COUNT = 5000;
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
+/** Files under way at once in the write baseline: as many as the extraction writes at once. */
+const WRITERS = 4;
 
 /** Deterministic bytes that do not compress, like PNG tiles. */
 function noise(n: number, seed: number): Uint8Array {
@@ -139,25 +143,49 @@ function downloadOnly(page: Page, url: string): Promise<number> {
   }, url);
 }
 
-/** Writes the package's tiles, as files of the same sizes, into the page's file storage. */
-function writeOnly(page: Page, tiles: Package["tiles"]): Promise<number> {
-  return page.evaluate(async (list) => {
-    const root = await navigator.storage.getDirectory();
-    const base = await root.getDirectoryHandle("write-baseline", { create: true });
-    const t0 = performance.now();
-    for (const { path, size } of list) {
-      const parts = path.split("/");
-      let dir = base;
-      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-      const file = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const w = await file.createWritable();
-      await w.write(new Uint8Array(size));
-      await w.close();
-    }
-    const ms = performance.now() - t0;
-    await root.removeEntry("write-baseline", { recursive: true });
-    return ms;
-  }, tiles);
+/**
+ * Writes the package's tiles, as files of the same sizes, into the page's file storage, the
+ * straightforward fast way: each folder looked up once, each file written in one call, `writers`
+ * files under way at once.
+ */
+function writeOnly(page: Page, tiles: Package["tiles"], writers: number): Promise<number> {
+  return page.evaluate(
+    async ({ list, writers }) => {
+      const root = await navigator.storage.getDirectory();
+      const base = await root.getDirectoryHandle("write-baseline", { create: true });
+      // Folder handles by path, each looked up once. (No named helper functions in here: the
+      // page does not have the name-keeping shim that the bundler adds to them.)
+      const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+      const t0 = performance.now();
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: writers }, async () => {
+          while (next < list.length) {
+            const { path, size } = list[next++];
+            const parts = path.split("/");
+            let folder = base;
+            for (let i = 1; i < parts.length; i++) {
+              const key = parts.slice(0, i).join("/");
+              let found = folders.get(key);
+              if (!found) {
+                found = folder.getDirectoryHandle(parts[i - 1], { create: true });
+                folders.set(key, found);
+              }
+              folder = await found;
+            }
+            const file = await folder.getFileHandle(parts[parts.length - 1], { create: true });
+            const w = await file.createWritable();
+            await w.write(new Uint8Array(size));
+            await w.close();
+          }
+        }),
+      );
+      const ms = performance.now() - t0;
+      await root.removeEntry("write-baseline", { recursive: true });
+      return ms;
+    },
+    { list: tiles, writers },
+  );
 }
 
 async function nodeExtraction(zipFile: string, bytes: Uint8Array): Promise<{ ours: number; system: number }> {
@@ -197,6 +225,7 @@ async function main(): Promise<void> {
     const installs: number[] = [];
     const downloads: number[] = [];
     const writes: number[] = [];
+    const writesOneByOne: number[] = [];
     const peaks: number[] = [];
     try {
       for (let round = 0; round < ROUNDS; round++) {
@@ -207,7 +236,8 @@ async function main(): Promise<void> {
         installs.push(r.ms);
         peaks.push(r.peakBytes);
         downloads.push(await downloadOnly(page, `app/routes/${ROUTE_ID}/package.zip`));
-        writes.push(await writeOnly(page, pkg.tiles));
+        writes.push(await writeOnly(page, pkg.tiles, WRITERS));
+        writesOneByOne.push(await writeOnly(page, pkg.tiles, 1));
         await context.close();
       }
     } finally {
@@ -217,12 +247,17 @@ async function main(): Promise<void> {
     const installMs = median(installs);
     const download = median(downloads);
     const write = median(writes);
+    const writeOneByOne = median(writesOneByOne);
     const peak = Math.max(...peaks);
     console.log(`download and install:        ${installMs.toFixed(0)} ms (median of ${ROUNDS})`);
     console.log(`baseline download only:      ${download.toFixed(0)} ms`);
-    console.log(`baseline ${TILE_COUNT} file writes:    ${write.toFixed(0)} ms`);
+    console.log(`baseline ${TILE_COUNT} file writes, ${WRITERS} at a time: ${write.toFixed(0)} ms`);
+    console.log(`  (one at a time: ${writeOneByOne.toFixed(0)} ms)`);
     console.log(
       `ratio install / (download + writes): ${(installMs / (download + write)).toFixed(2)} (goal <= 1.3)`,
+    );
+    console.log(
+      `  (against the writes one at a time: ${(installMs / (download + writeOneByOne)).toFixed(2)})`,
     );
     console.log(
       `peak JS heap during install: ${mb(peak)} MB = ${((peak / pkg.zip.length) * 100).toFixed(1)} % of the package (goal < 50 %)`,

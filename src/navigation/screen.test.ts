@@ -156,6 +156,33 @@ describe("following", () => {
   });
 });
 
+describe("POI window", () => {
+  it("closes itself 10 s after an automatic opening also when its content was scrolled back to the top", async () => {
+    const s = await open({ showPoi: "true" });
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    for (const p of pts.slice(0, 15)) s.fix(p);
+    expect(s.$(".poi-window").hidden).toBe(false);
+    expect(s.textOf(".poi-window .countdown")).toBe(" (10)");
+    // Putting a scrolled window back at its top makes the browser report a scroll, which no
+    // finger caused.
+    s.$(".poi-content").dispatchEvent(new Event("scroll"));
+    s.platform.clock.advance(10000);
+    expect(s.$(".poi-window").hidden).toBe(true);
+  });
+
+  it("stays open once its content is touched", async () => {
+    const s = await open({ showPoi: "true" });
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    for (const p of pts.slice(0, 15)) s.fix(p);
+    s.$(".poi-content").dispatchEvent(new Event("pointerdown"));
+    s.platform.clock.advance(12000);
+    expect(s.$(".poi-window").hidden).toBe(false);
+    expect(s.textOf(".poi-window .countdown")).toBe("");
+  });
+});
+
 describe("back button, menu and closing", () => {
   it("returns to follow mode from browsing, then closes; navZoom keeps the zoom of the drag", async () => {
     const s = await open();

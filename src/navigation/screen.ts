@@ -170,8 +170,10 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     },
     log: deps.log,
   });
+  // A finger or a wheel on the content; not "scroll", which the browser also reports when the
+  // window is put back at its top for the next POI.
   view.poiContent.addEventListener("pointerdown", () => alerts.poiWindowTouched());
-  view.poiContent.addEventListener("scroll", () => alerts.poiWindowTouched());
+  view.poiContent.addEventListener("wheel", () => alerts.poiWindowTouched(), { passive: true });
   view.poiClose.addEventListener("click", () => alerts.closePoiWindow());
 
   const panels = createPanels({

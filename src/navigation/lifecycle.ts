@@ -166,6 +166,8 @@ export function createLifecycle(deps: LifecycleDeps): NavLifecycle {
 
   const routeKey = () => `${store.get("routeID") ?? ""}_${store.get("subRoute") ?? ""}`;
   const navZoom = () => getNavZoom(store.get("navZoom"), deps.map.getMaxZoom());
+  // The map's zoom is fractional in the middle of a pinch; the setting holds a zoom level.
+  const writeNavZoom = () => void store.set("navZoom", String(Math.round(deps.map.getZoom())));
 
   function watchFixes(maximumAgeMs?: number): void {
     watch?.stop();
@@ -288,7 +290,7 @@ export function createLifecycle(deps: LifecycleDeps): NavLifecycle {
     }
     notify.wakeRequest(true);
     isRouting = false;
-    if (mapFollow === true) void store.set("navZoom", String(deps.map.getZoom()));
+    if (mapFollow === true) writeNavZoom();
     if (!deps.simulation?.isRunning()) void store.set("trip", String(deps.guidance.trip));
     stopWatch();
     void deps.keepAwake.set(false);
@@ -347,7 +349,7 @@ export function createLifecycle(deps: LifecycleDeps): NavLifecycle {
     scrollMode() {
       notify.wakeRequest(false);
       if (mapFollow === true) {
-        void store.set("navZoom", String(deps.map.getZoom()));
+        writeNavZoom();
         ui.setReturnText(true);
         mapFollow = false;
       }

@@ -84,6 +84,7 @@ describe("roundEle and eleWindow", () => {
 interface FakeChart {
   series: EleSeries;
   windows: XWindow[];
+  sizes: [number, number][];
   destroyed: boolean;
 }
 
@@ -96,12 +97,12 @@ function screen(opts: { eles?: number[]; stored?: string } = {}) {
   const charts: FakeChart[] = [];
   const attribution: boolean[] = [];
   const createChart: EleChartFactory = (el, series) => {
-    const chart: FakeChart = { series, windows: [], destroyed: false };
+    const chart: FakeChart = { series, windows: [], sizes: [], destroyed: false };
     charts.push(chart);
     el.append(document.createElement("canvas"));
     return {
       setWindow: (w) => chart.windows.push(w),
-      setSize: () => {},
+      setSize: (w, h) => chart.sizes.push([w, h]),
       destroy: () => {
         chart.destroyed = true;
       },
@@ -203,6 +204,18 @@ describe("createElevationPanel", () => {
     expect(s.charts).toHaveLength(3);
     expect(parseSeries(s.charts[2].series.text)[1]).toEqual([112.5, 50, -3.5]);
     expect(s.el.querySelectorAll("canvas")).toHaveLength(1);
+  });
+
+  it("gives the shown chart the panel's width when the screen's width changes, and leaves a hidden one", () => {
+    const s = screen({ stored: "true" });
+    s.panel.routeChanged();
+    Object.defineProperty(s.el, "clientWidth", { configurable: true, value: 844 });
+    s.panel.resize();
+    expect(s.charts[0].sizes).toEqual([[844, 74]]);
+    s.panel.showEle(false);
+    s.charts[0].sizes.length = 0;
+    s.panel.resize();
+    expect(s.charts[0].sizes).toEqual([]);
   });
 
   it("takes the route colour for the position line", () => {

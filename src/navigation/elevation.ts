@@ -152,6 +152,11 @@ export interface ElevationPanel {
   simulationEnded(): void;
   /** The position line takes the route colour. */
   setLineColor(color: string): void;
+  /**
+   * The screen's width changed (a phone turned): the shown chart takes the panel's new width, so
+   * that the position still lies under the position line at 10 %.
+   */
+  resize(): void;
   /** True while the setting is on and the track has elevations. */
   isVisible(): boolean;
   /** The panel, for the screen's layout. */
@@ -297,6 +302,9 @@ export function createElevationPanel(deps: ElevationDeps): ElevationPanel {
     },
     setLineColor(color) {
       posLine.style.background = color;
+    },
+    resize() {
+      if (shown && graph) graph.setSize(widthPx(), CHART_HEIGHT_PX);
     },
     isVisible: () => graphVisible,
   };

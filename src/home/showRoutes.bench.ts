@@ -12,6 +12,8 @@
 //   runs from the fix's arrival until the lists are drawn;
 // - a return to the foreground at the same position: its first step draws both lists at once,
 //   before the position is asked for.
+// Both come after the page has been idle for about 20 ms, as a real fix or return does; a drawing
+// that follows straight on another one runs faster than the phone would see it.
 
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -61,21 +63,23 @@ function percentile(xs: number[], p: number): number {
 }
 
 // In the page before the app starts: the page counts as visible, and position requests are
-// answered a moment later with the position the benchmark sets in `benchPos`. The app's handling
+// answered 20 ms later (a page left idle, as before a real fix) with the position the benchmark
+// sets in `benchPos`. The app's handling
 // of the fix is timed: the fix's promise hands it on in one microtask, so a microtask queued after
-// the hand-over runs when the lists have been drawn. `fixChanges` counts the page changes made
-// within each timed span.
+// the hand-over runs when the lists have been drawn. `fixChanged` says, for each fix, whether the
+// rows of the two lists read differently after it (read outside the timed span: a mutation
+// observer would slow down the drawing it watches).
 const pageScript = `
 Object.defineProperty(Document.prototype, "visibilityState", { configurable: true, get: () => "visible" });
 window.benchPos = { lat: 52, lng: 5 };
 window.fixTimes = [];
-window.fixChanges = [];
-const changes = new MutationObserver(() => {});
-changes.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+window.fixChanged = [];
+const rowsText = () =>
+  Array.from(document.querySelectorAll(".route-rows"), (rows) => rows.textContent).join("|");
 navigator.geolocation.getCurrentPosition = (ok) => {
   const { lat, lng } = window.benchPos;
   setTimeout(() => {
-    changes.takeRecords();
+    const before = rowsText();
     const t = performance.now();
     ok({
       timestamp: Date.now(),
@@ -83,9 +87,9 @@ navigator.geolocation.getCurrentPosition = (ok) => {
     });
     queueMicrotask(() => {
       window.fixTimes.push(performance.now() - t);
-      window.fixChanges.push(changes.takeRecords().length);
+      window.fixChanged.push(rowsText() !== before);
     });
-  }, 0);
+  }, 20);
 };
 `;
 
@@ -141,14 +145,17 @@ export async function benchShowRoutes(rounds = 40): Promise<BenchFigures> {
     await page.locator("#onlineListPanel .route-row").nth(199).waitFor();
     await page.locator('.tool-button[data-name="routes"]').click();
     const same = await page.evaluate(async (n) => {
+      const w = window as unknown as { fixTimes: number[] };
       const times: number[] = [];
       for (let k = 0; k < n; k++) {
+        const count = w.fixTimes.length;
         const t = performance.now();
         document.dispatchEvent(new Event("visibilitychange"));
         times.push(performance.now() - t);
-        // Let the fix land and the frame be painted before the next round.
-        await new Promise((r) => setTimeout(r, 20));
+        // Let the fix land and the frame be painted, then leave the page idle a moment.
+        while (w.fixTimes.length === count) await new Promise((r) => setTimeout(r, 1));
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        await new Promise((r) => setTimeout(r, 20));
       }
       return times;
     }, rounds);
@@ -157,7 +164,7 @@ export async function benchShowRoutes(rounds = 40): Promise<BenchFigures> {
         const w = window as unknown as {
           benchPos: { lat: number; lng: number };
           fixTimes: number[];
-          fixChanges: number[];
+          fixChanged: boolean[];
         };
         const from = w.fixTimes.length;
         for (let k = 0; k < n; k++) {
@@ -168,7 +175,7 @@ export async function benchShowRoutes(rounds = 40): Promise<BenchFigures> {
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         }
         // Every fix at a new position must have changed the page within the timed span.
-        if (w.fixChanges.slice(from).some((c) => c === 0))
+        if (w.fixChanged.slice(from).some((c) => !c))
           throw new Error("a fix was not drawn in its timed span");
         return w.fixTimes.slice(from);
       },

@@ -286,6 +286,85 @@ describe("file storage", () => {
   });
 });
 
+describe("file storage: kept folders and writers", () => {
+  it("writes again after its folder was removed behind its back, and after deleting one itself", async () => {
+    const r = await page.evaluate(async () => {
+      const f = (await window.velto.platform).files;
+      const steps: Record<string, unknown> = {};
+      await f.writeText("412/tiles/1/a.txt", "one");
+      // As another tab of the app would: straight through the browser, past this storage.
+      await (await navigator.storage.getDirectory()).removeEntry("412", { recursive: true });
+      steps.statGone = await f.stat("412/tiles/1/a.txt");
+      steps.listGone = await f.list("412/tiles/1").then((x) => (x.kind === "error" ? x.code : x));
+      steps.rewrite = await f.writeText("412/tiles/1/b.txt", "two");
+      steps.readBack = await f.readText("412/tiles/1/b.txt");
+      steps.delete = await f.delete("412/tiles");
+      steps.afterDelete = await f.writeText("412/tiles/1/c.txt", "three");
+      steps.list = await f.list("412/tiles/1");
+      steps.madeAgain = [await f.delete("412"), await f.makeFolder("412/media"), await f.stat("412/media")];
+      return steps;
+    });
+    expect(r).toEqual({
+      statGone: { kind: "ok", value: { kind: "none" } },
+      listGone: "notFound",
+      rewrite: { kind: "ok", value: undefined },
+      readBack: { kind: "ok", value: "two" },
+      delete: { kind: "ok", value: undefined },
+      afterDelete: { kind: "ok", value: undefined },
+      list: { kind: "ok", value: [{ name: "c.txt", kind: "file" }] },
+      madeAgain: [
+        { kind: "ok", value: undefined },
+        { kind: "ok", value: undefined },
+        { kind: "ok", value: { kind: "folder" } },
+      ],
+    });
+  });
+
+  it("gathers many small writes into the same bytes; an abort leaves the earlier file or none", async () => {
+    const r = await page.evaluate(async () => {
+      const f = (await window.velto.platform).files;
+      const expected = new Uint8Array(3_000_000).map((_, i) => (i * 31 + (i >> 12)) & 0xff);
+      const w = await f.openWriter("412/media/film.mp4");
+      if (w.kind === "error") return w;
+      // Pieces of 10 kB, and one buffer used again for each, as a caller may.
+      const piece = new Uint8Array(10_000);
+      for (let at = 0; at < expected.length; at += piece.length) {
+        piece.set(expected.subarray(at, at + piece.length));
+        const written = await w.value.write(piece.subarray(0, Math.min(piece.length, expected.length - at)));
+        if (written.kind === "error") return written;
+      }
+      const closed = await w.value.close();
+      const afterClose = (await w.value.write(piece)).kind;
+      const back = await f.readBytes("412/media/film.mp4");
+      const same = back.kind === "ok" && back.value.every((b, i) => b === expected[i]);
+
+      const replacing = await f.openWriter("412/media/film.mp4");
+      const fresh = await f.openWriter("412/media/new.mp4");
+      if (replacing.kind === "error" || fresh.kind === "error") return "not opened";
+      await replacing.value.write(new Uint8Array(2_000_000));
+      await fresh.value.write(new Uint8Array(2_000_000));
+      await replacing.value.abort();
+      await fresh.value.abort();
+      return {
+        closed,
+        afterClose,
+        size: back.kind === "ok" ? back.value.length : back,
+        same,
+        afterAbort: await f.stat("412/media/film.mp4"),
+        list: await f.list("412/media"),
+      };
+    });
+    expect(r).toEqual({
+      closed: { kind: "ok", value: undefined },
+      afterClose: "error",
+      size: 3_000_000,
+      same: true,
+      afterAbort: { kind: "ok", value: { kind: "file", sizeBytes: 3_000_000 } },
+      list: { kind: "ok", value: [{ name: "film.mp4", kind: "file" }] },
+    });
+  });
+});
+
 describe("zip extraction", () => {
   it("extracts a package into the file storage with progress, and refuses one with a ../ entry", async () => {
     const good = zipSync({
@@ -332,6 +411,44 @@ describe("zip extraction", () => {
         { name: "412", kind: "folder" },
         { name: "incoming", kind: "folder" },
       ],
+    });
+  });
+
+  it("a failed update stops and leaves the earlier version's files in place", async () => {
+    const film = new Uint8Array(3_000_000).map((_, i) => (i * 7 + (i >> 9)) & 0xff);
+    const update = zipSync(
+      { "routedata.json": strToU8('{"v":2}'), "media/film.mp4": film, "tiles/1/2/3.png": strToU8("new") },
+      { level: 0 },
+    );
+    const r = await page.evaluate(
+      async ({ update }) => {
+        const p = await window.velto.platform;
+        const f = p.files;
+        const bytes = Uint8Array.from(atob(update), (c) => c.charCodeAt(0));
+        await f.writeText("412/routedata.json", '{"v":1}');
+        await f.writeText("412/media/film.mp4", "old film");
+        await f.writeText("412/tiles/1/2/4.png", "old only");
+        await f.writeBytes("412/tmp.zip", bytes);
+        // The cap falls inside the film, which is written in a stream and so dropped unfinished.
+        const result = await p.zip.extract("412/tmp.zip", "412", { maxBytes: 2_000_000 }).result;
+        return {
+          result,
+          data: await f.readText("412/routedata.json"),
+          film: await f.readText("412/media/film.mp4"),
+          oldTile: await f.readText("412/tiles/1/2/4.png"),
+          newTile: await f.stat("412/tiles/1/2/3.png"),
+          media: await f.list("412/media"),
+        };
+      },
+      { update: Buffer.from(update).toString("base64") },
+    );
+    expect(r).toEqual({
+      result: { kind: "tooLarge", limitBytes: 2_000_000 },
+      data: { kind: "ok", value: '{"v":2}' },
+      film: { kind: "ok", value: "old film" },
+      oldTile: { kind: "ok", value: "old only" },
+      newTile: { kind: "ok", value: { kind: "none" } },
+      media: { kind: "ok", value: [{ name: "film.mp4", kind: "file" }] },
     });
   });
 });

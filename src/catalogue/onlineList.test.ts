@@ -239,6 +239,18 @@ describe("fetching and drawing the list", () => {
     expect(s.busy.runningOver()).toBeNull();
   });
 
+  it("stops the busy indicator of a pending fetch that a fetch without connection replaces", async () => {
+    const s = setup();
+    s.serve(() => deferred<FakeReply>().promise);
+    s.list.getRemoteRoutes();
+    expect(s.busy.runningOver()).toBe(s.panels.onlineListPanel);
+    s.platform.network.set("none");
+    s.list.getRemoteRoutes();
+    await settle();
+    expect(s.footer()).toBe("No wifi or data connection available.Try again");
+    expect(s.busy.runningOver()).toBeNull();
+  });
+
   it("clears lastUpdate when the list request times out", async () => {
     const s = setup();
     s.serve(catalogue);

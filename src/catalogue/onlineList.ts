@@ -113,7 +113,11 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
   function getRemoteRoutes(code?: string): void {
     if (code === undefined) routeCode = null;
     client.fetchList(code, {
-      offline: () => listFailed(),
+      // The fetch this one replaced may still show its busy indicator over the list.
+      offline: () => {
+        if (host.busy.runningOver() === listPanel()) stopBusy();
+        listFailed();
+      },
       sending: () => host.busy.start(listPanel()),
       sendFailure: () => {
         stopBusy();

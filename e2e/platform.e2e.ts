@@ -363,6 +363,28 @@ describe("file storage: kept folders and writers", () => {
       list: { kind: "ok", value: [{ name: "film.mp4", kind: "file" }] },
     });
   });
+  it("a gathered write past the quota is refused, at that write or at the close, and leaves no file", async () => {
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: baseUrl.slice(0, -1), quotaSize: 2_000_000 });
+    const r = await page.evaluate(async () => {
+      const f = (await window.velto.platform).files;
+      const w = await f.openWriter("412/tmp.zip");
+      if (w.kind === "error") return w;
+      const codes: string[] = [];
+      for (let i = 0; i < 80; i++) {
+        const written = await w.value.write(new Uint8Array(64_000).fill(i));
+        if (written.kind === "error") codes.push(written.code);
+      }
+      const closed = await w.value.close();
+      return { codes: [...new Set(codes)], closed: closed.kind === "error" ? closed.code : closed.kind };
+    });
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: baseUrl.slice(0, -1) });
+    expect(r).toEqual({ codes: ["quota"], closed: "quota" });
+    expect(await page.evaluate(async () => (await window.velto.platform).files.stat("412/tmp.zip"))).toEqual({
+      kind: "ok",
+      value: { kind: "none" },
+    });
+  });
 });
 
 describe("zip extraction", () => {

@@ -199,9 +199,12 @@ export function createOpfsFileStorage(
         await stream.write(one as Uint8Array<ArrayBuffer>);
       };
       let done = false;
+      // Once the stream has refused a write it stays refused; later gathered writes must not pass.
+      let refused: FileFailure | null = null;
       return ok({
         async write(chunk) {
           if (done) return { kind: "error", code: "io", message: "The writer is closed" };
+          if (refused) return refused;
           try {
             if (heldBytes === 0 && chunk.length >= flushBytes) {
               await stream.write(chunk as Uint8Array<ArrayBuffer>);
@@ -213,21 +216,26 @@ export function createOpfsFileStorage(
             }
             return ok(undefined);
           } catch (e) {
-            return fail(e);
+            refused = fail(e);
+            return refused;
           }
         },
         async close() {
           if (done) return { kind: "error", code: "io", message: "The writer is closed" };
           done = true;
-          try {
-            await flush();
-            await stream.close();
-            return ok(undefined);
-          } catch (e) {
-            await stream.abort().catch(() => {});
-            await removeIfNew();
-            return fail(e);
+          let failure = refused;
+          if (!failure) {
+            try {
+              await flush();
+              await stream.close();
+              return ok(undefined);
+            } catch (e) {
+              failure = fail(e);
+            }
           }
+          await stream.abort().catch(() => {});
+          await removeIfNew();
+          return failure;
         },
         async abort() {
           if (done) return;

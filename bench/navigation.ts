@@ -4,7 +4,8 @@
 //   and drawing one plain Leaflet polyline of its points in the same page;
 // - one accepted fix from the position service to the panels and the position marker updated,
 //   beside the guidance engine alone, over a replay along the route.
-// Run: npx tsx bench/navigation.ts (builds the app when dist/ is missing).
+// Run: npx tsx bench/navigation.ts (builds the app when dist/ is missing); --open times only the
+// opening.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
@@ -81,15 +82,15 @@ async function openToDrawn(json: string): Promise<{ screen: number; bare: number
       routeColor: "#f0f",
     });
     await writeRoute(page, json);
-    // Notes the moment the route line (in the route colour) and the finish flag are in the page.
+    // Tells the moment the route line (in the route colour) and the finish flag are in the page
+    // through a console line, so that nothing of the benchmark runs in the page while it opens.
     await page.addInitScript(() => {
-      const w = window as unknown as { drawnAtMs?: number };
       new MutationObserver((_m, obs) => {
         if (
           document.querySelector('path[stroke="#f0f"]') &&
           document.querySelector('img[src*="flagfinish"]')
         ) {
-          w.drawnAtMs = performance.now();
+          console.log(`navbench drawn ${performance.now()}`);
           obs.disconnect();
         }
       }).observe(document, { childList: true, subtree: true, attributes: true });
@@ -98,15 +99,15 @@ async function openToDrawn(json: string): Promise<{ screen: number; bare: number
     const bare: number[] = [];
     const loaded: number[] = [];
     for (let run = 0; run < RUNS; run++) {
+      // Each opening starts from a blank page of the origin, so that no screen's leaving is timed.
+      await page.goto(`${server.url}/bench-blank`);
+      const drawn = page.waitForEvent("console", {
+        predicate: (m) => m.text().startsWith("navbench drawn "),
+        timeout: 60_000,
+      });
+      // The time from the start of the navigation (performance.timeOrigin) to the route drawn.
       await page.goto(`${server.url}/navigation.html`);
-      await page.waitForFunction(
-        () => (window as unknown as { drawnAtMs?: number }).drawnAtMs !== undefined,
-        null,
-        {
-          timeout: 60_000,
-        },
-      );
-      screen.push(await page.evaluate(() => (window as unknown as { drawnAtMs: number }).drawnAtMs));
+      screen.push(Number((await drawn).text().slice("navbench drawn ".length)));
       loaded.push(
         await page.evaluate(
           () =>
@@ -114,6 +115,8 @@ async function openToDrawn(json: string): Promise<{ screen: number; bare: number
               .domContentLoadedEventEnd,
         ),
       );
+      // The screen's own work after the drawing (tiles, images) must not slow the baseline down.
+      await page.waitForTimeout(500);
       await page.addScriptTag({ path: resolve(root, "node_modules/leaflet/dist/leaflet.js") });
       bare.push(
         await page.evaluate(async () => {
@@ -198,6 +201,7 @@ async function main(): Promise<void> {
     `  open navigation.html to route drawn: ${ms(open.screen)}  | read + parse + one plain polyline: ${ms(open.bare)}  | ratio ${(open.screen / open.bare).toFixed(2)}x (goal <= 1.5x, median of ${RUNS})`,
   );
   console.log(`    of which the page's own loading, until DOMContentLoaded: ${ms(open.loaded)}`);
+  if (process.argv.includes("--open")) return;
   const fix = await perFix(json, points);
   console.log(
     `  one fix to panels and marker: mean ${ms(mean(fix.screen))}, p95 ${ms(pct(fix.screen, 0.95))}  | guidance engine alone: mean ${ms(mean(fix.engine))}  | ratio ${(mean(fix.screen) / mean(fix.engine)).toFixed(2)}x (goal < 2 ms, ${fix.screen.length} fixes; the page clock steps by 0.1 ms)`,

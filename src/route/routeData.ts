@@ -13,12 +13,8 @@ function isObj(v: unknown): v is Obj {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-function isNum(v: unknown): v is number {
-  return typeof v === "number" && Number.isFinite(v);
-}
-
 function isPoint(v: unknown): boolean {
-  return isObj(v) && isNum(v.lat) && isNum(v.lng);
+  return isObj(v) && Number.isFinite(v.lat) && Number.isFinite(v.lng);
 }
 
 /** A value of the file for a refusal line: lists and records are only named, since one like
@@ -33,6 +29,31 @@ function indexOk(v: unknown, size: number): boolean {
   return v === null || v === undefined || (Number.isInteger(v) && (v as number) >= 0 && (v as number) < size);
 }
 
+const segDistFields = ["len", "brng", "eDst", "tDst", "pDst"] as const;
+
+/** Why segment `i` of track `k` cannot be followed; only called for a segment already found wanting. */
+function segProblem(s: unknown, i: number, k: number, turnCount: number): string {
+  const at = `segment ${i} of track ${k}`;
+  if (!isObj(s)) return `${at} is not a record`;
+  if (!isPoint(s.start) || !isPoint(s.end)) return `${at} has a non-numeric coordinate`;
+  for (const f of segDistFields) if (!Number.isFinite(s[f])) return `${at} has a non-numeric ${f}`;
+  if (!indexOk(s.tID, turnCount)) return `${at} names turn ${shown(s.tID)}, not in the list`;
+  return `${at} names POI ${shown(s.pID)}, not in the list`;
+}
+
+/** The fields of a segment as the file may hold them, before they are checked. */
+interface RawSeg {
+  start: { lat: unknown; lng: unknown } | null;
+  end: { lat: unknown; lng: unknown } | null;
+  len: unknown;
+  brng: unknown;
+  eDst: unknown;
+  tDst: unknown;
+  pDst: unknown;
+  tID: unknown;
+  pID: unknown;
+}
+
 /** Why a track cannot be followed, or null when it can. Fills missing optional members in place. */
 function trackProblem(t: unknown, k: number, poiCount: number): string | null {
   if (!isObj(t)) return `track ${k} is not a record`;
@@ -41,22 +62,41 @@ function trackProblem(t: unknown, k: number, poiCount: number): string | null {
   if (!Array.isArray(t.turns)) return `track ${k} has no list of turns`;
   const segs = t.segs as unknown[];
   const turns = t.turns as unknown[];
+  const turnCount = turns.length;
+  // One pass of plain property reads: a route has tens of thousands of segments and is read while
+  // the user waits for the map. Why a segment is refused is worked out only when it is.
   for (let i = 0; i < segs.length; i++) {
-    const s = segs[i];
-    if (!isObj(s)) return `segment ${i} of track ${k} is not a record`;
-    if (!isPoint(s.start) || !isPoint(s.end))
-      return `segment ${i} of track ${k} has a non-numeric coordinate`;
-    for (const f of ["len", "brng", "eDst", "tDst", "pDst"]) {
-      if (!isNum(s[f])) return `segment ${i} of track ${k} has a non-numeric ${f}`;
+    const s = segs[i] as RawSeg;
+    if (typeof s !== "object" || s === null || Array.isArray(s)) return segProblem(s, i, k, turnCount);
+    const a = s.start;
+    const b = s.end;
+    const tID = s.tID;
+    const pID = s.pID;
+    if (
+      typeof a !== "object" ||
+      a === null ||
+      typeof b !== "object" ||
+      b === null ||
+      Array.isArray(a) ||
+      Array.isArray(b) ||
+      !Number.isFinite(a.lat) ||
+      !Number.isFinite(a.lng) ||
+      !Number.isFinite(b.lat) ||
+      !Number.isFinite(b.lng) ||
+      !Number.isFinite(s.len) ||
+      !Number.isFinite(s.brng) ||
+      !Number.isFinite(s.eDst) ||
+      !Number.isFinite(s.tDst) ||
+      !Number.isFinite(s.pDst) ||
+      (tID != null && !(Number.isInteger(tID) && (tID as number) >= 0 && (tID as number) < turnCount)) ||
+      (pID != null && !(Number.isInteger(pID) && (pID as number) >= 0 && (pID as number) < poiCount))
+    ) {
+      return segProblem(s, i, k, turnCount);
     }
-    if (!indexOk(s.tID, turns.length))
-      return `segment ${i} of track ${k} names turn ${shown(s.tID)}, not in the list`;
-    if (!indexOk(s.pID, poiCount))
-      return `segment ${i} of track ${k} names POI ${shown(s.pID)}, not in the list`;
-    s.tID ??= null;
-    s.pID ??= null;
+    if (tID === undefined) s.tID = null;
+    if (pID === undefined) s.pID = null;
   }
-  for (let j = 0; j < turns.length; j++) {
+  for (let j = 0; j < turnCount; j++) {
     const turn = turns[j];
     if (!isObj(turn)) return `turn ${j} of track ${k} is not a record`;
     if (!indexOk(turn.segid, segs.length)) {
@@ -67,18 +107,21 @@ function trackProblem(t: unknown, k: number, poiCount: number): string | null {
     if (typeof turn.desc !== "string") turn.desc = "";
   }
   // An elevation profile that does not fit the route line is dropped: the track stays usable.
-  if (t.eles !== undefined) {
-    const eles = t.eles;
-    if (!Array.isArray(eles) || eles.length !== segs.length + 1 || !eles.every(isNum)) delete t.eles;
-  }
+  if (t.eles !== undefined && !elesFit(t.eles, segs.length + 1)) delete t.eles;
   return null;
+}
+
+function elesFit(eles: unknown, count: number): boolean {
+  if (!Array.isArray(eles) || eles.length !== count) return false;
+  for (let i = 0; i < count; i++) if (!Number.isFinite(eles[i])) return false;
+  return true;
 }
 
 const poiTextFields = ["address", "phone", "mail", "web", "open", "content"] as const;
 
 function poiProblem(p: unknown, k: number): string | null {
   if (!isObj(p)) return `POI ${k} is not a record`;
-  if (!isNum(p.lat) || !isNum(p.lng)) return `POI ${k} has a non-numeric coordinate`;
+  if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return `POI ${k} has a non-numeric coordinate`;
   if (typeof p.name !== "string") p.name = "";
   for (const f of poiTextFields) if (typeof p[f] !== "string") p[f] = "";
   applySymbolRule(p as Pick<Poi, "sym">);

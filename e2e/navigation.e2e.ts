@@ -46,6 +46,15 @@ async function moveTo(p: GeoPoint): Promise<void> {
   here = p;
 }
 
+/** Waits until the tiles have faded in, so that a screenshot shows the map as a person sees it. */
+async function tilesShown(): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>(".leaflet-tile-loaded")).every(
+      (t) => t.style.opacity === "" || t.style.opacity === "1",
+    ),
+  );
+}
+
 async function text(selector: string): Promise<string> {
   return (await page.locator(selector).first().textContent()) ?? "";
 }
@@ -88,6 +97,7 @@ describe("navigation screen", () => {
     expect(await page.locator('img[src*="images/poi/Museum"]').count()).toBe(1);
     expect(await text(".leaflet-control-attribution")).toBe("Map © MapQuest, OpenStreetMap");
     expect(await text(".cell-trip .value")).toBe("--");
+    await tilesShown();
     await screenshot(page, "navigation-ready");
   });
 
@@ -176,6 +186,7 @@ describe("navigation screen", () => {
     expect(await text(".start-entry")).toBe("Continue route");
     const km = Number(stored.trip);
     expect(await text(".cell-trip .value")).toBe(`${Math.round(km)} m`);
+    await tilesShown();
     await screenshot(page, "navigation-continue");
     // The settings view shows the stored settings; the language choice switches it at once.
     await page.locator(".menu-icon").click();

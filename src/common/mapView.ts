@@ -1,6 +1,7 @@
 // The map view of both screens: a Leaflet map with the zoom buttons at the top right, an
 // attribution line without a prefix of its own, and the few drawing operations the screens use.
 import L from "leaflet";
+import "./mapView.css";
 
 export interface MapPoint {
   lat: number;

@@ -58,6 +58,16 @@ describe("route overlays", () => {
     expect(document.querySelectorAll('path[stroke="#f00"]')).toHaveLength(1);
   });
 
+  it("holds no track once the file can no longer be read", async () => {
+    const { overlays, platform } = await setup();
+    await overlays.loadRoute();
+    expect(overlays.track()).not.toBeNull();
+    await platform.files.delete(`${ROUTE_ID}/routedata.json`);
+    expect(await overlays.loadRoute()).toBeNull();
+    expect(overlays.track()).toBeNull();
+    expect(overlays.routeData()).toBeNull();
+  });
+
   it.each([
     ["missing", null],
     ["not JSON", "{"],

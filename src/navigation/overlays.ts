@@ -130,6 +130,9 @@ export function createOverlays(deps: OverlaysDeps): Overlays {
   return {
     async loadRoute(reading) {
       const res = await (reading ?? readRouteFile(deps));
+      // A file that cannot be read (again, when a reversal is undone) leaves no route behind: the
+      // guidance engine is told the same, so the two never follow different tracks.
+      data = null;
       if (res.kind !== "ok") {
         deps.log(`Route data not read (${res.code})`);
         return null;

@@ -210,7 +210,18 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
     },
     fitPoints(points) {
       if (points.length === 0) return;
-      map.fitBounds(L.latLngBounds(points.map(toLatLng)));
+      // The corners in one pass, without a LatLng per point: a route line has tens of thousands.
+      let south = points[0].lat;
+      let north = south;
+      let west = points[0].lng;
+      let east = west;
+      for (const p of points) {
+        if (p.lat < south) south = p.lat;
+        else if (p.lat > north) north = p.lat;
+        if (p.lng < west) west = p.lng;
+        else if (p.lng > east) east = p.lng;
+      }
+      map.fitBounds(L.latLngBounds([south, west], [north, east]));
     },
     setView: (c, z) => {
       map.setView(toLatLng(c), z);

@@ -315,8 +315,10 @@ async function run(
         halt({ kind: "tooLarge", limitBytes: maxBytes });
         return;
       }
+      // No copy: the parser hands out fresh buffers (or views of the slice it was fed, which is
+      // not used again), and a copy of every byte would double what the collector has to sweep.
       if (!stream && gatheredBytes + data.length <= wholeEntryBytes) {
-        gathered.push(data.slice());
+        gathered.push(data);
         gatheredBytes += data.length;
         if (!final) return;
         const bytes = concat(gathered, gatheredBytes);
@@ -345,7 +347,7 @@ async function run(
         if (gatheredBytes > 0) streamChunk(s, concat(gathered, gatheredBytes), false);
         gathered = [];
       }
-      streamChunk(stream, data.slice(), final);
+      streamChunk(stream, data, final);
     };
     try {
       file.start();

@@ -181,22 +181,15 @@ export function createOpfsFileStorage(
       if (!opened) return unsupported;
       const { stream, removeIfNew } = opened;
       // Each write to the stream is a round trip to the storage, so small chunks (a download
-      // arrives in pieces of some 64 kB) are gathered and handed over a megabyte at a time.
-      let held: Uint8Array[] = [];
+      // arrives in pieces of some 64 kB) are copied into one buffer and handed over a megabyte at a
+      // time. The buffer is used again once the stream has taken its bytes.
+      let buffer: Uint8Array | null = null;
       let heldBytes = 0;
       const flush = async () => {
-        if (heldBytes === 0) return;
-        const one = held.length === 1 ? held[0] : new Uint8Array(heldBytes);
-        if (held.length > 1) {
-          let at = 0;
-          for (const part of held) {
-            one.set(part, at);
-            at += part.length;
-          }
-        }
-        held = [];
+        if (!buffer || heldBytes === 0) return;
+        const n = heldBytes;
         heldBytes = 0;
-        await stream.write(one as Uint8Array<ArrayBuffer>);
+        await stream.write(buffer.subarray(0, n) as Uint8Array<ArrayBuffer>);
       };
       let done = false;
       // Once the stream has refused a write it stays refused; later gathered writes must not pass.
@@ -206,13 +199,18 @@ export function createOpfsFileStorage(
           if (done) return { kind: "error", code: "io", message: "The writer is closed" };
           if (refused) return refused;
           try {
-            if (heldBytes === 0 && chunk.length >= flushBytes) {
-              await stream.write(chunk as Uint8Array<ArrayBuffer>);
-            } else {
-              // A copy: the caller may reuse its buffer once this resolves.
-              held.push(chunk.slice());
-              heldBytes += chunk.length;
-              if (heldBytes >= flushBytes) await flush();
+            let rest = chunk;
+            while (rest.length > 0) {
+              if (heldBytes === 0 && rest.length >= flushBytes) {
+                await stream.write(rest as Uint8Array<ArrayBuffer>);
+                break;
+              }
+              buffer ??= new Uint8Array(flushBytes);
+              const n = Math.min(rest.length, flushBytes - heldBytes);
+              buffer.set(rest.subarray(0, n), heldBytes);
+              heldBytes += n;
+              rest = rest.subarray(n);
+              if (heldBytes === flushBytes) await flush();
             }
             return ok(undefined);
           } catch (e) {
@@ -240,7 +238,7 @@ export function createOpfsFileStorage(
         async abort() {
           if (done) return;
           done = true;
-          held = [];
+          buffer = null;
           await stream.abort().catch(() => {});
           await removeIfNew();
         },

@@ -28,6 +28,8 @@ export interface Panels {
   reset(): void;
   /** The POI the POI bar shows, or null. */
   poiBarPoi(): number | null;
+  /** The screen changed size: the turn text is fitted anew at the next result. */
+  resized(): void;
 }
 
 export function createPanels(deps: PanelsDeps): Panels {
@@ -63,6 +65,9 @@ export function createPanels(deps: PanelsDeps): Panels {
   }
 
   return {
+    resized() {
+      fitted = null;
+    },
     render(result) {
       const p = presentGuidance({
         result,

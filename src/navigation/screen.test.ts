@@ -154,6 +154,21 @@ describe("following", () => {
     expect(s.textOf(".cell-dest .value")).toBe("--");
     expect(s.platform.sounds.played().slice(before)).toEqual(["afslag"]);
   });
+  it("fits the turn text anew after the screen changed size", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    let widthPx = 300;
+    Object.defineProperty(s.$(".turn-text"), "clientWidth", { get: () => widthPx });
+    for (const p of pts.slice(0, 3)) s.fix(p);
+    expect(s.$(".turn-text").style.fontSize).toBe("20px");
+    widthPx = 200;
+    s.fix(pts[3]);
+    expect(s.$(".turn-text").style.fontSize).toBe("20px");
+    s.platform.device.fireResize();
+    s.fix(pts[4]);
+    expect(s.$(".turn-text").style.fontSize).toBe("13px");
+  });
 });
 
 describe("POI window", () => {

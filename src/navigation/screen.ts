@@ -41,6 +41,8 @@ export interface NavigationScreenDeps {
   config: AppConfig;
   doc: Document;
   log(line: string): void;
+  /** The reading of the route data file, when the page started it before the screen's code loaded. */
+  reading?: Promise<FileResult<string>>;
 }
 
 export interface NavigationScreen {
@@ -69,8 +71,8 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   const startTime = getTimestamp(clock.now());
   const hiRes = platform.device.pixelRatio() > 1 ? "-2x" : "";
   const settings = createSettingsStore(store, platform.credentials);
-  // The file is read while the screen is being built; it is drawn once the map view has its layer.
-  const earlyRead = readRouteFile({ files: platform.files, read: (k) => store.get(k) });
+  // The file is read while the screen is being built.
+  const earlyRead = deps.reading ?? readRouteFile({ files: platform.files, read: (k) => store.get(k) });
   const decimal = () => store.get("decimal") ?? ",";
   const loadingText = () => (lang() === "nl" ? "Route wordt geladen..." : "Loading route...");
   const view = createScreenView(doc, hiRes);
@@ -211,6 +213,12 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
       return bottomBarPx;
     },
     createChart: createUplotChart,
+  });
+
+  // The map follows the window's size by itself; the turn text and the graph are fitted anew.
+  platform.device.onResize(() => {
+    panels.resized();
+    elevation.resize();
   });
 
   const listener: GuidanceListener<MapItem> = {
@@ -415,8 +423,12 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
 
   map.onDragStart(() => lifecycle.scrollMode());
   map.onTap(() => alerts.screenOn(false));
-  setMapLayer();
-  const routeLoaded = loadRoute(earlyRead).then((data) => data !== null);
+  // The tiles are asked for once the route has set the view (or could not be drawn), so that none
+  // are read for the opening view and none compete with the route data file.
+  const routeLoaded = loadRoute(earlyRead).then((data) => {
+    if (!mapLayer) setMapLayer();
+    return data !== null;
+  });
 
   platform.lifecycle.listen({
     ready: () => lifecycle.ready(),

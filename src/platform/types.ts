@@ -287,6 +287,8 @@ export interface DeviceInfo {
   systemVersion(): string;
   /** Device pixels per CSS pixel (high density from 1.5 on). */
   pixelRatio(): number;
+  /** Hears each change of the screen's size, such as the phone being turned. */
+  onResize(listener: () => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -96,5 +96,10 @@ export function createBrowserDevice(win: Window): DeviceInfo {
     kind: () => kind,
     systemVersion: () => parsed.systemVersion,
     pixelRatio: () => win.devicePixelRatio || 1,
+    onResize(listener) {
+      const own = () => listener();
+      win.addEventListener("resize", own);
+      return () => win.removeEventListener("resize", own);
+    },
   };
 }

@@ -4,27 +4,15 @@
 // texts of both languages. The page (e2e/foundation.html) is served by a Vite dev server started here.
 
 import { readFileSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { startDevServer } from "./devServer.ts";
 import type {} from "./foundation.page.ts";
 
 const root = resolve(import.meta.dirname, "..");
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createNetServer();
-    s.once("error", fail);
-    s.listen(0, "127.0.0.1", () => {
-      const address = s.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      s.close(() => ok(port));
-    });
-  });
-}
 
 let vite: ViteDevServer;
 let browser: Browser;
@@ -36,15 +24,7 @@ let foreignRequests: string[];
 let jsDialogs: string[];
 
 beforeAll(async () => {
-  const port = await freePort();
-  vite = await createServer({
-    root,
-    configFile: false,
-    logLevel: "warn",
-    server: { host: "127.0.0.1", port, strictPort: true, hmr: false },
-  });
-  await vite.listen();
-  baseUrl = `http://127.0.0.1:${port}/`;
+  ({ vite, baseUrl } = await startDevServer());
   browser = await launchBrowser();
 }, 120_000);
 

@@ -2,30 +2,16 @@
 // test drives it through page.evaluate. The page is served by a Vite dev server started here, with
 // a few routes of its own for the downloader and the HTTP client.
 
-import { createServer as createNetServer } from "node:net";
-import { resolve } from "node:path";
 import { strToU8, zipSync } from "fflate";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { startDevServer } from "./devServer.ts";
 import type {} from "./pages/platformGlobals.ts";
 import { readSettings, seedSettings } from "./pages/seedSettings.ts";
 
-const root = resolve(import.meta.dirname, "..");
 const packageBytes = new Uint8Array(300_000).map((_, i) => (i * 7) % 256);
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createNetServer();
-    s.once("error", fail);
-    s.listen(0, "127.0.0.1", () => {
-      const address = s.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      s.close(() => ok(port));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -36,54 +22,45 @@ let page: Page;
 let baseUrl: string;
 
 beforeAll(async () => {
-  const port = await freePort();
-  vite = await createServer({
-    root,
-    configFile: false,
-    logLevel: "warn",
-    server: { host: "127.0.0.1", port, strictPort: true, hmr: false },
-    plugins: [
-      {
-        name: "platform-test-routes",
-        configureServer(server) {
-          server.middlewares.use("/test-routes/package.zip", (req, res) => {
-            // Sent in pieces a little apart, so that a test can abort in the middle.
-            const slow = req.url?.includes("slow");
-            res.setHeader("Content-Type", "application/zip");
-            if (!req.url?.includes("nolength")) res.setHeader("Content-Length", String(packageBytes.length));
-            let at = 0;
-            const next = () => {
-              if (res.destroyed) return;
-              if (at >= packageBytes.length) return void res.end();
-              res.write(packageBytes.subarray(at, at + 30_000));
-              at += 30_000;
-              setTimeout(next, slow ? 100 : 0);
-            };
-            next();
+  ({ vite, baseUrl } = await startDevServer([
+    {
+      name: "platform-test-routes",
+      configureServer(server) {
+        server.middlewares.use("/test-routes/package.zip", (req, res) => {
+          // Sent in pieces a little apart, so that a test can abort in the middle.
+          const slow = req.url?.includes("slow");
+          res.setHeader("Content-Type", "application/zip");
+          if (!req.url?.includes("nolength")) res.setHeader("Content-Length", String(packageBytes.length));
+          let at = 0;
+          const next = () => {
+            if (res.destroyed) return;
+            if (at >= packageBytes.length) return void res.end();
+            res.write(packageBytes.subarray(at, at + 30_000));
+            at += 30_000;
+            setTimeout(next, slow ? 100 : 0);
+          };
+          next();
+        });
+        server.middlewares.use("/test-routes/never", () => {
+          // Never answers: the client's time-out must end the request.
+        });
+        server.middlewares.use("/test-routes/echo", (req, res) => {
+          let body = "";
+          req.on("data", (c) => {
+            body += c;
           });
-          server.middlewares.use("/test-routes/never", () => {
-            // Never answers: the client's time-out must end the request.
+          req.on("end", () => {
+            res.setHeader("Content-Type", "text/plain");
+            res.end(`${req.method} ${req.headers["content-type"] ?? ""} ${body}`);
           });
-          server.middlewares.use("/test-routes/echo", (req, res) => {
-            let body = "";
-            req.on("data", (c) => {
-              body += c;
-            });
-            req.on("end", () => {
-              res.setHeader("Content-Type", "text/plain");
-              res.end(`${req.method} ${req.headers["content-type"] ?? ""} ${body}`);
-            });
-          });
-          server.middlewares.use("/test-routes/missing", (_req, res) => {
-            res.statusCode = 404;
-            res.end("Not found");
-          });
-        },
+        });
+        server.middlewares.use("/test-routes/missing", (_req, res) => {
+          res.statusCode = 404;
+          res.end("Not found");
+        });
       },
-    ],
-  });
-  await vite.listen();
-  baseUrl = `http://127.0.0.1:${port}/`;
+    },
+  ]));
   browser = await launchBrowser();
 }, 120_000);
 

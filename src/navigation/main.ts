@@ -1,13 +1,20 @@
 // The navigation screen is wired here: the browser platform and the configuration of this build.
 import { buildEnv, loadConfig } from "../config/index.ts";
 import { createBrowserPlatform, pageOrigin } from "../platform/browser/index.ts";
-import { createNavigationScreen } from "./screen.ts";
+import { readRouteFile } from "./overlays.ts";
 
-void createBrowserPlatform().then((platform) => {
+// The screen's code (map, chart) loads while the settings are opened and the route data file is
+// read, so that the route can be drawn as soon as the screen stands.
+const screenModule = import("./screen.ts");
+void createBrowserPlatform().then(async (platform) => {
+  const { store } = platform;
+  const reading = readRouteFile({ files: platform.files, read: (k) => store.get(k) });
+  const { createNavigationScreen } = await screenModule;
   createNavigationScreen({
     platform,
     config: loadConfig(pageOrigin(), buildEnv()),
     doc: document,
     log: (line) => console.log(line),
+    reading,
   });
 });

@@ -423,12 +423,12 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
 
   map.onDragStart(() => lifecycle.scrollMode());
   map.onTap(() => alerts.screenOn(false));
-  // The tiles are asked for once the route has set the view (or could not be drawn), so that none
-  // are read for the opening view and none compete with the route data file.
-  const routeLoaded = loadRoute(earlyRead).then((data) => {
+  // The tile layer comes once the route data file has been read, so that no tiles are read beside
+  // it, and still before the view is fitted to the route, which must keep to the layer's zoom range.
+  const reading = earlyRead.finally(() => {
     if (!mapLayer) setMapLayer();
-    return data !== null;
   });
+  const routeLoaded = loadRoute(reading).then((data) => data !== null);
 
   platform.lifecycle.listen({
     ready: () => lifecycle.ready(),

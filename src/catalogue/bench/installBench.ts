@@ -101,12 +101,42 @@ function writeCatalogue(dir: string, pkg: Package): void {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 
-/** Installs the package through the home screen; gives the time and the peak JS heap above the start. */
-async function install(page: Page): Promise<{ ms: number; peakBytes: number }> {
+/** Times the page records itself: the tap on the download button, the extraction line shown, the library row drawn. */
+interface PageMarks {
+  tap?: number;
+  extracting?: number;
+  installed?: number;
+}
+
+/**
+ * Installs the package through the home screen; gives the time and the peak JS heap above the
+ * start. The time is taken in the page, from the tap to the library row, as the baselines are
+ * timed in the page too; the time seen from the test driver (its click and polling included) is
+ * printed beside it.
+ */
+async function install(page: Page): Promise<{ ms: number; driverMs: number; peakBytes: number }> {
   await page.goto("index.html");
   await page.locator('.tool-button[data-name="routesonline"]').click();
   await page.locator("#onlineListPanel .route-row").first().click();
   await page.locator('.tool-button[data-name="downloaden"]').waitFor();
+  await page.evaluate(() => {
+    const marks: PageMarks = {};
+    (window as unknown as { benchMarks: PageMarks }).benchMarks = marks;
+    document.addEventListener(
+      "click",
+      () => {
+        marks.tap ??= performance.now();
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      if (marks.tap === undefined) return;
+      const extract = document.querySelector<HTMLElement>(".vt-dl-extract");
+      if (marks.extracting === undefined && extract && !extract.hidden) marks.extracting = performance.now();
+      if (marks.installed === undefined && document.querySelector("#libraryPanel .route-row"))
+        marks.installed = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
   const before = (await cdp.send("Runtime.getHeapUsage")).usedSize;
@@ -120,16 +150,18 @@ async function install(page: Page): Promise<{ ms: number; peakBytes: number }> {
   })();
   const t0 = performance.now();
   await page.locator('.tool-button[data-name="downloaden"]').click();
-  await page.locator(".vt-dl-extract:not([hidden])").waitFor({ timeout: 600_000 });
-  const downloadedMs = performance.now() - t0;
   await page.locator("#libraryPanel .route-row").first().waitFor({ timeout: 600_000 });
-  const ms = performance.now() - t0;
-  console.log(
-    `  this round: download into tmp.zip ${downloadedMs.toFixed(0)} ms, extraction and installation ${(ms - downloadedMs).toFixed(0)} ms`,
-  );
+  const driverMs = performance.now() - t0;
   sampling = false;
   await sampler;
-  return { ms, peakBytes: peak - before };
+  const marks = await page.evaluate(() => (window as unknown as { benchMarks: PageMarks }).benchMarks);
+  if (marks.tap === undefined || marks.extracting === undefined || marks.installed === undefined)
+    throw new Error(`the page missed a step: ${JSON.stringify(marks)}`);
+  const ms = marks.installed - marks.tap;
+  console.log(
+    `  this round: download into tmp.zip ${(marks.extracting - marks.tap).toFixed(0)} ms, extraction and installation ${(marks.installed - marks.extracting).toFixed(0)} ms (${driverMs.toFixed(0)} ms as seen from the test driver)`,
+  );
+  return { ms, driverMs, peakBytes: peak - before };
 }
 
 /** Downloads the package and drops the bytes. */
@@ -223,6 +255,7 @@ async function main(): Promise<void> {
     });
     const browser = await launchBrowser();
     const installs: number[] = [];
+    const driverInstalls: number[] = [];
     const downloads: number[] = [];
     const writes: number[] = [];
     const writesOneByOne: number[] = [];
@@ -234,6 +267,7 @@ async function main(): Promise<void> {
         const page = await context.newPage();
         const r = await install(page);
         installs.push(r.ms);
+        driverInstalls.push(r.driverMs);
         peaks.push(r.peakBytes);
         downloads.push(await downloadOnly(page, `app/routes/${ROUTE_ID}/package.zip`));
         writes.push(await writeOnly(page, pkg.tiles, WRITERS));
@@ -249,7 +283,9 @@ async function main(): Promise<void> {
     const write = median(writes);
     const writeOneByOne = median(writesOneByOne);
     const peak = Math.max(...peaks);
-    console.log(`download and install:        ${installMs.toFixed(0)} ms (median of ${ROUNDS})`);
+    const driverMs = median(driverInstalls);
+    console.log(`download and install:        ${installMs.toFixed(0)} ms (median of ${ROUNDS}, in the page)`);
+    console.log(`  (as seen from the test driver: ${driverMs.toFixed(0)} ms)`);
     console.log(`baseline download only:      ${download.toFixed(0)} ms`);
     console.log(`baseline ${TILE_COUNT} file writes, ${WRITERS} at a time: ${write.toFixed(0)} ms`);
     console.log(`  (one at a time: ${writeOneByOne.toFixed(0)} ms)`);
@@ -257,7 +293,7 @@ async function main(): Promise<void> {
       `ratio install / (download + writes): ${(installMs / (download + write)).toFixed(2)} (goal <= 1.3)`,
     );
     console.log(
-      `  (against the writes one at a time: ${(installMs / (download + writeOneByOne)).toFixed(2)})`,
+      `  (against the writes one at a time: ${(installMs / (download + writeOneByOne)).toFixed(2)}; the driver's time against the writes ${WRITERS} at a time: ${(driverMs / (download + write)).toFixed(2)})`,
     );
     console.log(
       `peak JS heap during install: ${mb(peak)} MB = ${((peak / pkg.zip.length) * 100).toFixed(1)} % of the package (goal < 50 %)`,

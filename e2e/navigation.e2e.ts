@@ -3,24 +3,17 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { distance, type GeoPoint, projPoint } from "../src/common/geodesy.ts";
-import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { ROUTE_ID, routeData, routePoints, tiles, writeRouteFolder } from "./navigationRoute.ts";
-import { readSettings, seedSettings } from "./pages/seedSettings.ts";
-
-const SETTINGS = {
-  lang: "en",
-  routeID: ROUTE_ID,
-  subRoute: "0",
-  tileMaxZoom: "13",
-  routeColor: "#f0f",
-  trackColor: "#00f",
-  tracklog: "[]",
-  decimal: ".",
-  blackout: "false",
-  navSound: "true",
-  showPoi: "true",
-  showTracklog: "true",
-};
+import { launchBrowser, screenshot } from "./browser.ts";
+import {
+  openNavigation,
+  phoneAtRouteStart,
+  ROUTE_ID,
+  ROUTE_SETTINGS,
+  routePoints,
+  seedRoute,
+} from "./navigationRoute.ts";
+import { collectProblems, sanitizerProbe } from "./pageHelpers.ts";
+import { readSettings } from "./pages/seedSettings.ts";
 
 const pts = routePoints();
 let browser: Browser;
@@ -62,21 +55,10 @@ async function text(selector: string): Promise<string> {
 beforeAll(async () => {
   base = inject("baseUrl");
   browser = await launchBrowser();
-  context = await phoneContext(browser, base);
-  await context.setGeolocation({ latitude: pts[0].lat, longitude: pts[0].lng, accuracy: 5 });
+  context = await phoneAtRouteStart(browser, base);
   page = await context.newPage();
-  page.on("console", (m) => {
-    // Missing files (the favicon, the seeding page) are not the screen's; the sanitizer's own
-    // self-check parses markup with an inline handler, which the page's policy rightly blocks.
-    const t = m.text();
-    if (m.type() === "error" && !t.includes("404") && !t.includes("inline event handler")) {
-      problems.push(`${page.url()}: ${t}`);
-    }
-  });
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${base}/e2e-blank`);
-  await seedSettings(page, SETTINGS);
-  await writeRouteFolder(page, tiles(), JSON.stringify(routeData()));
+  collectProblems(page, problems, sanitizerProbe);
+  await seedRoute(page, ROUTE_SETTINGS);
 });
 
 afterAll(async () => {
@@ -85,8 +67,7 @@ afterAll(async () => {
 
 describe("navigation screen", () => {
   it("opens on the route over its offline tiles and offers the start", async () => {
-    await page.goto(`${base}/navigation.html`);
-    await page.locator(".start-entry").waitFor();
+    await openNavigation(page, base);
     expect(await text(".start-entry")).toBe("Start route");
     // The route line, both flags and the POI marker are drawn, and the offline tiles shown.
     await page.waitForFunction(() => document.querySelectorAll(".leaflet-tile-loaded").length > 0);
@@ -181,8 +162,7 @@ describe("navigation screen", () => {
 
   it("offers Continue route on reopening, with the odometer kept", async () => {
     const stored = await readSettings(page);
-    await page.goto(`${base}/navigation.html`);
-    await page.locator(".start-entry").waitFor();
+    await openNavigation(page, base);
     expect(await text(".start-entry")).toBe("Continue route");
     const km = Number(stored.trip);
     expect(await text(".cell-trip .value")).toBe(`${Math.round(km)} m`);

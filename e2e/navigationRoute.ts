@@ -2,11 +2,13 @@
 // unpacked package leaves it, over real offline tiles of Berlin (zoom 12 and 13, ../shared/data).
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { phoneContext } from "./browser.ts";
+import { base64, seedOrigin, writeStorageFiles } from "./pageHelpers.ts";
 
 export { ROUTE_ID, routeData, routePoints, START } from "../test/fixtures/navRoute.ts";
 
-import { ROUTE_ID } from "../test/fixtures/navRoute.ts";
+import { ROUTE_ID, routeData, routePoints } from "../test/fixtures/navRoute.ts";
 
 const TILE_DIR = resolve(import.meta.dirname, "../../shared/data/tiles/berlin_maperitive_z10-13");
 
@@ -30,27 +32,43 @@ export async function writeRouteFolder(
   files: Record<string, string>,
   json: string,
 ): Promise<void> {
-  await page.evaluate(
-    async ({ id, files, json }) => {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle(id, { create: true });
-      const write = async (path: string, data: BlobPart) => {
-        const parts = path.split("/");
-        let dir = folder;
-        for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-        const fh = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-        const w = await fh.createWritable();
-        await w.write(data);
-        await w.close();
-      };
-      await write("routedata.json", json);
-      for (const [path, b64] of Object.entries(files)) {
-        await write(
-          path,
-          Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
-        );
-      }
-    },
-    { id: ROUTE_ID, files, json },
-  );
+  const inFolder: Record<string, string> = { [`${ROUTE_ID}/routedata.json`]: base64(json) };
+  for (const [path, b64] of Object.entries(files)) inFolder[`${ROUTE_ID}/${path}`] = b64;
+  await writeStorageFiles(page, inFolder);
+}
+
+/** The navigation screen's settings for the route: offline tiles to zoom 13, sounds and POIs on. */
+export const ROUTE_SETTINGS: Readonly<Record<string, string>> = {
+  lang: "en",
+  routeID: ROUTE_ID,
+  subRoute: "0",
+  tileMaxZoom: "13",
+  routeColor: "#f0f",
+  trackColor: "#00f",
+  tracklog: "[]",
+  decimal: ".",
+  blackout: "false",
+  navSound: "true",
+  showPoi: "true",
+  showTracklog: "true",
+};
+
+/** A phone standing at the route's start, its position accurate to 5 m. */
+export async function phoneAtRouteStart(browser: Browser, baseUrl: string): Promise<BrowserContext> {
+  const context = await phoneContext(browser, baseUrl);
+  const start = routePoints()[0];
+  await context.setGeolocation({ latitude: start.lat, longitude: start.lng, accuracy: 5 });
+  return context;
+}
+
+/** Seeds `settings` and writes the route folder with its tiles, ready for the navigation screen. */
+export async function seedRoute(page: Page, settings: Record<string, string>): Promise<void> {
+  await seedOrigin(page, settings);
+  await writeRouteFolder(page, tiles(), JSON.stringify(routeData()));
+}
+
+/** Opens the navigation screen and waits until it offers the start. */
+export async function openNavigation(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/navigation.html`);
+  await page.locator(".start-entry").waitFor();
 }

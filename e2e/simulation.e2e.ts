@@ -2,23 +2,13 @@
 // the page's storage, simulated from the menu, watched to the finish, stopped, and the screen closed.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { ROUTE_ID, routeData, routePoints, tiles, writeRouteFolder } from "./navigationRoute.ts";
-import { readSettings, seedSettings } from "./pages/seedSettings.ts";
+import { launchBrowser, screenshot } from "./browser.ts";
+import { openNavigation, phoneAtRouteStart, ROUTE_SETTINGS, seedRoute } from "./navigationRoute.ts";
+import { collectProblems, sanitizerProbe } from "./pageHelpers.ts";
+import { readSettings } from "./pages/seedSettings.ts";
 
 const SETTINGS = {
-  lang: "en",
-  routeID: ROUTE_ID,
-  subRoute: "0",
-  tileMaxZoom: "13",
-  routeColor: "#f0f",
-  trackColor: "#00f",
-  tracklog: "[]",
-  decimal: ".",
-  blackout: "false",
-  navSound: "true",
-  showPoi: "true",
-  showTracklog: "true",
+  ...ROUTE_SETTINGS,
   showEle: "true",
   // An odometer stored by an earlier ride, which no simulation may change.
   trip: "1234",
@@ -63,9 +53,7 @@ async function waitForContinue(timeoutMs: number): Promise<void> {
 beforeAll(async () => {
   base = inject("baseUrl");
   browser = await launchBrowser();
-  context = await phoneContext(browser, base);
-  const start = routePoints()[0];
-  await context.setGeolocation({ latitude: start.lat, longitude: start.lng, accuracy: 5 });
+  context = await phoneAtRouteStart(browser, base);
   await context.addInitScript(() => {
     const heard: string[] = [];
     (window as unknown as { __sounds: string[] }).__sounds = heard;
@@ -76,16 +64,8 @@ beforeAll(async () => {
     };
   });
   page = await context.newPage();
-  page.on("console", (m) => {
-    // The description sanitizer's start-up check parses a sample with inline handlers, which the
-    // page's Content-Security-Policy reports; nothing runs.
-    if (m.type() !== "error" || m.text().includes("404") || m.text().includes("inline event handler")) return;
-    problems.push(m.text());
-  });
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${base}/e2e-blank`);
-  await seedSettings(page, SETTINGS);
-  await writeRouteFolder(page, tiles(), JSON.stringify(routeData()));
+  collectProblems(page, problems, sanitizerProbe);
+  await seedRoute(page, SETTINGS);
 });
 
 afterAll(async () => {
@@ -94,8 +74,7 @@ afterAll(async () => {
 
 describe("route simulation", () => {
   it("opens with the elevation graph of the whole route in place of the attribution line", async () => {
-    await page.goto(`${base}/navigation.html`);
-    await page.locator(".start-entry").waitFor();
+    await openNavigation(page, base);
     await page.locator(".ele-panel").waitFor({ state: "visible" });
     const box = await page.locator(".ele-panel").boundingBox();
     expect(box?.height).toBe(75);

@@ -2,23 +2,14 @@
 // running the other way, the reversed route simulated, and the reversal undone from the file.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { ROUTE_ID, routeData, routePoints, tiles, writeRouteFolder } from "./navigationRoute.ts";
-import { seedSettings } from "./pages/seedSettings.ts";
+import { launchBrowser, screenshot } from "./browser.ts";
+import { openNavigation, phoneAtRouteStart, ROUTE_SETTINGS, seedRoute } from "./navigationRoute.ts";
+import { collectProblems } from "./pageHelpers.ts";
 
 const SETTINGS = {
-  lang: "en",
-  routeID: ROUTE_ID,
-  subRoute: "0",
-  tileMaxZoom: "13",
-  routeColor: "#f0f",
-  trackColor: "#00f",
-  tracklog: "[]",
-  decimal: ".",
-  blackout: "false",
+  ...ROUTE_SETTINGS,
   navSound: "false",
   showPoi: "false",
-  showTracklog: "true",
   showEle: "true",
 };
 
@@ -71,17 +62,10 @@ async function simulateBriefly(): Promise<string> {
 beforeAll(async () => {
   base = inject("baseUrl");
   browser = await launchBrowser();
-  context = await phoneContext(browser, base);
-  const start = routePoints()[0];
-  await context.setGeolocation({ latitude: start.lat, longitude: start.lng, accuracy: 5 });
+  context = await phoneAtRouteStart(browser, base);
   page = await context.newPage();
-  page.on("console", (m) => {
-    if (m.type() === "error" && !m.text().includes("404")) problems.push(m.text());
-  });
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${base}/e2e-blank`);
-  await seedSettings(page, SETTINGS);
-  await writeRouteFolder(page, tiles(), JSON.stringify(routeData()));
+  collectProblems(page, problems);
+  await seedRoute(page, SETTINGS);
 });
 
 afterAll(async () => {
@@ -93,8 +77,7 @@ describe("route reversal", () => {
   let finishFlag: Spot;
 
   it("opens on the route in its own direction", async () => {
-    await page.goto(`${base}/navigation.html`);
-    await page.locator(".start-entry").waitFor();
+    await openNavigation(page, base);
     await page.locator(".ele-panel").waitFor({ state: "visible" });
     startFlag = await flagAt("flagstart");
     finishFlag = await flagAt("flagfinish");

@@ -13,7 +13,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "v
 import { startServer } from "../server/app.ts";
 import { defaultDataDir } from "../tools/packager/catalogue.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { readSettings, seedSettings } from "./pages/seedSettings.ts";
+import { seedOrigin } from "./pageHelpers.ts";
+import { readSettings } from "./pages/seedSettings.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -45,8 +46,7 @@ beforeEach(async () => {
 
 async function openHome(lang: "en" | "nl" = "en"): Promise<void> {
   // The language is seeded from a page of the origin that does not run the app.
-  await page.goto("e2e-blank");
-  await seedSettings(page, { lang });
+  await seedOrigin(page, { lang });
   await page.goto("index.html");
   await page.locator('.tool-button[data-name="routes"]').waitFor();
 }

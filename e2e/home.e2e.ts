@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { LocalRoute } from "../src/home/localRoute.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { ROUTE_ID, routeData, START, tiles } from "./navigationRoute.ts";
-import { readSettings, seedSettings } from "./pages/seedSettings.ts";
+import { base64, collectProblems, seedOrigin, writeStorageFiles } from "./pageHelpers.ts";
+import { readSettings } from "./pages/seedSettings.ts";
 
 let browser: Browser;
 let base: string;
@@ -65,22 +66,6 @@ const mueggelsee = record({
   hasUpdate: 0,
 });
 
-/** Writes files into the origin's file storage, by path ("7/media/a.png"), base64 contents. */
-async function writeFiles(page: Page, files: Record<string, string>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const root = await navigator.storage.getDirectory();
-    for (const [path, b64] of Object.entries(entries)) {
-      const parts = path.split("/");
-      let dir = root;
-      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-      const fh = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const w = await fh.createWritable();
-      await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-      await w.close();
-    }
-  }, files);
-}
-
 /** The top-level folders of the origin's file storage. */
 async function folders(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -90,8 +75,6 @@ async function folders(page: Page): Promise<string[]> {
     return names.sort();
   });
 }
-
-const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
 interface Opened {
   context: BrowserContext;
@@ -121,23 +104,23 @@ async function openHome(
     };
   });
   const page = await context.newPage();
-  page.on("console", (m) => {
-    // The sanitizer's own probe holds inline handlers; the page's policy refuses them, as it should.
-    if (m.text().startsWith("Executing inline event handler")) return;
-    // Something in Chromium asks to connect to an object URL of the page once a route with a
-    // picture was shown; the served policy has no blob: for connections and refuses it. The
-    // pictures show all the same (checked below).
-    if (m.text().startsWith("Connecting to 'blob:")) return;
-    if (m.type() === "error" && !m.text().includes("404")) problems.push(`${page.url()}: ${m.text()}`);
-  });
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${base}/e2e-blank`);
-  await seedSettings(page, { routes: JSON.stringify(routes), sort: "dist", ...settings });
-  await writeFiles(page, {
-    [`${ROUTE_ID}/routedata.json`]: b64(JSON.stringify(routeData())),
+  collectProblems(
+    page,
+    problems,
+    (t) =>
+      // The sanitizer's own probe holds inline handlers; the page's policy refuses them, as it should.
+      t.startsWith("Executing inline event handler") ||
+      // Something in Chromium asks to connect to an object URL of the page once a route with a
+      // picture was shown; the served policy has no blob: for connections and refuses it. The
+      // pictures show all the same (checked below).
+      t.startsWith("Connecting to 'blob:"),
+  );
+  await seedOrigin(page, { routes: JSON.stringify(routes), sort: "dist", ...settings });
+  await writeStorageFiles(page, {
+    [`${ROUTE_ID}/routedata.json`]: base64(JSON.stringify(routeData())),
     [`${ROUTE_ID}/media/foto.png`]: picture,
-    "501/routedata.json": b64("{}"),
-    "502/routedata.json": b64("{}"),
+    "501/routedata.json": base64("{}"),
+    "502/routedata.json": base64("{}"),
   });
   await page.goto(`${base}/index.html`);
   await page

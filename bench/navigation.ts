@@ -20,7 +20,7 @@ import type { RouteData } from "../src/route/types.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const SEGMENTS = 20_000;
-const RUNS = 7;
+const RUNS = 11;
 
 /** A winding line of `n` segments of 8 to 15 m, in Berlin, the same every run. */
 function windingLine(n: number): GeoPoint[] {

@@ -8,6 +8,7 @@ import { distance, formatDistText, formatSize } from "../common/geodesy.ts";
 import { type FormattedText, mediaPlace, parseMarkup } from "../common/markup.ts";
 import { activityText, type Lang, type TextKey, text } from "../common/texts.ts";
 import type { LatLng, LocalRoute } from "../home/localRoute.ts";
+import { routeRowPicture } from "../home/routeRow.ts";
 import type { Clock } from "../platform/types.ts";
 import type { CatalogueClient } from "./catalogueClient.ts";
 import {
@@ -187,34 +188,24 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
   }
 
   function picture(route: RemoteRoute, entry: Pick<CachedRow, "photoFailed">): HTMLElement {
-    const activity = route.activity;
-    const hiRes = host.hiRes();
-    const cell = h("div", { class: "row-pic" });
     const img = typeof route.img === "string" ? route.img : "";
-    if (img !== "" && staysInFolder(img)) {
-      const photo = h("img", {
-        class: "route-photo",
-        alt: "",
-        loading: "lazy",
-        src: mediaAddress(deps.dataSource, route.id, img),
-        // A picture that cannot be fetched leaves the overlay over an empty background.
-        on: {
-          error: (e: Event) => {
-            (e.target as HTMLElement).hidden = true;
-            entry.photoFailed = true;
-          },
-        },
-      });
-      cell.append(
-        photo,
-        h("img", { class: "activity-overlay", alt: "", src: `images/activities/${activity}_ov${hiRes}.png` }),
-      );
-    } else {
-      cell.append(
-        h("img", { class: "activity-icon", alt: "", src: `images/activities/${activity}${hiRes}.png` }),
-      );
-    }
-    return cell;
+    const photo =
+      img !== "" && staysInFolder(img)
+        ? h("img", {
+            class: "route-photo",
+            alt: "",
+            loading: "lazy",
+            src: mediaAddress(deps.dataSource, route.id, img),
+            // A picture that cannot be fetched leaves the overlay over an empty background.
+            on: {
+              error: (e: Event) => {
+                (e.target as HTMLElement).hidden = true;
+                entry.photoFailed = true;
+              },
+            },
+          })
+        : null;
+    return routeRowPicture(doc, route.activity, host.hiRes(), photo);
   }
 
   function buildRow(route: RemoteRoute, key: string, texts: RowTexts): CachedRow {

@@ -18,6 +18,7 @@ import {
   navigationHandOver,
   planLibrary,
 } from "./localRoute.ts";
+import { routeRowPicture } from "./routeRow.ts";
 import type { PanelHost } from "./shell.ts";
 
 /** The selection colour of rows chosen for deletion, and of the enabled delete button. */
@@ -139,27 +140,19 @@ export function createLibrary(deps: LibraryDeps): Library {
 
   function picture(route: LocalRoute, used: Set<string>): HTMLElement {
     const activity = isActivityKey(route.activity) ? route.activity : "eigen";
-    const hiRes = host.hiRes();
-    const cell = h("div", { class: "row-pic" });
     const folder = folderOf(route);
     const img = typeof route.img === "string" ? route.img : "";
+    let photo: HTMLImageElement | null = null;
     if (img !== "" && isMediaName(img) && isFolderName(folder)) {
-      const photo = h("img", { class: "route-photo", alt: "" }) as HTMLImageElement;
+      const shown = h("img", { class: "route-photo", alt: "" }) as HTMLImageElement;
       const path = `${folder}/media/${img}`;
       used.add(path);
       void pictureUrl(path).then((u) => {
-        if (u) photo.src = u.url;
+        if (u) shown.src = u.url;
       });
-      cell.append(
-        photo,
-        h("img", { class: "activity-overlay", alt: "", src: `images/activities/${activity}_ov${hiRes}.png` }),
-      );
-    } else {
-      cell.append(
-        h("img", { class: "activity-icon", alt: "", src: `images/activities/${activity}${hiRes}.png` }),
-      );
+      photo = shown;
     }
-    return cell;
+    return routeRowPicture(doc, activity, host.hiRes(), photo);
   }
 
   function updateMark(route: LocalRoute): HTMLElement | null {

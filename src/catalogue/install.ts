@@ -1,20 +1,12 @@
 // The library records of an installed package: one per track of the route's details, in track
 // order, replacing every record of an earlier version of the same route.
 
+import type { LocalRoute } from "../home/localRoute.ts";
 import { sameId } from "./listModel.ts";
 import type { RemoteRoute, TrackRecord } from "./protocol.ts";
 
 /** A library record as the installation makes it: the track record with the route's fields set on it. */
-export interface InstalledRecord extends TrackRecord {
-  id: number | string;
-  activity: string;
-  theme: string;
-  img?: string;
-  customMap?: unknown;
-  date?: number | string;
-  subid: number;
-  hasUpdate: number;
-}
+export type InstalledRecord = LocalRoute & TrackRecord;
 
 /** A downloaded route: a list entry that carries its details. */
 export type RouteWithDetails = RemoteRoute & { tracks: TrackRecord[] };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { route } from "../../test/fixtures/libraryRoute.ts";
 import { activityText, type Lang } from "../common/texts.ts";
 import {
   deleteSelected,
@@ -9,22 +10,6 @@ import {
   planLibrary,
   readLibrary,
 } from "./localRoute.ts";
-
-function route(name: string, extra: Partial<LocalRoute> = {}): LocalRoute {
-  return {
-    id: name,
-    name,
-    len: 1000,
-    lat: 52,
-    lng: 5,
-    desc: "",
-    activity: "wandel",
-    theme: "",
-    subid: 0,
-    hasUpdate: -1,
-    ...extra,
-  };
-}
 
 const names = (routes: LocalRoute[], rows?: number[]) =>
   (rows ?? routes.map((_, i) => i)).map((i) => routes[i].name);

@@ -3,7 +3,6 @@
 
 import { loadConfig } from "../config/index.ts";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "../platform/fake/index.ts";
-import type { LocalRoute } from "./localRoute.ts";
 import type { HomeModule } from "./shell.ts";
 import { type HomeScreen, type ModuleContext, startHome } from "./start.ts";
 
@@ -34,21 +33,7 @@ export interface TestScreen extends HomeScreen {
   question(): { text: string; answer(yes: boolean): void } | null;
 }
 
-export function route(name: string, extra: Partial<LocalRoute> = {}): LocalRoute {
-  return {
-    id: name,
-    name,
-    len: 1000,
-    lat: 52,
-    lng: 5,
-    desc: "",
-    activity: "wandel",
-    theme: "",
-    subid: 0,
-    hasUpdate: -1,
-    ...extra,
-  };
-}
+export { route } from "../../test/fixtures/libraryRoute.ts";
 
 /** Lets promises and zero-delay work run. */
 export async function settle(): Promise<void> {

@@ -64,13 +64,29 @@ function setup(initialLibrary: LocalRoute[] = [], extractionGate?: Promise<void>
   const log: string[] = [];
   const host = document.createElement("div");
   document.body.replaceChildren(host);
+  // Each dialog line with its bar, as shown right after each extraction step: the steps of a small
+  // package in memory can follow each other before a mutation observer hears of them.
+  const shownLines = new Set<string>();
+  const recordLines = () => {
+    for (const part of Array.from(host.querySelectorAll<HTMLElement>(".vt-dl-line"))) {
+      const fill = part.nextElementSibling?.querySelector<HTMLElement>(".vt-dl-fill");
+      shownLines.add(`${part.textContent} ${fill?.style.width}`);
+    }
+  };
   const pd = createPackageDownload({
     files: platform.files,
     downloader: platform.downloader,
     // The extraction may be held back by the test, to act while it runs.
     zip: {
       extract(zipPath, dest, options) {
-        const task = platform.zip.extract(zipPath, dest, options);
+        const onProgress = options?.onProgress;
+        const task = platform.zip.extract(zipPath, dest, {
+          ...options,
+          onProgress: (p) => {
+            onProgress?.(p);
+            recordLines();
+          },
+        });
         return { result: (extractionGate ?? Promise.resolve()).then(() => task.result), abort: task.abort };
       },
     },
@@ -107,6 +123,8 @@ function setup(initialLibrary: LocalRoute[] = [], extractionGate?: Promise<void>
     calls,
     log,
     host,
+    shownLines,
+    recordLines,
     library: () => library,
     select: (r: RemoteRoute | null) => {
       selected = r;
@@ -359,18 +377,12 @@ describe("progress", () => {
     const zip = packageZip();
     s.servePackage(7, { bytes: zip, chunkBytes: Math.ceil(zip.length / 3) });
     s.select(remote(7));
-    const seen = new Set<string>();
-    const observer = new MutationObserver(() => {
-      for (const part of Array.from(s.host.querySelectorAll<HTMLElement>(".vt-dl-line"))) {
-        const fill = part.nextElementSibling?.querySelector<HTMLElement>(".vt-dl-fill");
-        seen.add(`${part.textContent} ${fill?.style.width}`);
-      }
-    });
+    const observer = new MutationObserver(s.recordLines);
     observer.observe(s.host, { subtree: true, childList: true, characterData: true, attributes: true });
     s.pd.downloadSelected();
     await settle();
     observer.disconnect();
-    expect([...seen]).toEqual(
+    expect([...s.shownLines]).toEqual(
       expect.arrayContaining([
         "Downloading route... 33% 92.4px",
         "Downloading route... 66% 184.8px",

@@ -62,13 +62,14 @@ export function createOpfsFileStorage(
   storage: StorageManager | undefined,
   urls: { createObjectURL(blob: Blob): string; revokeObjectURL(url: string): void },
 ): FileStorage {
-  let rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
-  const root = () => {
-    if (!storage?.getDirectory)
-      return Promise.reject(new DOMException("No file storage", "NotSupportedError"));
-    rootPromise ??= storage.getDirectory();
-    return rootPromise;
-  };
+  // The root is asked for at once: the first access in a fresh page takes a while, and it can
+  // then run beside whatever else the page opens (the settings database). A refusal is kept for
+  // the first real access to report; until then it counts as seen.
+  const rootPromise: Promise<FileSystemDirectoryHandle> = storage?.getDirectory
+    ? storage.getDirectory()
+    : Promise.reject(new DOMException("No file storage", "NotSupportedError"));
+  rootPromise.catch(() => {});
+  const root = () => rootPromise;
 
   // Folder handles by path. A package writes thousands of files into a few hundred folders, and a
   // walk from the root costs one lookup per segment for every file. Deleting through this storage

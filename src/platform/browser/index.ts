@@ -37,10 +37,12 @@ export function pageOrigin(): string {
 export async function createBrowserPlatform(): Promise<Platform> {
   const win = window;
   const nav = win.navigator;
+  // The file storage's root is requested before the database is opened, so that both first
+  // accesses of a fresh page run at the same time.
+  const files = createOpfsFileStorage(nav.storage, win.URL);
   const db = win.indexedDB ? await openDatabase(win.indexedDB).catch(() => null) : null;
   const store = await createIdbKeyValueStore(db);
   const clock = createBrowserClock(win);
-  const files = createOpfsFileStorage(nav.storage, win.URL);
   const fetchFn = (url: string, init: RequestInit) => win.fetch(url, init);
   return {
     clock,

@@ -1,6 +1,7 @@
 // The elevation graph's chart view, drawn with uPlot: a filled black line with no axes, grid,
 // legend, points or interaction, a y range fixed to the whole track's, and a settable x window.
-import uPlot from "uplot";
+// uPlot's code is only fetched when the first graph is shown, so that the screen opens without it.
+import type uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import { type EleChart, type EleChartFactory, type EleSeries, parseSeries } from "./elevation.ts";
 
@@ -57,20 +58,43 @@ export function eleChartOptions(series: EleSeries, widthPx: number, heightPx: nu
   };
 }
 
-/** Builds a uPlot chart in `el` from the series text. */
+/**
+ * Builds a uPlot chart in `el` from the series text. The chart stands once uPlot's code has
+ * loaded; the window and size set until then are applied to it as it is built, and a chart
+ * destroyed before that is never built.
+ */
 export const createUplotChart: EleChartFactory = (el, series, size): EleChart => {
-  const data = parseSeries(series.text);
-  const plot = new uPlot(eleChartOptions(series, size.widthPx, size.heightPx), data, el);
+  let plot: uPlot | null = null;
+  let destroyed = false;
+  let win: { minM: number; maxM: number } | null = null;
+  let sizePx = { widthPx: size.widthPx, heightPx: size.heightPx };
+  void import("uplot").then(
+    ({ default: UPlot }) => {
+      if (destroyed) return;
+      plot = new UPlot(
+        eleChartOptions(series, sizePx.widthPx, sizePx.heightPx),
+        parseSeries(series.text),
+        el,
+      );
+      if (win) plot.setScale("x", { min: win.minM, max: win.maxM });
+    },
+    // Without its code there is no graph; the screen goes on without it.
+    () => {},
+  );
   return {
-    setWindow(win) {
-      plot.setScale("x", { min: win.minM, max: win.maxM });
+    setWindow(w) {
+      win = { minM: w.minM, maxM: w.maxM };
+      plot?.setScale("x", { min: w.minM, max: w.maxM });
     },
     setSize(widthPx, heightPx) {
-      if (plot.width !== widthPx || plot.height !== heightPx)
+      sizePx = { widthPx, heightPx };
+      if (plot && (plot.width !== widthPx || plot.height !== heightPx))
         plot.setSize({ width: widthPx, height: heightPx });
     },
     destroy() {
-      plot.destroy();
+      destroyed = true;
+      plot?.destroy();
+      plot = null;
     },
   };
 };

@@ -1,9 +1,10 @@
 // Zip extraction over any file storage, with fflate's streaming Unzip. The archive is read twice:
 // the first pass only collects the entry names, so that one bad name fails the extraction before
 // a single byte is written; the second pass inflates and writes, under a running cap on the bytes
-// produced (a small archive may inflate to gigabytes).
+// produced (a small archive may inflate to gigabytes). fflate's code is fetched with the first
+// extraction, so that the pages that never unpack anything open without it.
 
-import { Unzip, type UnzipFile, UnzipInflate } from "fflate";
+import type { Unzip, UnzipFile } from "fflate";
 import { checkPath, joinPath } from "./paths.ts";
 import type {
   FileFailure,
@@ -176,6 +177,13 @@ async function run(
   const maxBytes = options.maxBytes ?? defaultZipMaxBytes;
   const dest = checkPath(destFolder, true);
   if (dest.kind === "error") return { kind: "fileError", code: "badPath", message: `Bad destination folder` };
+  let fflate: typeof import("fflate");
+  try {
+    fflate = await import("fflate");
+  } catch (e) {
+    return { kind: "fileError", code: "io", message: `The unpacking code could not be loaded: ${String(e)}` };
+  }
+  const { Unzip, UnzipInflate } = fflate;
 
   // First pass: names only. Entries that are never started are skipped by the parser.
   // The streaming parser reads local headers only; the end record must be there too, or the

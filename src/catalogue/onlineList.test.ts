@@ -175,6 +175,10 @@ describe("fetching and drawing the list", () => {
       "Length: 30,0 km, distance to start: 6,8 km",
       "This is a set of 4 routes; distance to start: 20,0 km",
     ]);
+    // Each distance is one unbreakable piece, so that "km" never starts a line of its own.
+    expect(
+      [...s.panels.onlineListPanel.querySelectorAll(".row-detail .nowrap")].map((e) => e.textContent),
+    ).toEqual(["1,1 km", "6,8 km", "20,0 km"]);
     expect(s.options().map(([label]) => label)).toEqual(["All routes", "Cycling", "Walking", "Bos", "kust"]);
     expect(s.footer()).toBe("Refresh list");
     const pic = s.panels.onlineListPanel.querySelector<HTMLImageElement>(".route-photo");

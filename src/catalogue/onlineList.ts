@@ -226,7 +226,13 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
         "div",
         { class: "row-text" },
         h("b", { class: "row-name" }, route.name),
-        h("i", { class: "row-detail" }, rowDetailPrefix(route, texts, fmtDist), entry.dist),
+        // The distance never wraps away from its unit.
+        h(
+          "i",
+          { class: "row-detail" },
+          rowDetailPrefix(route, texts, fmtDist),
+          h("span", { class: "nowrap" }, entry.dist),
+        ),
       ),
     );
     return entry;

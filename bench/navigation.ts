@@ -66,7 +66,7 @@ async function writeRoute(page: Page, json: string): Promise<void> {
 async function openToDrawn(json: string): Promise<{ screen: number; bare: number; loaded: number }> {
   if (!existsSync(resolve(root, "dist/navigation.html")))
     execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root });
-  const server = await startServer({ port: 0, distDir: resolve(root, "dist") });
+  const server = await startServer({ port: 0, distDir: resolve(root, "dist"), log: () => {} });
   const browser = await launchBrowser();
   try {
     // The bare baseline puts Leaflet into the page itself, past the page's script policy.

@@ -6,7 +6,7 @@
 // JS heap during the installation, as a share of the package's size, and the extraction alone in
 // Node beside the system's `unzip` on the same file.
 //
-//   npx vite build && npx tsx src/catalogue/bench/installBench.ts
+//   npx vite build && npx tsx bench/install.ts
 //
 // Goals: installation at most 1.3 × (download + writes); peak heap below 50 % of the package.
 
@@ -16,12 +16,12 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { strToU8, zipSync } from "fflate";
 import type { Page } from "playwright-core";
-import { launchBrowser, phoneContext } from "../../../e2e/browser.ts";
-import { startServer } from "../../../server/app.ts";
-import { createFakeFileStorage } from "../../platform/fake/files.ts";
-import { createZipExtractor } from "../../platform/zip.ts";
+import { launchBrowser, phoneContext } from "../e2e/browser.ts";
+import { startServer } from "../server/app.ts";
+import { createFakeFileStorage } from "../src/platform/fake/files.ts";
+import { createZipExtractor } from "../src/platform/zip.ts";
 
-const repo = resolve(import.meta.dirname, "../../..");
+const repo = resolve(import.meta.dirname, "..");
 const ROUTE_ID = 990;
 const TILE_COUNT = 5000;
 const ROUNDS = Number(process.env.ROUNDS ?? 3);

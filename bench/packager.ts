@@ -1,13 +1,13 @@
 // Benchmarks of the package builder and the demo server, each beside a baseline measured in the
 // same run: building the package of the longest sample track against writing the same bytes to
 // disk, and the list request over loopback against a static file of the same size from the same
-// server. Run with `npx tsx tools/packager/bench.ts`, or call `runPackagerBench` from a bench runner.
+// server. Run with `npx tsx bench/packager.ts`, or call `runPackagerBench` from a bench runner.
 
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startServer } from "../../server/app.ts";
-import { buildRoute } from "./build.ts";
+import { startServer } from "../server/app.ts";
+import { buildRoute } from "../tools/packager/build.ts";
 import {
   defaultDataDir,
   demoCatalogueDir,
@@ -15,8 +15,8 @@ import {
   demoTileSources,
   ensureCatalogue,
   loadMetadata,
-} from "./catalogue.ts";
-import { indexTiles } from "./tiles.ts";
+} from "../tools/packager/catalogue.ts";
+import { indexTiles } from "../tools/packager/tiles.ts";
 
 const longest = "big-sur.json";
 

@@ -4,7 +4,7 @@
 // drawing (planLibrary, in this process), in the same run, and the ratios. Goal: the redraw fits
 // in one frame (16 ms).
 //
-//   npx vite build && npx tsx src/home/showRoutes.bench.ts
+//   npx vite build && npx tsx bench/homeLists.ts
 //
 // Two redraws are timed inside the page:
 // - a fix at a new position: the page's position requests are answered with a position that moves
@@ -17,11 +17,11 @@
 
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { launchBrowser, phoneContext } from "../../e2e/browser.ts";
-import { seedSettings } from "../../e2e/pages/seedSettings.ts";
-import { startServer } from "../../server/app.ts";
-import { activityText } from "../common/texts.ts";
-import { type LocalRoute, planLibrary } from "./localRoute.ts";
+import { launchBrowser, phoneContext } from "../e2e/browser.ts";
+import { seedSettings } from "../e2e/pages/seedSettings.ts";
+import { startServer } from "../server/app.ts";
+import { activityText } from "../src/common/texts.ts";
+import { type LocalRoute, planLibrary } from "../src/home/localRoute.ts";
 
 const activities = ["wandel", "fiets", "mtb", "motor", "auto", "paard", "kano", "eigen"];
 const themes = ["", "", "Kust", "Bos", "heide", "Rivier", ""];
@@ -97,7 +97,7 @@ navigator.geolocation.getCurrentPosition = (ok) => {
 const positionOf = (k: number) => ({ lat: 51.5 + (k % 10) / 20, lng: 5 });
 
 export async function benchShowRoutes(rounds = 40): Promise<BenchFigures> {
-  const distDir = resolve(import.meta.dirname, "../../dist");
+  const distDir = resolve(import.meta.dirname, "../dist");
   if (!existsSync(resolve(distDir, "index.html"))) throw new Error("build the app first: npx vite build");
   const library = records(200);
   // Catalogue entries mostly come with a picture.

@@ -29,6 +29,12 @@ async function menuChoose(label: string): Promise<void> {
   await page.locator(".menu-entry", { hasText: label }).click();
 }
 
+/** The same place on the screen: the map's sub-pixel offset may round a marker a pixel either way. */
+function expectSameSpot(actual: Spot, expected: Spot): void {
+  expect(Math.abs(actual.x - expected.x), `x ${actual.x} for ${expected.x}`).toBeLessThanOrEqual(2);
+  expect(Math.abs(actual.y - expected.y), `y ${actual.y} for ${expected.y}`).toBeLessThanOrEqual(2);
+}
+
 async function flagAt(kind: "flagstart" | "flagfinish"): Promise<Spot> {
   const box = await page.locator(`img[src*="${kind}"]`).boundingBox();
   if (!box) throw new Error(`no ${kind} on the map`);
@@ -97,8 +103,8 @@ describe("route reversal", () => {
     await page.locator(".reverse-warning .close-bar").click();
     expect(await page.locator(".reverse-warning").isHidden()).toBe(true);
     expect(await page.locator(".veil").isHidden()).toBe(true);
-    expect(await flagAt("flagstart")).toEqual(finishFlag);
-    expect(await flagAt("flagfinish")).toEqual(startFlag);
+    expectSameSpot(await flagAt("flagstart"), finishFlag);
+    expectSameSpot(await flagAt("flagfinish"), startFlag);
     expect(await page.locator('img[src*="images/poi/Museum"]').count()).toBe(1);
     expect(await highAtStart()).toBe(true);
     expect(await page.locator(".ele-max").textContent()).toBe("58");
@@ -120,7 +126,7 @@ describe("route reversal", () => {
       [startFlag.x, startFlag.y],
     );
     expect(await page.locator(".reverse-warning").isHidden()).toBe(true);
-    expect(await flagAt("flagfinish")).toEqual(finishFlag);
+    expectSameSpot(await flagAt("flagfinish"), finishFlag);
     expect(await page.locator('img[src*="images/poi/Museum"]').count()).toBe(1);
     await page.waitForFunction(() => document.querySelector(".ele-chart canvas") !== null);
     expect(await highAtStart()).toBe(false);
@@ -136,8 +142,8 @@ describe("route reversal", () => {
     await page.goBack();
     await page.locator(".reverse-warning").waitFor({ state: "hidden" });
     expect(page.url()).toMatch(/navigation\.html/);
-    expect(await flagAt("flagstart")).toEqual(f);
-    expect(await flagAt("flagfinish")).toEqual(s);
+    expectSameSpot(await flagAt("flagstart"), f);
+    expectSameSpot(await flagAt("flagfinish"), s);
     expect(problems.filter((p) => !p.includes("inline event handler"))).toEqual([]);
   });
 });

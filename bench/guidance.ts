@@ -5,17 +5,17 @@ import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { type GeoPoint, projPoint } from "../src/common/geodesy.ts";
-import { createGuidance } from "../src/navigation/guidance.ts";
+import { type GeoPoint, projPoint } from "../src/core/geodesy.ts";
+import { createGuidance } from "../src/core/guidance/guidance.ts";
 import {
   createIndexedMatcher,
   createLinearMatcher,
   type MatcherFactory,
-} from "../src/navigation/guidanceMatch.ts";
-import type { GuidanceListener, GuidanceResult } from "../src/navigation/guidanceTypes.ts";
-import { gpxLine, parseGpx } from "../src/route/gpx.ts";
-import { buildTrack } from "../src/route/track.ts";
-import type { RouteData, RouteTrack } from "../src/route/types.ts";
+} from "../src/core/guidance/guidanceMatch.ts";
+import type { GuidanceListener, GuidanceResult } from "../src/core/guidance/guidanceTypes.ts";
+import { gpxLine, parseGpx } from "../src/core/route/gpx.ts";
+import { buildTrack } from "../src/core/route/track.ts";
+import type { RouteData, RouteTrack } from "../src/core/route/types.ts";
 
 const gpxDir = fileURLToPath(new URL("../../shared/data/gpx/catalogue/", import.meta.url));
 

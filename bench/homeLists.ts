@@ -20,8 +20,8 @@ import { resolve } from "node:path";
 import { launchBrowser, phoneContext } from "../e2e/browser.ts";
 import { seedSettings } from "../e2e/pages/seedSettings.ts";
 import { startServer } from "../server/app.ts";
-import { activityText } from "../src/common/texts.ts";
-import { type LocalRoute, planLibrary } from "../src/home/localRoute.ts";
+import { type LocalRoute, planLibrary } from "../src/core/localRoute.ts";
+import { activityText } from "../src/core/texts.ts";
 
 const activities = ["wandel", "fiets", "mtb", "motor", "auto", "paard", "kano", "eigen"];
 const themes = ["", "", "Kust", "Bos", "heide", "Rivier", ""];

@@ -14,9 +14,9 @@ import { createServer } from "vite";
 import { launchBrowser, phoneContext } from "../e2e/browser.ts";
 import { seedSettings } from "../e2e/pages/seedSettings.ts";
 import { startServer } from "../server/app.ts";
-import { type GeoPoint, projPoint } from "../src/common/geodesy.ts";
-import { buildTrack } from "../src/route/track.ts";
-import type { RouteData } from "../src/route/types.ts";
+import { type GeoPoint, projPoint } from "../src/core/geodesy.ts";
+import { buildTrack } from "../src/core/route/track.ts";
+import type { RouteData } from "../src/core/route/types.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const SEGMENTS = 20_000;

@@ -3,12 +3,12 @@
 // route line (one point per segment end) for the simulated fixes.
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { projPoint } from "../src/common/geodesy.ts";
-import { reverseTrack } from "../src/navigation/reverse.ts";
-import { simFixes } from "../src/navigation/simulate.ts";
-import { gpxLine, parseGpx } from "../src/route/gpx.ts";
-import { buildTrack, routeLine, type TrackPoint } from "../src/route/track.ts";
-import type { RouteTrack, RouteTurn } from "../src/route/types.ts";
+import { projPoint } from "../src/core/geodesy.ts";
+import { reverseTrack } from "../src/core/guidance/reverse.ts";
+import { simFixes } from "../src/core/guidance/simulate.ts";
+import { gpxLine, parseGpx } from "../src/core/route/gpx.ts";
+import { buildTrack, routeLine, type TrackPoint } from "../src/core/route/track.ts";
+import type { RouteTrack, RouteTurn } from "../src/core/route/types.ts";
 
 const gpxDir = fileURLToPath(new URL("../../shared/data/gpx/catalogue/", import.meta.url));
 

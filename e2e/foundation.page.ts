@@ -1,15 +1,15 @@
 // The foundation test page: the description view, the question dialog and the language switch on
 // the real browser platform, driven by e2e/foundation.e2e.ts through `window.foundation`.
 
-import "../src/common/base.css";
-import { createColorChoice } from "../src/common/colors.ts";
-import { createCustDialog } from "../src/common/dialogs.ts";
-import { createFormattedView } from "../src/common/formattedView.ts";
-import { createLanguage } from "../src/common/language.ts";
-import { createLinks } from "../src/common/links.ts";
-import { mediaPlace, parseMarkup } from "../src/common/markup.ts";
-import { createSettingsStore } from "../src/common/settingsStore.ts";
+import "../src/ui/base.css";
+import { createSettingsStore } from "../src/core/settingsStore.ts";
 import { createBrowserPlatform } from "../src/platform/browser/index.ts";
+import { createColorChoice } from "../src/ui/colors.ts";
+import { createCustDialog } from "../src/ui/dialogs.ts";
+import { createFormattedView } from "../src/ui/formattedView.ts";
+import { createLanguage } from "../src/ui/language.ts";
+import { createLinks } from "../src/ui/links.ts";
+import { mediaPlace, parseMarkup } from "../src/ui/markup.ts";
 
 export interface FoundationPage {
   ready: Promise<void>;

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { LocalRoute } from "../src/home/localRoute.ts";
+import type { LocalRoute } from "../src/core/localRoute.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { ROUTE_ID, routeData, START, tiles } from "./navigationRoute.ts";
 import { base64, collectProblems, seedOrigin, writeStorageFiles } from "./pageHelpers.ts";

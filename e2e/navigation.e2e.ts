@@ -2,7 +2,7 @@
 // the phone moved along the route by geolocation emulation.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { distance, type GeoPoint, projPoint } from "../src/common/geodesy.ts";
+import { distance, type GeoPoint, projPoint } from "../src/core/geodesy.ts";
 import { launchBrowser, screenshot } from "./browser.ts";
 import {
   openNavigation,

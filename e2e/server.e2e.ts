@@ -2,10 +2,10 @@
 // download with its size, a media file and tiles of the online layer.
 import { unzipSync } from "fflate";
 import { describe, expect, inject, it } from "vitest";
-import { readDetailsReply, readListReply, readPoiReply } from "../src/catalogue/protocol.ts";
-import { distance } from "../src/common/geodesy.ts";
-import { readRouteData } from "../src/route/routeData.ts";
-import { checkTrack } from "../src/route/track.ts";
+import { readDetailsReply, readListReply, readPoiReply } from "../src/core/catalogue/protocol.ts";
+import { distance } from "../src/core/geodesy.ts";
+import { readRouteData } from "../src/core/route/routeData.ts";
+import { checkTrack } from "../src/core/route/track.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
 
 const base = inject("baseUrl");

@@ -8,6 +8,7 @@ import { stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join } from "node:path";
+import { consoleLogger } from "../src/platform/consoleLogger.ts";
 import { defaultDataDir, demoCatalogueDir, demoTileSources } from "../tools/packager/catalogue.ts";
 import type { TileSource } from "../tools/packager/tiles.ts";
 import { createCatalogueStore } from "./catalogueStore.ts";
@@ -102,7 +103,7 @@ export function pathSegments(rawPath: string): string[] | null {
 const tileNumber = /^\d{1,7}$/;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const log = opts.log ?? consoleLogger;
   const appID = opts.appID ?? "VT";
   const store = createCatalogueStore(opts.catalogueDir ?? demoCatalogueDir, log);
   const tiles = createTileService(opts.tileSources ?? demoTileSources(defaultDataDir()));

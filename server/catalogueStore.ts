@@ -3,7 +3,8 @@
 
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { CatalogueRecord, ListEntry } from "../tools/packager/build.ts";
+import type { ListEntry } from "../src/core/catalogue/protocol.ts";
+import type { CatalogueRecord } from "../tools/packager/build.ts";
 import { recordFile } from "../tools/packager/catalogue.ts";
 
 export interface Catalogue {
@@ -22,6 +23,7 @@ function isRecord(v: unknown): v is CatalogueRecord {
   return (
     typeof r.entry === "object" &&
     r.entry !== null &&
+    // The ids this service writes are numbers; the folders are sorted by them.
     Number.isFinite(r.entry.id) &&
     typeof r.details === "object" &&
     Array.isArray(r.pois) &&
@@ -51,7 +53,7 @@ export function readCatalogue(dir: string, log: (line: string) => void): Catalog
       log(`Route folder ${name} left out: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
-  const all = [...records.values()].sort((a, b) => a.entry.id - b.entry.id);
+  const all = [...records.values()].sort((a, b) => Number(a.entry.id) - Number(b.entry.id));
   const listed = all.filter((r) => !r.hidden).map((r) => r.entry);
   return {
     list: () => listed,

@@ -1,11 +1,13 @@
 // The navigation screen on the in-memory platform, in a real browser, for timing one fix from the
 // position service through the guidance engine to the panels and the position marker.
+
 import { loadConfig } from "../../src/config/index.ts";
-import { createGuidance } from "../../src/navigation/guidance.ts";
-import type { GuidanceResult } from "../../src/navigation/guidanceTypes.ts";
+import { createGuidance } from "../../src/core/guidance/guidance.ts";
+import type { GuidanceResult } from "../../src/core/guidance/guidanceTypes.ts";
+import { readRouteData } from "../../src/core/route/routeData.ts";
 import { createNavigationScreen } from "../../src/navigation/screen.ts";
+import { consoleLogger } from "../../src/platform/consoleLogger.ts";
 import { createFakePlatform, makeFix } from "../../src/platform/fake/index.ts";
-import { readRouteData } from "../../src/route/routeData.ts";
 
 interface Fix {
   lat: number;
@@ -53,7 +55,7 @@ window.navBench = {
     return timeEach(fixes, (f) => platform.position.push(makeFix(f.lat, f.lng, { timestampMs: f.t })));
   },
   engine(routeJson, fixes) {
-    const data = readRouteData(routeJson);
+    const data = readRouteData(routeJson, consoleLogger);
     const platform = createFakePlatform();
     let last: GuidanceResult | null = null;
     const g = createGuidance({

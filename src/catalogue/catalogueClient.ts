@@ -3,7 +3,6 @@
 // sender's steps (offline, reply, time-out, send failure), or in none when a newer request of the
 // same kind replaced it.
 
-import type { Clock, HttpClient, NetworkInfo } from "../platform/types.ts";
 import {
   type CatalogueAddresses,
   catalogueListAddress,
@@ -15,7 +14,8 @@ import {
   readListReply,
   readPoiReply,
   routeDetailsAddress,
-} from "./protocol.ts";
+} from "../core/catalogue/protocol.ts";
+import type { Clock, HttpClient, NetworkInfo } from "../platform/types.ts";
 
 export const REQUEST_TIMEOUT_MS = 5000;
 

@@ -3,15 +3,15 @@
 // online button to an installed route, the back button during a download, and the update mark.
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { createFormattedView } from "../common/formattedView.ts";
-import { formatSize } from "../common/geodesy.ts";
-import { createLinks } from "../common/links.ts";
-import { mediaPlace, parseMarkup } from "../common/markup.ts";
-import { createSettingsStore } from "../common/settingsStore.ts";
+import { formatSize } from "../core/geodesy.ts";
+import { readLibrary } from "../core/localRoute.ts";
+import { createSettingsStore } from "../core/settingsStore.ts";
 import { createLibrary } from "../home/library.ts";
-import { readLibrary } from "../home/localRoute.ts";
 import { createShell } from "../home/shell.ts";
 import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
+import { createFormattedView } from "../ui/formattedView.ts";
+import { createLinks } from "../ui/links.ts";
+import { mediaPlace, parseMarkup } from "../ui/markup.ts";
 import { createCatalogue } from "./catalogueModule.ts";
 
 const dataSource = "https://cat.example/app/";

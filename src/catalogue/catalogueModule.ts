@@ -2,11 +2,12 @@
 // the package download, with the shell's module record that plugs them into its panels, toolbar,
 // dialogs and back button. The home screen's main.ts makes it one of the screen's modules.
 
-import type { FormattedText } from "../common/markup.ts";
-import type { SettingsStore } from "../common/settingsStore.ts";
-import type { LocalRoute } from "../home/localRoute.ts";
+import type { LocalRoute } from "../core/localRoute.ts";
+import type { SettingsStore } from "../core/settingsStore.ts";
 import type { HomeModule, PanelHost } from "../home/shell.ts";
+import { consoleLogger } from "../platform/consoleLogger.ts";
 import type { Platform } from "../platform/types.ts";
+import type { FormattedText } from "../ui/markup.ts";
 import { type CatalogueClient, createCatalogueClient } from "./catalogueClient.ts";
 import { createOnlineList, type OnlineList } from "./onlineList.ts";
 import { createPackageDownload, type PackageDownload } from "./packageDownload.ts";
@@ -38,7 +39,7 @@ export interface Catalogue {
 
 export function createCatalogue(deps: CatalogueDeps): Catalogue {
   const { host, platform, config } = deps;
-  const log = deps.log ?? ((line: string) => console.log(line));
+  const log = deps.log ?? consoleLogger;
   const client = createCatalogueClient({
     http: platform.http,
     network: platform.network,

@@ -3,6 +3,7 @@
 // instance is made for each download. Every failure reaches the caller through its `fail`
 // callback; nothing is thrown out of these operations.
 
+import { isSafeFolderName } from "../core/catalogue/protocol.ts";
 import { joinPath } from "../platform/paths.ts";
 import type {
   Downloader,
@@ -13,7 +14,6 @@ import type {
   ZipExtractor,
   ZipResult,
 } from "../platform/types.ts";
-import { isSafeFolderName } from "./protocol.ts";
 
 export type DownloadFailure =
   | { step: "storage"; code: FileErrorCode; message: string }

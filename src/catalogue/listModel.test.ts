@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { RemoteRoute } from "../core/catalogue/protocol.ts";
 import {
   filterOptions,
   isNewer,
@@ -9,7 +10,6 @@ import {
   stayingInPlace,
   updatePositions,
 } from "./listModel.ts";
-import type { RemoteRoute } from "./protocol.ts";
 
 const names: Record<string, string> = { wandel: "Wandelen", fiets: "Fietsen", mtb: "mountainbike" };
 const activityName = (key: string) => names[key] ?? key;

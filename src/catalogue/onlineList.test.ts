@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createFormattedView } from "../common/formattedView.ts";
-import { createLinks } from "../common/links.ts";
-import type { Lang } from "../common/texts.ts";
+import type { LatLng, LocalRoute } from "../core/localRoute.ts";
+import type { Lang } from "../core/texts.ts";
 import { createBusyIndicator } from "../home/busy.ts";
-import type { LatLng, LocalRoute } from "../home/localRoute.ts";
 import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
+import { createFormattedView } from "../ui/formattedView.ts";
+import { createLinks } from "../ui/links.ts";
 import { createCatalogueClient } from "./catalogueClient.ts";
 import { createOnlineList } from "./onlineList.ts";
 

@@ -2,14 +2,15 @@
 // the online route panel, the update marks on the library rows and the connection-failure block.
 
 import "./catalogue.css";
-import { inDoc, setChildren } from "../common/dom.ts";
-import { staysInFolder } from "../common/formattedView.ts";
-import { distance, formatDistText, formatSize } from "../common/geodesy.ts";
-import { type FormattedText, mediaPlace, parseMarkup } from "../common/markup.ts";
-import { activityText, type Lang, type TextKey, text } from "../common/texts.ts";
-import type { LatLng, LocalRoute } from "../home/localRoute.ts";
+import { mediaAddress, type RemoteRoute } from "../core/catalogue/protocol.ts";
+import { distance, formatDistText, formatSize } from "../core/geodesy.ts";
+import type { LatLng, LocalRoute } from "../core/localRoute.ts";
+import { activityText, type Lang, type TextKey, text } from "../core/texts.ts";
 import { routeRowPicture } from "../home/routeRow.ts";
 import type { Clock } from "../platform/types.ts";
+import { inDoc, setChildren } from "../ui/dom.ts";
+import { staysInFolder } from "../ui/formattedView.ts";
+import { type FormattedText, mediaPlace, parseMarkup } from "../ui/markup.ts";
 import type { CatalogueClient } from "./catalogueClient.ts";
 import {
   filterOptions,
@@ -22,7 +23,6 @@ import {
   stayingInPlace,
   updatePositions,
 } from "./listModel.ts";
-import { mediaAddress, type RemoteRoute } from "./protocol.ts";
 
 /** The online list is fetched again by the online button only when older than this. */
 export const LIST_MAX_AGE_MS = 300_000;

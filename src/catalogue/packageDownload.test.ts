@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import type { LocalRoute } from "../home/localRoute.ts";
+import type { RemoteRoute } from "../core/catalogue/protocol.ts";
+import type { LocalRoute } from "../core/localRoute.ts";
 import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
 import type { RouteWithDetails } from "./install.ts";
 import { createPackageDownload } from "./packageDownload.ts";
-import type { RemoteRoute } from "./protocol.ts";
 
 const dataSource = "https://cat.example/app/";
 const settle = async (rounds = 30) => {

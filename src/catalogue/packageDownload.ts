@@ -2,16 +2,16 @@
 // DownloadApp that does the work, the installation that replaces the route's library records, and
 // deleting the downloaded archive afterwards.
 
-import type { Lang } from "../common/texts.ts";
-import type { LocalRoute } from "../home/localRoute.ts";
+import { encodeWholeAddress } from "../core/catalogue/encoding.ts";
+import { packageAddress, type RemoteRoute } from "../core/catalogue/protocol.ts";
+import type { LocalRoute } from "../core/localRoute.ts";
+import { readRouteData } from "../core/route/routeData.ts";
+import type { Lang } from "../core/texts.ts";
 import { joinPath } from "../platform/paths.ts";
 import type { Downloader, FileStorage, KeyValueStore, ZipExtractor } from "../platform/types.ts";
-import { readRouteData } from "../route/routeData.ts";
 import { createRunningTransfer, DownloadApp, describeFailure } from "./downloadApp.ts";
 import { buildDownloadDialog, type DownloadDialog } from "./downloadDialog.ts";
-import { encodeWholeAddress } from "./encoding.ts";
 import { libraryWithRoute, type RouteWithDetails } from "./install.ts";
-import { packageAddress, type RemoteRoute } from "./protocol.ts";
 
 export const PACKAGE_FILE = "tmp.zip";
 

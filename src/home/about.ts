@@ -3,8 +3,8 @@
 // language's variant shows). Every web link opens outside the app through clickLink; the contact
 // address opens a new mail message.
 
-import { type Child, inDoc } from "../common/dom.ts";
-import type { Lang } from "../common/texts.ts";
+import type { Lang } from "../core/texts.ts";
+import { type Child, inDoc } from "../ui/dom.ts";
 
 export interface AboutConfig {
   appVersion: string;

@@ -4,7 +4,7 @@
 // scrolled far down still shows it in the middle of what is on screen (the style sheet hides it
 // while that frame is not in front).
 
-import { inDoc } from "../common/dom.ts";
+import { inDoc } from "../ui/dom.ts";
 
 export interface BusyIndicator {
   /** Shows the spinner over `host` (a panel or dialog), stopping it elsewhere first. */

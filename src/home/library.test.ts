@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import type { LocalRoute } from "../core/localRoute.ts";
 import { makeFix } from "../platform/fake/index.ts";
-import type { LocalRoute } from "./localRoute.ts";
 import { openScreen, route, settle } from "./screenFixture.ts";
 
 async function library(routes: LocalRoute[], store: Record<string, string> = {}, lang = "nl") {

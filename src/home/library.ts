@@ -2,12 +2,7 @@
 // their filter, sort order, rows and delete mode, one route's details, and the start of
 // navigation with the offer to reach a far-away start through the maps app.
 
-import { inDoc, setChildren } from "../common/dom.ts";
-import { formatDistText } from "../common/geodesy.ts";
-import type { FormattedText } from "../common/markup.ts";
-import type { SettingsStore } from "../common/settingsStore.ts";
-import { activityText, isActivityKey, type Lang, type TextKey, text } from "../common/texts.ts";
-import type { FileStorage, ObjectUrl } from "../platform/types.ts";
+import { formatDistText } from "../core/geodesy.ts";
 import {
   deleteSelected,
   folderOf,
@@ -17,7 +12,12 @@ import {
   mapsAddress,
   navigationHandOver,
   planLibrary,
-} from "./localRoute.ts";
+} from "../core/localRoute.ts";
+import type { SettingsStore } from "../core/settingsStore.ts";
+import { activityText, isActivityKey, type Lang, type TextKey, text } from "../core/texts.ts";
+import type { FileStorage, ObjectUrl } from "../platform/types.ts";
+import { inDoc, setChildren } from "../ui/dom.ts";
+import type { FormattedText } from "../ui/markup.ts";
 import { routeRowPicture } from "./routeRow.ts";
 import type { PanelHost } from "./shell.ts";
 

@@ -2,8 +2,8 @@
 // precise fix at once and, when none came within 5 s, for a coarse one. Every fix of either request
 // moves `lastPos`, is stored and redraws both route lists.
 
+import type { LatLng } from "../core/localRoute.ts";
 import type { Clock, PositionService } from "../platform/types.ts";
-import type { LatLng } from "./localRoute.ts";
 
 export const SECOND_ATTEMPT_MS = 5000;
 const MAX_AGE_MS = 300_000;

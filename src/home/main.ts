@@ -1,7 +1,7 @@
 // The home screen in the browser: the platform first (it loads the settings into memory), then
 // the screen with the modules of the online catalogue.
 
-import "../common/base.css";
+import "../ui/base.css";
 import "./home.css";
 import "../catalogue/catalogue.css";
 import { createCatalogue } from "../catalogue/catalogueModule.ts";

@@ -1,7 +1,7 @@
 // The picture cell of a route row, the same in the library and in the online list: the route's
 // photo under the activity's overlay, or the activity's icon alone when there is no photo.
 
-import { inDoc } from "../common/dom.ts";
+import { inDoc } from "../ui/dom.ts";
 
 /** `hiRes` is "-2x" on a high-density display, else "". */
 export function routeRowPicture(

@@ -32,10 +32,10 @@
 // `showDialog(elm)` and `closeDialogs()` for dialogs on the veil; the busy indicator; and the
 // screen's current language, density suffix, decimal separator and last position.
 
-import { inDoc, setChildren } from "../common/dom.ts";
-import type { Lang } from "../common/texts.ts";
+import type { LatLng } from "../core/localRoute.ts";
+import type { Lang } from "../core/texts.ts";
+import { inDoc, setChildren } from "../ui/dom.ts";
 import { type BusyIndicator, createBusyIndicator } from "./busy.ts";
-import type { LatLng } from "./localRoute.ts";
 import {
   backAction,
   clickTransition,

@@ -2,22 +2,23 @@
 // once the platform is ready. The screen is assembled here from the shell, the library and the
 // modules of later screens; main.ts only supplies the browser platform.
 
-import { type CustDialog, createCustDialog } from "../common/dialogs.ts";
-import { createFontSwitch, type FontSwitch } from "../common/font.ts";
-import { createFormattedView, type FormattedView } from "../common/formattedView.ts";
-import { formatSize } from "../common/geodesy.ts";
-import { createLanguage, type Language } from "../common/language.ts";
-import { createLinks, type Links } from "../common/links.ts";
-import { type BbParse, createBbParse } from "../common/markup.ts";
-import { createSettingsStore, type SettingsStore } from "../common/settingsStore.ts";
-import type { Lang } from "../common/texts.ts";
 import type { AppConfig } from "../config/index.ts";
 import { retinaIndex } from "../config/index.ts";
+import { formatSize } from "../core/geodesy.ts";
+import { readLibrary } from "../core/localRoute.ts";
+import { createSettingsStore, type SettingsStore } from "../core/settingsStore.ts";
+import type { Lang } from "../core/texts.ts";
 import { addPendingTrackLogs } from "../navigation/trackLogStore.ts";
+import { consoleLogger } from "../platform/consoleLogger.ts";
 import type { Platform } from "../platform/types.ts";
+import { type CustDialog, createCustDialog } from "../ui/dialogs.ts";
+import { createFontSwitch, type FontSwitch } from "../ui/font.ts";
+import { createFormattedView, type FormattedView } from "../ui/formattedView.ts";
+import { createLanguage, type Language } from "../ui/language.ts";
+import { createLinks, type Links } from "../ui/links.ts";
+import { type BbParse, createBbParse } from "../ui/markup.ts";
 import { type AboutWindow, createAboutWindow } from "./about.ts";
 import { createLibrary, type Library } from "./library.ts";
-import { readLibrary } from "./localRoute.ts";
 import { createLocator, type Locator } from "./location.ts";
 import { createShell, type HomeModule, type HomeShell, type PanelHost } from "./shell.ts";
 
@@ -60,7 +61,7 @@ export interface HomeScreen {
 
 export function startHome(deps: HomeStartDeps): HomeScreen {
   const { platform, doc, root, config } = deps;
-  const log = deps.log ?? ((line: string) => console.log(line));
+  const log = deps.log ?? consoleLogger;
   const settings = createSettingsStore(platform.store, platform.credentials);
   const links = createLinks(platform.opener);
   const dialogs = createCustDialog(doc, doc.body);

@@ -1,8 +1,9 @@
 // The low-battery window's content: the warning with the level, and the maker's offer of a
 // dedicated GPS device with its shops.
-import { el, setChildren } from "../common/dom.ts";
-import type { Lang } from "../common/texts.ts";
+
 import type { ShopPage } from "../config/index.ts";
+import type { Lang } from "../core/texts.ts";
+import { el, setChildren } from "../ui/dom.ts";
 
 export interface BatteryContentDeps {
   makerSite: string;

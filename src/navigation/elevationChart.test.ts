@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { EleSeries } from "./elevation.ts";
+import type { EleSeries } from "../core/guidance/elevation.ts";
 import { eleChartOptions, eleYRange } from "./elevationChart.ts";
 
 const series = (minEle: number, maxEle: number): EleSeries => ({

@@ -3,7 +3,8 @@
 // uPlot's code is only fetched when the first graph is shown, so that the screen opens without it.
 import type uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
-import { type EleChart, type EleChartFactory, type EleSeries, parseSeries } from "./elevation.ts";
+import { type EleSeries, parseSeries } from "../core/guidance/elevation.ts";
+import type { EleChart, EleChartFactory } from "./elevation.ts";
 
 export const LINE_COLOR = "#000";
 /** The line's colour, lighter, for the area under it. */

@@ -1,8 +1,9 @@
 // How the navigation screen runs: platform ready, the start entry, following the position service
 // or browsing the map, the menu and the back button, pausing and resuming, the odometer question
 // and closing back to the home screen.
-import type { GeoPoint } from "../common/geodesy.ts";
-import { type Lang, type TextKey, text } from "../common/texts.ts";
+import type { GeoPoint } from "../core/geodesy.ts";
+import type { PositionFix } from "../core/guidance/guidanceTypes.ts";
+import { type Lang, type TextKey, text } from "../core/texts.ts";
 import type {
   Battery,
   Clock,
@@ -15,7 +16,6 @@ import type {
   Sounds,
   Unsubscribe,
 } from "../platform/types.ts";
-import type { PositionFix } from "./guidanceTypes.ts";
 import { getNavZoom } from "./navZoom.ts";
 
 const INIT_ZOOM_MS = 2000;

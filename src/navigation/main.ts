@@ -1,6 +1,8 @@
 // The navigation screen is wired here: the browser platform and the configuration of this build.
+
 import { buildEnv, loadConfig } from "../config/index.ts";
 import { createBrowserPlatform, pageOrigin } from "../platform/browser/index.ts";
+import { consoleLogger } from "../platform/consoleLogger.ts";
 import { readRouteFile } from "./overlays.ts";
 
 // The screen's code (map, chart) loads while the settings are opened and the route data file is
@@ -14,7 +16,7 @@ void createBrowserPlatform().then(async (platform) => {
     platform,
     config: loadConfig(pageOrigin(), buildEnv()),
     doc: document,
-    log: (line) => console.log(line),
+    log: consoleLogger,
     reading,
   });
 });

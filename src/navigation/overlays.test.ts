@@ -2,8 +2,8 @@
 import L from "leaflet";
 import { describe, expect, it } from "vitest";
 import { ROUTE_ID, routeData } from "../../test/fixtures/navRoute.ts";
-import { distance } from "../common/geodesy.ts";
-import { createMapView } from "../common/mapView.ts";
+import { distance } from "../core/geodesy.ts";
+import { createMapView } from "../map/mapView.ts";
 import { createFakePlatform } from "../platform/fake/index.ts";
 import { createOverlays } from "./overlays.ts";
 

@@ -1,5 +1,11 @@
 // Everything the navigation screen draws over the tiles from the route and the guidance: the
 // route line with its flags, POI markers, the position marker, the start arrow and turn arrows.
+
+import type { ArrowRequest, GuidanceResult } from "../core/guidance/guidanceTypes.ts";
+import { poiIconPath } from "../core/route/poiSymbol.ts";
+import { readRouteData } from "../core/route/routeData.ts";
+import { routeLine } from "../core/route/track.ts";
+import { ROUTE_DATA_FILE, type RouteData, type RouteTrack } from "../core/route/types.ts";
 import type {
   MapIcon,
   MapItem,
@@ -8,13 +14,8 @@ import type {
   MapPoint,
   MapView,
   RotatedMarker,
-} from "../common/mapView.ts";
+} from "../map/mapView.ts";
 import type { FileResult, FileStorage } from "../platform/types.ts";
-import { poiIconPath } from "../route/poiSymbol.ts";
-import { readRouteData } from "../route/routeData.ts";
-import { routeLine } from "../route/track.ts";
-import { ROUTE_DATA_FILE, type RouteData, type RouteTrack } from "../route/types.ts";
-import type { ArrowRequest, GuidanceResult } from "./guidanceTypes.ts";
 import { type ArrowGeometry, startArrowGeometry, turnArrowGeometry } from "./turnArrow.ts";
 
 const ROUTE_LINE_WIDTH = 6;

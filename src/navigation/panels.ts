@@ -1,12 +1,18 @@
 // Draws the top line, the POI bar and the bottom bar's numbers from the presentation of each
 // guidance result; the turn text is fitted in the real typeface through the text measurer.
-import { setChildren, show } from "../common/dom.ts";
-import { formatDist } from "../common/geodesy.ts";
-import type { Lang } from "../common/texts.ts";
+
+import { formatDist } from "../core/geodesy.ts";
+import {
+  ALERT_COLOR,
+  fitTurnText,
+  presentGuidance,
+  type TurnPanel,
+} from "../core/guidance/guidancePresentation.ts";
+import type { GuidanceResult } from "../core/guidance/guidanceTypes.ts";
+import type { Poi } from "../core/route/types.ts";
+import type { Lang } from "../core/texts.ts";
 import type { TextMeasure } from "../platform/types.ts";
-import type { Poi } from "../route/types.ts";
-import { ALERT_COLOR, fitTurnText, presentGuidance, type TurnPanel } from "./guidancePresentation.ts";
-import type { GuidanceResult } from "./guidanceTypes.ts";
+import { setChildren, show } from "../ui/dom.ts";
 import { numberWithUnit, type ScreenView } from "./screenView.ts";
 
 export interface PanelsDeps {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { ROUTE_ID, routeData, routePoints } from "../../test/fixtures/navRoute.ts";
-import { projPoint } from "../common/geodesy.ts";
 import { loadConfig } from "../config/index.ts";
+import { projPoint } from "../core/geodesy.ts";
 import { createFakePlatform, type FakePlatform, makeFix } from "../platform/fake/index.ts";
 import { createNavigationScreen } from "./screen.ts";
 

@@ -1,39 +1,39 @@
 // The navigation screen assembled from its parts. main.ts hands in the browser platform; tests
 // hand in the fakes. Notifications are fanned out here in the order the guidance emits them.
 import "leaflet/dist/leaflet.css";
-import "../common/base.css";
+import "../ui/base.css";
 import "./navigation.css";
 import type { GridLayer } from "leaflet";
-import { createColorChoice } from "../common/colors.ts";
-import { createCustDialog } from "../common/dialogs.ts";
-import { show } from "../common/dom.ts";
-import { createFontSwitch } from "../common/font.ts";
-import { createFormattedView } from "../common/formattedView.ts";
-import { createLanguage } from "../common/language.ts";
-import { createLinks } from "../common/links.ts";
-import { navMapLayer } from "../common/mapLayers.ts";
-import { createMapView, type MapItem } from "../common/mapView.ts";
-import { mediaPlace } from "../common/markup.ts";
-import { poiDetailMarkup } from "../common/poiDetail.ts";
-import { createSettingsStore } from "../common/settingsStore.ts";
-import { type TextKey, text } from "../common/texts.ts";
 import type { AppConfig } from "../config/index.ts";
+import { createGuidance } from "../core/guidance/guidance.ts";
+import type { GuidanceListener, GuidanceResult } from "../core/guidance/guidanceTypes.ts";
+import { createSimulation, SIM_SPEEDS_KMH } from "../core/guidance/simulate.ts";
+import { getTimestamp } from "../core/guidance/trackLog.ts";
+import type { RouteData } from "../core/route/types.ts";
+import { createSettingsStore } from "../core/settingsStore.ts";
+import { type TextKey, text } from "../core/texts.ts";
+import { navMapLayer } from "../map/mapLayers.ts";
+import { createMapView, type MapItem } from "../map/mapView.ts";
 import type { FileResult, Platform } from "../platform/types.ts";
-import type { RouteData } from "../route/types.ts";
+import { createColorChoice } from "../ui/colors.ts";
+import { createCustDialog } from "../ui/dialogs.ts";
+import { show } from "../ui/dom.ts";
+import { createFontSwitch } from "../ui/font.ts";
+import { createFormattedView } from "../ui/formattedView.ts";
+import { createLanguage } from "../ui/language.ts";
+import { createLinks } from "../ui/links.ts";
+import { mediaPlace } from "../ui/markup.ts";
+import { poiDetailMarkup } from "../ui/poiDetail.ts";
 import { createAlerts } from "./alerts.ts";
 import { drawBatteryContent } from "./batteryWindow.ts";
 import { createElevationPanel } from "./elevation.ts";
 import { createUplotChart } from "./elevationChart.ts";
-import { createGuidance } from "./guidance.ts";
-import type { GuidanceListener, GuidanceResult } from "./guidanceTypes.ts";
 import { createLifecycle, type LifecycleSimulation, type MenuEntry } from "./lifecycle.ts";
 import { createOverlays, readRouteFile } from "./overlays.ts";
 import { createPanels } from "./panels.ts";
 import { createReversal, createReversalWarning } from "./reverse.ts";
 import { createScreenView, drawStartEntry } from "./screenView.ts";
 import { createSettingsView } from "./settingsView.ts";
-import { createSimulation, SIM_SPEEDS_KMH } from "./simulate.ts";
-import { getTimestamp } from "./trackLog.ts";
 import { createTrackLogging } from "./trackLogging.ts";
 
 export interface NavigationScreenDeps {

@@ -1,9 +1,10 @@
 // The navigation screen's DOM: the status strip, the top line (banner or turn indicator with the
 // turn text), the map, the POI bar, the bottom bar and the windows over the map. It draws what it
 // is handed; deciding what to show is done elsewhere.
-import { el, setChildren, show } from "../common/dom.ts";
-import type { DistText } from "../common/geodesy.ts";
-import { bi } from "../common/language.ts";
+
+import type { DistText } from "../core/geodesy.ts";
+import { el, setChildren, show } from "../ui/dom.ts";
+import { bi } from "../ui/language.ts";
 
 export interface ScreenView {
   root: HTMLElement;

@@ -1,8 +1,9 @@
 // The navigation screen's settings view: rows of labels and controls, each writing one settings
 // key the moment it is operated. The controls show the store when the screen starts.
-import { el, setChildren } from "../common/dom.ts";
-import { bi } from "../common/language.ts";
-import type { Lang } from "../common/texts.ts";
+
+import type { Lang } from "../core/texts.ts";
+import { el, setChildren } from "../ui/dom.ts";
+import { bi } from "../ui/language.ts";
 
 export type ColorTarget = 1 | 2;
 

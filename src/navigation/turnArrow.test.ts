@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bearing, distance, projPoint } from "../common/geodesy.ts";
+import { bearing, distance, projPoint } from "../core/geodesy.ts";
 import { type ArrowPoint, type ArrowSegment, startArrowGeometry, turnArrowGeometry } from "./turnArrow.ts";
 
 const EAST = Math.PI / 2;

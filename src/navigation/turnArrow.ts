@@ -1,5 +1,5 @@
 // Geometry of the start arrow and the turn arrows: plain points and an angle, no map involved.
-import { projPoint } from "../common/geodesy.ts";
+import { projPoint } from "../core/geodesy.ts";
 
 export interface ArrowPoint {
   lat: number;

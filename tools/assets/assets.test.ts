@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { activityKeys } from "../../src/common/texts.ts";
-import { defSyms } from "../../src/route/types.ts";
+import { defSyms } from "../../src/core/route/types.ts";
+import { activityKeys } from "../../src/core/texts.ts";
 import { allImages, hiResPath, toolbarButtons } from "./icons.ts";
 
 const publicDir = resolve(import.meta.dirname, "../../public");

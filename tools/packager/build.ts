@@ -5,10 +5,16 @@
 import { readFileSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
 import { zipSync } from "fflate";
-import type { ActivityKey } from "../../src/catalogue/protocol.ts";
-import { distance, type GeoPoint } from "../../src/common/geodesy.ts";
-import { buildTrack, checkTrack, type PoiPlace } from "../../src/route/track.ts";
-import { defSyms, type Poi, type RouteData, type RouteTrack, type RouteTurn } from "../../src/route/types.ts";
+import type { ListEntry, RouteDetails, TrackRecord } from "../../src/core/catalogue/protocol.ts";
+import { distance, type GeoPoint } from "../../src/core/geodesy.ts";
+import { buildTrack, checkTrack, type PoiPlace } from "../../src/core/route/track.ts";
+import {
+  defSyms,
+  type Poi,
+  type RouteData,
+  type RouteTrack,
+  type RouteTurn,
+} from "../../src/core/route/types.ts";
 import { findTurns, type Lang, type LinePoint, placePois, routeLine, simplify } from "./geometry.ts";
 import { type GpxFile, type GpxPoint, readGpx } from "./gpxRead.ts";
 import type { MediaSpec, PoiSpec, RouteMeta } from "./metadata.ts";
@@ -25,41 +31,10 @@ import {
   worldPixel,
 } from "./tiles.ts";
 
-/** A list entry of the catalogue. */
-export interface ListEntry {
-  id: number;
-  name: string;
-  activity: ActivityKey;
-  theme: string;
-  lat: number;
-  lng: number;
-  len: number;
-  img?: string;
-  date: number;
-}
-
-export interface TrackRecordOut {
-  name: string;
-  len: number;
-  lat: number;
-  lng: number;
-  desc: string;
-  address: string;
-  tileMaxZoom: number;
-}
-
-export interface DetailsReply {
-  desc: string;
-  size: number;
-  tracks: TrackRecordOut[];
-  geom: { pnts: number[] }[];
-  customMap?: unknown;
-}
-
 /** What the catalogue service knows of one route. */
 export interface CatalogueRecord {
   entry: ListEntry;
-  details: DetailsReply;
+  details: RouteDetails;
   pois: Poi[];
   codes: string[];
   hidden: boolean;
@@ -468,7 +443,7 @@ function build(meta: RouteMeta, opts: BuildOptions): BuiltRoute {
 
   const zip = zipSync(zipEntries);
   const lengths = tracks.map((t) => t.segs[0].eDst);
-  const trackRecords: TrackRecordOut[] = meta.tracks.map((t, k) => ({
+  const trackRecords: TrackRecord[] = meta.tracks.map((t, k) => ({
     name: t.name,
     len: Math.round(lengths[k]),
     lat: lines[k][0].lat,
@@ -488,7 +463,7 @@ function build(meta: RouteMeta, opts: BuildOptions): BuiltRoute {
     date: meta.date,
   };
   if (meta.img) entry.img = meta.img;
-  const details: DetailsReply = {
+  const details: RouteDetails = {
     desc,
     size: Math.ceil(zip.length / 1024),
     tracks: trackRecords,

@@ -135,10 +135,10 @@ function builderSources(): string[] {
     .sort()
     .map((f) => join(import.meta.dirname, f));
   const shared = [
-    "src/route/track.ts",
-    "src/route/types.ts",
-    "src/common/geodesy.ts",
-    "src/catalogue/protocol.ts",
+    "src/core/route/track.ts",
+    "src/core/route/types.ts",
+    "src/core/geodesy.ts",
+    "src/core/catalogue/protocol.ts",
   ];
   return [...own, ...shared.map((f) => join(repoRoot, f))];
 }

@@ -2,7 +2,7 @@
 // tracks that follow no real paths, said so in their descriptions, so that a fresh clone anywhere
 // still starts with something to browse, download and follow.
 
-import { projPoint, rad } from "../../src/common/geodesy.ts";
+import { projPoint, rad } from "../../src/core/geodesy.ts";
 import type { RouteMeta } from "./metadata.ts";
 
 interface Generated {

@@ -1,7 +1,7 @@
 // From recorded points to a route line: GPS noise smoothed away, turns found where the direction
 // clearly changes, elevations carried along, and POIs placed at the nearest segment end.
 
-import { bearing, distance, type GeoPoint, rad } from "../../src/common/geodesy.ts";
+import { bearing, distance, type GeoPoint, rad } from "../../src/core/geodesy.ts";
 import type { GpxPoint } from "./gpxRead.ts";
 
 export interface LinePoint extends GeoPoint {

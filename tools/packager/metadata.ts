@@ -2,7 +2,7 @@
 // the route and what the package holds besides the tracks. It is JSON; `readMetadata` checks every
 // field and says which one is wrong.
 
-import { ACTIVITY_KEYS, type ActivityKey } from "../../src/catalogue/protocol.ts";
+import { ACTIVITY_KEYS, type ActivityKey } from "../../src/core/catalogue/protocol.ts";
 import type { Lang } from "./geometry.ts";
 
 /** A turn given by the author; it is placed at the route-line point nearest to `lat`, `lng`. */

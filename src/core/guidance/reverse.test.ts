@@ -1,0 +1,201 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { type GeoPoint, projPoint } from "../geodesy.ts";
+import { gpxLine, parseGpx } from "../route/gpx.ts";
+import { buildTrack, checkTrack, type PoiPlace, type TrackPoint } from "../route/track.ts";
+import type { RouteTrack, RouteTurn } from "../route/types.ts";
+import type { Lang } from "../texts.ts";
+import { reverseTrack, reverseTrackInPlace, rewordDesc } from "./reverse.ts";
+
+function built(points: TrackPoint[], turns: RouteTurn[] = [], poiPlaces: PoiPlace[] = []): RouteTrack {
+  const res = buildTrack({ points, turns, poiPlaces });
+  if (!res.ok) throw new Error(res.problems.join("; "));
+  return res.track;
+}
+
+/** A line of points from (52, 5) with the given segment lengths, bending a little at each point. */
+function line(lensM: number[], withEles = true): TrackPoint[] {
+  const pts: TrackPoint[] = [{ lat: 52, lng: 5, ele: 0 }];
+  let brng = 0.3;
+  lensM.forEach((len, i) => {
+    const p: GeoPoint = projPoint(pts[pts.length - 1], brng, len);
+    pts.push({ ...p, ele: 10 * (i + 1) });
+    brng = (brng + 0.7) % (2 * Math.PI);
+  });
+  return withEles ? pts : pts.map(({ lat, lng }) => ({ lat, lng }));
+}
+
+const deep = <T>(x: T): T => structuredClone(x);
+
+describe("reverseTrack", () => {
+  it.each<[Lang, string]>([
+    ["nl", "Sla linksaf"],
+    ["en", "Turn left"],
+  ])(
+    "turns X, Y, Z with a right turn after X into Z', Y', X' with a left turn after Y' (%s)",
+    (lang, desc) => {
+      const X = 120;
+      const Y = 80;
+      const Z = 50;
+      const track = built(line([X, Y, Z]), [{ type: "R", desc: "Rechts bij de molen", segid: 0 }]);
+      const before = deep(track);
+      const rev = reverseTrack(track, lang);
+      expect(track).toEqual(before);
+      expect(rev.turns).toEqual([{ type: "L", desc, segid: 1 }]);
+      const [z, y, x] = rev.segs;
+      expect([z.len, y.len, x.len]).toEqual([Z, Y, X].map((_, i) => track.segs[2 - i].len));
+      expect(z.start).toEqual(track.segs[2].end);
+      expect(x.end).toEqual(track.segs[0].start);
+      expect(z.tID).toBe(0);
+      expect(y.tID).toBe(0);
+      expect(y.tDst).toBe(y.len);
+      expect(z.tDst).toBe(z.len + y.len);
+      expect(x.tID).toBeNull();
+      expect(x.tDst).toBe(x.eDst);
+      expect(z.brng).toBeCloseTo((track.segs[2].brng + Math.PI) % (2 * Math.PI), 12);
+      expect(rev.eles).toEqual([...track.eles!].reverse());
+      expect(checkTrack(rev, 0)).toEqual([]);
+    },
+  );
+
+  it("keeps the track's length as eDst of the new first segment", () => {
+    const track = built(line([33.3, 71.1, 12.7, 400.2, 5]));
+    const rev = reverseTrack(track, "en");
+    expect(rev.segs[0].eDst).toBeCloseTo(track.segs[0].eDst, 9);
+    expect(rev.segs[rev.segs.length - 1].eDst).toBe(rev.segs[rev.segs.length - 1].len);
+  });
+
+  it("moves a POI from the end of old segment k to the end of new segment n - 2 - k, and drops one at the old finish", () => {
+    const n = 5;
+    const track = built(
+      line([40, 50, 60, 70, 80]),
+      [],
+      [
+        { segid: 1, poi: 7 },
+        { segid: n - 1, poi: 3 },
+      ],
+    );
+    const rev = reverseTrack(track, "nl");
+    const own = rev.segs.flatMap((s, i) => (s.pID !== null && s.pDst === s.len ? [[i, s.pID]] : []));
+    expect(own).toEqual([[n - 2 - 1, 7]]);
+    expect(rev.segs.map((s) => s.pID)).toEqual([7, 7, 7, null, null]);
+    expect(checkTrack(rev, 8)).toEqual([]);
+  });
+
+  it("keeps a turn without a place without one, and reverses a track without elevations without them", () => {
+    const track = built(line([10, 20, 30], false), [
+      { type: "!", desc: "Let op: links drukke weg", segid: null },
+      { type: "L", desc: "Linksaf", segid: 1 },
+    ]);
+    const rev = reverseTrack(track, "en");
+    expect(rev.turns).toEqual([
+      { type: "!", desc: "Let op: rechts drukke weg", segid: null },
+      { type: "R", desc: "Turn right", segid: 0 },
+    ]);
+    expect("eles" in rev).toBe(false);
+    expect(rev.segs.map((s) => s.tID)).toEqual([1, null, null]);
+  });
+
+  it("gives the file's track back when reversed twice, descriptions aside", () => {
+    const turns: RouteTurn[] = [
+      { type: "L", desc: "Sla linksaf bij de kerk", segid: 0 },
+      { type: "W", desc: "Houd links aan", segid: 2 },
+      { type: "R", desc: "Rechtsaf", segid: 3 },
+    ];
+    const track = built(line([25, 80, 15.5, 60, 90, 42]), turns, [{ segid: 2, poi: 0 }]);
+    const twice = reverseTrack(reverseTrack(track, "nl"), "en");
+    expect(twice.turns.map(({ type, segid }) => ({ type, segid }))).toEqual(
+      turns.map(({ type, segid }) => ({ type, segid })),
+    );
+    expect(twice.turns[1].desc).toBe("Houd links aan");
+    expect(twice.eles).toEqual(track.eles);
+    twice.segs.forEach((s, i) => {
+      const { brng, ...rest } = s;
+      const { brng: brng0, ...rest0 } = track.segs[i];
+      expect(rest).toEqual(rest0);
+      expect(brng).toBeCloseTo(brng0, 12);
+    });
+  });
+
+  it("reverses in place, keeping the track's own arrays", () => {
+    const track = built(line([10, 20, 30]), [{ type: "R", desc: "", segid: 1 }]);
+    const { segs, turns, eles } = track;
+    const expected = reverseTrack(track, "nl");
+    reverseTrackInPlace(track, "nl");
+    expect(track.segs).toBe(segs);
+    expect(track.turns).toBe(turns);
+    expect(track.eles).toBe(eles);
+    expect(track).toEqual(expected);
+  });
+});
+
+describe("rewordDesc", () => {
+  it.each([
+    ["Houd links aan", "Houd rechts aan"],
+    ["Keep LEFT", "Keep right"],
+    ["Keep left, then right", "Keep right, then right"],
+    ["Ga rechtdoor", "Ga rechtdoor"],
+    ["Ga LINKSAF bij de kerk", "Ga rechtsAF bij de kerk"],
+    ["Rechtsaf, dan rechts", "linksaf, dan links"],
+    ["Bear right", "Bear left"],
+    ["Links, then left", "rechts, then right"],
+    ["", ""],
+    ["Regex chars (.*) stay", "Regex chars (.*) stay"],
+  ])("rewords %j as %j", (desc, out) => {
+    expect(rewordDesc(desc)).toBe(out);
+  });
+});
+
+const GPX_DIR = resolve(import.meta.dirname, "../../../../shared/data/gpx");
+const haveData = existsSync(GPX_DIR);
+
+/** Every real track that builds: its line, with turns and POIs spread along it to reverse. */
+function realTracks(): [string, RouteTrack][] {
+  const out: [string, RouteTrack][] = [];
+  for (const sub of ["catalogue", "edge"]) {
+    for (const file of readdirSync(join(GPX_DIR, sub)).sort()) {
+      const points = gpxLine(parseGpx(readFileSync(join(GPX_DIR, sub, file), "utf8")));
+      const n = points.length - 1;
+      if (n < 1) continue;
+      // Turns and POIs stand at corners: never at the end of a segment of length 0 (a point
+      // recorded twice), where "tDst equals len" would also hold for the segment before it.
+      const moves = (s: number) => points[s].lat !== points[s + 1].lat || points[s].lng !== points[s + 1].lng;
+      const turns: RouteTurn[] = [];
+      const types = ["L", "R", "X"];
+      for (let s = 0; s <= n - 2; s += 37) {
+        if (moves(s))
+          turns.push({ type: types[turns.length % 3], desc: "Houd links aan, Keep left", segid: s });
+      }
+      turns.push({ type: "X", desc: "Nergens", segid: null });
+      const poiPlaces: PoiPlace[] = [];
+      for (let s = 5; s <= n - 1; s += 53) if (moves(s)) poiPlaces.push({ segid: s, poi: poiPlaces.length });
+      if (moves(n - 1) && !poiPlaces.some((p) => p.segid === n - 1)) {
+        poiPlaces.push({ segid: n - 1, poi: poiPlaces.length });
+      }
+      const res = buildTrack({ points, turns, poiPlaces, poiCount: poiPlaces.length });
+      if (res.ok) out.push([`${sub}/${file}`, res.track]);
+    }
+  }
+  return out;
+}
+
+describe.skipIf(!haveData)("reversing the real tracks of ../shared/data/gpx", () => {
+  const tracks = haveData ? realTracks() : [];
+
+  it("finds the real tracks", () => {
+    expect(tracks.length).toBeGreaterThanOrEqual(12);
+  });
+
+  it.each(tracks)("%s passes the invariant checker reversed, and reversed back", (_name, track) => {
+    const poiCount = track.segs.reduce((m, s) => Math.max(m, (s.pID ?? -1) + 1), 0) + 1;
+    expect(checkTrack(track, poiCount)).toEqual([]);
+    const rev = reverseTrack(track, "nl");
+    expect(checkTrack(rev, poiCount)).toEqual([]);
+    expect(rev.segs[0].eDst).toBeCloseTo(track.segs[0].eDst, 6);
+    const back = reverseTrack(rev, "en");
+    expect(checkTrack(back, poiCount)).toEqual([]);
+    expect(back.segs.map((s) => s.tID)).toEqual(track.segs.map((s) => s.tID));
+  });
+});
+if (!haveData) console.warn(`Real tracks not found at ${GPX_DIR}: their reversal tests are skipped.`);

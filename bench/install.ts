@@ -18,7 +18,7 @@ import { strToU8, zipSync } from "fflate";
 import type { Page } from "playwright-core";
 import { launchBrowser, phoneContext } from "../e2e/browser.ts";
 import { startServer } from "../server/app.ts";
-import { createFakeFileStorage } from "../src/platform/fake/files.ts";
+import { createFakeFileStorage } from "../src/platform/fake/fileStorage.ts";
 import { createZipExtractor } from "../src/platform/zip.ts";
 
 const repo = resolve(import.meta.dirname, "..");

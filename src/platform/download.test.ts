@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createDownloader } from "./download.ts";
-import { createFakeFileStorage } from "./fake/files.ts";
+import { createFakeFileStorage } from "./fake/fileStorage.ts";
 import { createFakeHttpServer } from "./fake/http.ts";
 import type { DownloadProgress } from "./types.ts";
 

@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { createFakeFileStorage } from "./fake/files.ts";
+import { createFakeFileStorage } from "./fake/fileStorage.ts";
 import type { ZipProgress } from "./types.ts";
 import { checkEntryNames, createZipExtractor } from "./zip.ts";
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { createFakeFileStorage, type FakeFileStorage } from "../platform/fake/files.ts";
+import { createFakeFileStorage, type FakeFileStorage } from "../platform/fake/fileStorage.ts";
 import { createFormattedView, serverMediaUrl, staysInFolder } from "./formattedView.ts";
 import type { Links } from "./links.ts";
 import { type FormattedText, type MediaPlace, mediaPlace, parseMarkup } from "./markup.ts";

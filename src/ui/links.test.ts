@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeOpener } from "../platform/fake/device.ts";
+import { createFakeOpener } from "../platform/fake/opener.ts";
 import { createLinks, linkAddress } from "./links.ts";
 
 describe("clickLink", () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { decimalSeparatorOf, networkType, parseUserAgent } from "./device.ts";
+import { parseUserAgent } from "./device.ts";
+import { decimalSeparatorOf } from "./locale.ts";
+import { networkType } from "./network.ts";
 
 describe("device facts", () => {
   it.each([

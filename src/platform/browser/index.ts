@@ -5,23 +5,23 @@ import { createDownloader } from "../download.ts";
 import { createHttpClient } from "../fetchHttp.ts";
 import type { Platform } from "../types.ts";
 import { createZipExtractor } from "../zip.ts";
+import { createBrowserBattery } from "./battery.ts";
+import { createOverlayBrightness } from "./brightness.ts";
+import { createBrowserClock } from "./clock.ts";
 import { createWebCryptoCredentialStore } from "./credentialStore.ts";
-import { createBrowserDevice, createBrowserLocale, createBrowserNetwork } from "./device.ts";
+import { createBrowserDevice } from "./device.ts";
 import { createOpfsFileStorage } from "./fileStorage.ts";
 import { openDatabase } from "./idb.ts";
+import { createWakeLock } from "./keepAwake.ts";
 import { createIdbKeyValueStore } from "./keyValueStore.ts";
 import { createBrowserLifecycle } from "./lifecycle.ts";
+import { createBrowserLocale } from "./locale.ts";
+import { createBrowserNetwork } from "./network.ts";
+import { createBrowserOpener } from "./opener.ts";
 import { createGeolocationService } from "./position.ts";
-import {
-  createAudioSounds,
-  createBrowserBattery,
-  createBrowserClock,
-  createBrowserOpener,
-  createBrowserVibration,
-  createCanvasTextMeasure,
-  createOverlayBrightness,
-  createWakeLock,
-} from "./power.ts";
+import { createAudioSounds } from "./sounds.ts";
+import { createCanvasTextMeasure } from "./textMeasure.ts";
+import { createBrowserVibration } from "./vibration.ts";
 
 export { dbName, settingsStoreName } from "./idb.ts";
 

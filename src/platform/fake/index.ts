@@ -5,46 +5,41 @@ import { createDownloader } from "../download.ts";
 import { createHttpClient } from "../fetchHttp.ts";
 import type { Downloader, HttpClient, Platform, TextMeasure, ZipExtractor } from "../types.ts";
 import { createZipExtractor } from "../zip.ts";
+import { createFakeBattery, type FakeBattery } from "./battery.ts";
+import { createFakeBrightness, type FakeBrightness } from "./brightness.ts";
 import { createFakeClock, type FakeClock } from "./clock.ts";
-import {
-  createFakeBattery,
-  createFakeBrightness,
-  createFakeDevice,
-  createFakeKeepAwake,
-  createFakeLifecycle,
-  createFakeLocale,
-  createFakeNetwork,
-  createFakeOpener,
-  createFakeSounds,
-  createFakeTextMeasure,
-  createFakeVibration,
-  type FakeBattery,
-  type FakeBrightness,
-  type FakeDevice,
-  type FakeKeepAwake,
-  type FakeLifecycle,
-  type FakeLocale,
-  type FakeNetwork,
-  type FakeOpener,
-  type FakeSounds,
-  type FakeVibration,
-} from "./device.ts";
-import { createFakeFileStorage, type FakeFileStorage } from "./files.ts";
+import { createFakeCredentialStore, type FakeCredentialStore } from "./credentialStore.ts";
+import { createFakeDevice, type FakeDevice } from "./device.ts";
+import { createFakeFileStorage, type FakeFileStorage } from "./fileStorage.ts";
 import { createFakeHttpServer, type FakeHttpServer } from "./http.ts";
+import { createFakeKeepAwake, type FakeKeepAwake } from "./keepAwake.ts";
+import { createFakeKeyValueStore, type FakeKeyValueStore } from "./keyValueStore.ts";
+import { createFakeLifecycle, type FakeLifecycle } from "./lifecycle.ts";
+import { createFakeLocale, type FakeLocale } from "./locale.ts";
+import { createFakeNetwork, type FakeNetwork } from "./network.ts";
+import { createFakeOpener, type FakeOpener } from "./opener.ts";
 import { createFakePositionService, type FakePositionService } from "./position.ts";
-import {
-  createFakeCredentialStore,
-  createFakeKeyValueStore,
-  type FakeCredentialStore,
-  type FakeKeyValueStore,
-} from "./store.ts";
+import { createFakeSounds, type FakeSounds } from "./sounds.ts";
+import { createFakeTextMeasure } from "./textMeasure.ts";
+import { createFakeVibration, type FakeVibration } from "./vibration.ts";
 
+export * from "./battery.ts";
+export * from "./brightness.ts";
 export * from "./clock.ts";
+export * from "./credentialStore.ts";
 export * from "./device.ts";
-export * from "./files.ts";
+export * from "./fileStorage.ts";
 export * from "./http.ts";
+export * from "./keepAwake.ts";
+export * from "./keyValueStore.ts";
+export * from "./lifecycle.ts";
+export * from "./locale.ts";
+export * from "./network.ts";
+export * from "./opener.ts";
 export * from "./position.ts";
-export * from "./store.ts";
+export * from "./sounds.ts";
+export * from "./textMeasure.ts";
+export * from "./vibration.ts";
 
 export interface FakePlatform extends Platform {
   clock: FakeClock;

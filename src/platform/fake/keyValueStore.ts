@@ -1,8 +1,7 @@
-// In-memory key-value and credential stores. The key-value store keeps apart what reads see at
-// once and what has been committed, so tests can check durability and refused writes.
+// An in-memory key-value store. It keeps apart what reads see at once and what has been
+// committed, so tests can check durability and refused writes.
 
 import type {
-  CredentialStore,
   KeyValueStore,
   StoreWriteError,
   StoreWriteFailure,
@@ -60,34 +59,5 @@ export function createFakeKeyValueStore(initial: Record<string, string> = {}): F
       refusal = reason;
     },
     pendingWrites: () => pending.length,
-  };
-}
-
-export interface FakeCredentialStore extends CredentialStore {
-  /** The stored secrets (a real store keeps them encrypted). */
-  entries(): Record<string, string>;
-  /** Makes every later operation fail until called with false. */
-  failAll(fail: boolean): void;
-}
-
-export function createFakeCredentialStore(initial: Record<string, string> = {}): FakeCredentialStore {
-  const secrets = new Map(Object.entries(initial));
-  let failing = false;
-  return {
-    async read(name) {
-      if (failing) return { kind: "error", message: "Credential storage unavailable" };
-      return { kind: "ok", value: secrets.get(name) ?? null };
-    },
-    async write(name, value) {
-      if (failing) return { kind: "error", message: "Credential storage unavailable" };
-      // The empty text clears the entry, as the browser's store does.
-      if (value === "") secrets.delete(name);
-      else secrets.set(name, value);
-      return { kind: "ok" };
-    },
-    entries: () => Object.fromEntries(secrets),
-    failAll(fail) {
-      failing = fail;
-    },
   };
 }

@@ -6,6 +6,7 @@ import { strToU8, zipSync } from "fflate";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { KeyValueStore } from "../src/platform/types.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { startDevServer } from "./devServer.ts";
 import type {} from "./pages/platformGlobals.ts";
@@ -82,7 +83,11 @@ describe("key-value store", () => {
     const written = await page.evaluate(async () => {
       const p = await window.velto.platform;
       const big = "0123456789".repeat(750_000);
-      const results = [p.store.set("tracklog", big), p.store.set("empty", ""), p.store.set("lang", "en")];
+      const results = [
+        p.store.set("tracklog", big),
+        (p.store as KeyValueStore).set("empty", ""),
+        p.store.set("lang", "en"),
+      ];
       const sawAtOnce = p.store.get("tracklog")?.length;
       await p.store.flush();
       return { sawAtOnce, results: await Promise.all(results) };
@@ -97,9 +102,9 @@ describe("key-value store", () => {
       return {
         length: t.length,
         ends: t.slice(-3),
-        empty: p.store.get("empty"),
+        empty: (p.store as KeyValueStore).get("empty"),
         lang: p.store.get("lang"),
-        none: p.store.get("nope"),
+        none: (p.store as KeyValueStore).get("nope"),
       };
     });
     expect(read).toEqual({ length: 7_500_000, ends: "789", empty: "", lang: "en", none: null });
@@ -592,14 +597,14 @@ describe("lifecycle, locale and the small services", () => {
 
     await page.evaluate(async () => {
       const p = await window.velto.platform;
-      void p.store.set("handedOver", "yes");
+      void (p.store as KeyValueStore).set("handedOver", "yes");
       await p.lifecycle.openScreen("other.html");
     });
     await page.waitForURL(/other\.html/);
     await page.waitForFunction(() => window.velto?.events.includes("ready"));
     const after = await page.evaluate(async () => ({
       length: history.length,
-      handedOver: (await window.velto.platform).store.get("handedOver"),
+      handedOver: ((await window.velto.platform).store as KeyValueStore).get("handedOver"),
     }));
     expect(after).toEqual({ length: lengthBefore, handedOver: "yes" });
     expect(await readSettings(page)).toMatchObject({ handedOver: "yes" });

@@ -6,6 +6,7 @@ import { encodeWholeAddress } from "../core/catalogue/encoding.ts";
 import { packageAddress, type RemoteRoute } from "../core/catalogue/protocol.ts";
 import type { LocalRoute } from "../core/localRoute.ts";
 import { readRouteData } from "../core/route/routeData.ts";
+import type { StoredKey } from "../core/settingsStore.ts";
 import type { Lang } from "../core/texts.ts";
 import { joinPath } from "../platform/paths.ts";
 import type { Downloader, FileStorage, KeyValueStore, ZipExtractor } from "../platform/types.ts";
@@ -19,7 +20,7 @@ export interface PackageDownloadDeps {
   files: FileStorage;
   downloader: Downloader;
   zip: ZipExtractor;
-  store: KeyValueStore;
+  store: KeyValueStore<StoredKey>;
   doc: Document;
   lang(): Lang;
   /** The server base, ending in "app/". */

@@ -49,6 +49,11 @@ export type JsonKey = (typeof jsonKeys)[number];
 export type TextKey = (typeof textKeys)[number];
 export type SettingsKey = FlagKey | IntKey | NumberKey | JsonKey | TextKey;
 
+/** Keys the app writes beside the settings: track log entries waiting to join the track log. */
+export const otherStoredKeys = ["tracklogPending"] as const;
+/** Every key the app's key-value store may be asked for; any other key does not compile. */
+export type StoredKey = SettingsKey | (typeof otherStoredKeys)[number];
+
 export type SortOrder = "abc" | "dist" | "length";
 export type MapKind = "offline" | "mapquest" | "bingR" | "bingA" | "bingAL";
 
@@ -137,7 +142,10 @@ export interface SettingsStore {
   password(): Promise<string | null>;
 }
 
-export function createSettingsStore(store: KeyValueStore, credentials: CredentialStore): SettingsStore {
+export function createSettingsStore(
+  store: KeyValueStore<StoredKey>,
+  credentials: CredentialStore,
+): SettingsStore {
   const setInt = (key: IntKey, value: number) =>
     Number.isFinite(value) ? store.set(key, numberText(Math.round(value))) : refused(`${key}: not a number`);
 
@@ -187,7 +195,7 @@ export function createSettingsStore(store: KeyValueStore, credentials: Credentia
     setJsonText: (key, text) => store.set(key, text),
 
     applyHomeStartDefaults() {
-      for (const [key, value] of Object.entries(homeStartDefaults)) {
+      for (const [key, value] of Object.entries(homeStartDefaults) as [SettingsKey, string | undefined][]) {
         if (store.get(key) === null && value !== undefined) void store.set(key, value);
       }
       const sort = store.get("sort");

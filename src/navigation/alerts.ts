@@ -1,13 +1,14 @@
 // Sounds, vibration, dimming the backlight while nothing is to be told, the POI window's
 // countdown and the low-battery warning. Views and platform parts are handed in.
 
+import type { StoredKey } from "../core/settingsStore.ts";
 import type { Brightness, Clock, SoundName } from "../platform/types.ts";
 
 export interface AlertsDeps {
   clock: Clock;
   /** Reads a settings value, null when absent. */
-  read(key: string): string | null;
-  write(key: string, value: string): void;
+  read(key: StoredKey): string | null;
+  write(key: StoredKey, value: string): void;
   brightness: Brightness;
   /** Plays one of the two alert sounds: "afslag" (audio/afslag.mp3) or "poi" (audio/poi.mp3). */
   playSound(name: SoundName): void;
@@ -62,7 +63,7 @@ export function createAlerts(deps: AlertsDeps): Alerts {
   let poiShown = false;
   let battWarn = 20;
 
-  const flag = (key: string) => deps.read(key) === "true";
+  const flag = (key: StoredKey) => deps.read(key) === "true";
 
   function screenOn(hold: boolean): void {
     if (hold) screenPaused = true;

@@ -1,8 +1,10 @@
 // How the navigation screen runs: platform ready, the start entry, following the position service
 // or browsing the map, the menu and the back button, pausing and resuming, the odometer question
 // and closing back to the home screen.
+
 import type { GeoPoint } from "../core/geodesy.ts";
 import type { PositionFix } from "../core/guidance/guidanceTypes.ts";
+import type { StoredKey } from "../core/settingsStore.ts";
 import { type Lang, type TextKey, text } from "../core/texts.ts";
 import type {
   Battery,
@@ -69,7 +71,7 @@ export interface LifecycleNotifications {
 
 export interface LifecycleDeps {
   clock: Clock;
-  store: KeyValueStore;
+  store: KeyValueStore<StoredKey>;
   position: PositionService;
   keepAwake: KeepAwake;
   battery: Battery;
@@ -145,7 +147,7 @@ export function toPositionFix(fix: GeoFix): PositionFix {
   };
 }
 
-function storedTrip(store: KeyValueStore): number | null {
+function storedTrip(store: KeyValueStore<StoredKey>): number | null {
   const t = store.get("trip");
   if (t === null || t === "") return null;
   const v = Number.parseFloat(t);

@@ -6,6 +6,7 @@ import { poiIconPath } from "../core/route/poiSymbol.ts";
 import { readRouteData } from "../core/route/routeData.ts";
 import { routeLine } from "../core/route/track.ts";
 import { ROUTE_DATA_FILE, type RouteData, type RouteTrack } from "../core/route/types.ts";
+import type { StoredKey } from "../core/settingsStore.ts";
 import type {
   MapIcon,
   MapItem,
@@ -28,7 +29,7 @@ const ARROW_HEAD_Z = -100;
 export interface OverlaysDeps {
   view: MapView;
   files: Pick<FileStorage, "readText">;
-  read(key: string): string | null;
+  read(key: StoredKey): string | null;
   /** "-2x" on a high-density display, else "". */
   hiRes: string;
   /** Zoom to size turn arrows for: the zoom the screen is moving to, or else the map's. */

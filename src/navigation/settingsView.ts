@@ -1,6 +1,7 @@
 // The navigation screen's settings view: rows of labels and controls, each writing one settings
 // key the moment it is operated. The controls show the store when the screen starts.
 
+import type { FlagKey, StoredKey } from "../core/settingsStore.ts";
 import type { Lang } from "../core/texts.ts";
 import { el, setChildren } from "../ui/dom.ts";
 import { bi } from "../ui/language.ts";
@@ -8,8 +9,8 @@ import { bi } from "../ui/language.ts";
 export type ColorTarget = 1 | 2;
 
 export interface SettingsViewDeps {
-  read(key: string): string | null;
-  write(key: string, value: string): void;
+  read(key: StoredKey): string | null;
+  write(key: StoredKey, value: string): void;
   /** Shows or hides the elevation graph at once (and stores the choice). */
   showEle(on: boolean): void;
   setFont(large: boolean): void;
@@ -59,8 +60,8 @@ export function createSettingsView(body: HTMLElement, deps: SettingsViewDeps): S
     return row(label, control);
   });
 
-  const flags = new Map<string, HTMLInputElement>();
-  const flagRow = (key: string, label: HTMLElement[] | HTMLElement, onChange?: (on: boolean) => void) => {
+  const flags = new Map<FlagKey, HTMLInputElement>();
+  const flagRow = (key: FlagKey, label: HTMLElement[] | HTMLElement, onChange?: (on: boolean) => void) => {
     const { input, control } = toggle("checkbox", key, "true", (on) =>
       onChange ? onChange(on) : deps.write(key, on ? "true" : "false"),
     );

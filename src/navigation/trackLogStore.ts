@@ -2,10 +2,11 @@
 // the store refuse it, the entry is kept under `tracklogPending` for the next home start to add.
 
 import { appendTrackLogEntry } from "../core/guidance/trackLog.ts";
+import type { StoredKey } from "../core/settingsStore.ts";
 import type { KeyValueStore } from "../platform/types.ts";
 
 /** Logs that could not be added to `tracklog`, as a list in the store's own text form. */
-export const PENDING_TRACKLOG_KEY = "tracklogPending";
+export const PENDING_TRACKLOG_KEY: StoredKey = "tracklogPending";
 
 export type TrackLogStoreResult =
   | { kind: "stored" }
@@ -15,7 +16,10 @@ export type TrackLogStoreResult =
   | { kind: "notKept"; message: string };
 
 /** Appends `entry` to `tracklog` and waits until the storage holds it or refused it. */
-export async function storeTrackLogEntry(store: KeyValueStore, entry: string): Promise<TrackLogStoreResult> {
+export async function storeTrackLogEntry(
+  store: KeyValueStore<StoredKey>,
+  entry: string,
+): Promise<TrackLogStoreResult> {
   const before = store.get("tracklog") ?? "";
   const res = await store.set("tracklog", appendTrackLogEntry(before, entry));
   if (res.kind === "ok") return { kind: "stored" };
@@ -32,7 +36,7 @@ export async function storeTrackLogEntry(store: KeyValueStore, entry: string): P
  * Adds the logs kept under `tracklogPending` to `tracklog`, oldest first, and empties the pending
  * list once the store holds them. For the home screen's start; true when anything was added.
  */
-export async function addPendingTrackLogs(store: KeyValueStore): Promise<boolean> {
+export async function addPendingTrackLogs(store: KeyValueStore<StoredKey>): Promise<boolean> {
   const pending = store.get(PENDING_TRACKLOG_KEY);
   if (pending === null || pending.length <= 2) return false;
   const before = store.get("tracklog") ?? "";

@@ -1,14 +1,16 @@
 // The track log on the navigation screen: recording each accepted fix, the track line on the map,
 // the memory size, erasing, and storing the log when the screen closes.
+
 import { formatSize, type GeoPoint } from "../core/geodesy.ts";
 import type { GuidanceResult } from "../core/guidance/guidanceTypes.ts";
 import { createTrackRecorder, trackLogMemoryLength } from "../core/guidance/trackLog.ts";
+import type { StoredKey } from "../core/settingsStore.ts";
 import type { LineStyle, MapLine, MapPoint } from "../map/mapView.ts";
 import type { KeyValueStore } from "../platform/types.ts";
 import { storeTrackLogEntry, type TrackLogStoreResult } from "./trackLogStore.ts";
 
 export interface TrackLoggingDeps {
-  store: KeyValueStore;
+  store: KeyValueStore<StoredKey>;
   nowMs(): number;
   /** The log's name: the local time the screen opened. */
   startTime: string;

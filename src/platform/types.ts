@@ -2,6 +2,8 @@
 // `browser/` implements them on web APIs, `fake/` in memory for tests. Nothing here throws across
 // the boundary: every operation that can fail reports it as a discriminated union (`kind`).
 
+import type { StoredKey } from "../core/settingsStore.ts";
+
 /** Stops a subscription; calling it twice is harmless. */
 export type Unsubscribe = () => void;
 
@@ -44,10 +46,14 @@ export interface StoreWriteError {
  * a write is committed to durable storage in the background (its promise tells the outcome).
  * An absent key reads as null, which is not the same as the empty text.
  */
-export interface KeyValueStore {
-  get(key: string): string | null;
+/**
+ * Texts by key. `K` is the keys a user of the store may name: the app's own store takes only the
+ * keys it knows (`StoredKey`), so that a misspelt key does not compile.
+ */
+export interface KeyValueStore<K extends string = string> {
+  get(key: K): string | null;
   /** Replaces the text at once for every later read; resolves when it is durable or refused. */
-  set(key: string, value: string): Promise<StoreWriteResult>;
+  set(key: K, value: string): Promise<StoreWriteResult>;
   keys(): string[];
   /** Resolves once every write started so far is durable (or refused). Await before leaving a page. */
   flush(): Promise<void>;
@@ -366,7 +372,8 @@ export interface TextMeasure {
 
 export interface Platform {
   clock: PlatformClock;
-  store: KeyValueStore;
+  /** The app's settings and its other stored texts, by the keys it knows. */
+  store: KeyValueStore<StoredKey>;
   credentials: CredentialStore;
   files: FileStorage;
   downloader: Downloader;

@@ -1,6 +1,7 @@
 // The POI detail block: one POI with its title, contact table and description, built the same way
 // for the home screen's POI details view and the navigation screen's POI window.
 
+import type { Poi } from "../core/route/types.ts";
 import {
   collector,
   type FormattedText,
@@ -12,17 +13,10 @@ import {
 } from "./markup.ts";
 
 /** The fields of a POI that the detail block reads; `fb` and `twit` may be absent. */
-export interface PoiDetailFields {
-  name: string;
-  address: string;
-  phone: string;
-  mail: string;
-  web: string;
-  fb?: string;
-  twit?: string;
-  open: string;
-  content: string;
-}
+export type PoiDetailFields = Pick<
+  Poi,
+  "name" | "address" | "phone" | "mail" | "web" | "fb" | "twit" | "open" | "content"
+>;
 
 export interface PoiDetailContext {
   /** Profile page bases, each ending in "/" so that a profile name can follow. */

@@ -1,8 +1,6 @@
 // Benchmarks of the guidance engine: time per fix and memory held for the track, with the grid
 // index beside the plain linear pass over every segment, measured in the same run on tracks of
 // about 1,000, 10,000 and 50,000 segments made from real tracks (densified where needed).
-import { existsSync, readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { type GeoPoint, projPoint } from "../src/core/geodesy.ts";
@@ -14,17 +12,16 @@ import {
 } from "../src/core/guidance/guidanceMatch.ts";
 import type { GuidanceListener, GuidanceResult } from "../src/core/guidance/guidanceTypes.ts";
 import { gpxLine, parseGpx } from "../src/core/route/gpx.ts";
-import { buildTrack } from "../src/core/route/track.ts";
 import type { RouteData, RouteTrack } from "../src/core/route/types.ts";
-
-const gpxDir = fileURLToPath(new URL("../../shared/data/gpx/catalogue/", import.meta.url));
+import { builtTrack } from "../test/fixtures/builders.ts";
+import { gpxDirs, hasGpx, readGpxText } from "../test/fixtures/guidance/realTracks.ts";
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
 
 function readLine(file: string): GeoPoint[] {
   const out: GeoPoint[] = [];
-  for (const p of gpxLine(parseGpx(readFileSync(`${gpxDir}${file}`, "utf8")))) {
+  for (const p of gpxLine(parseGpx(readGpxText(`catalogue/${file}`)))) {
     const last = out[out.length - 1];
     if (!last || last.lat !== p.lat || last.lng !== p.lng) out.push({ lat: p.lat, lng: p.lng });
   }
@@ -41,11 +38,7 @@ function densify(track: RouteTrack, parts: number): GeoPoint[] {
   return pts;
 }
 
-function build(points: GeoPoint[]): RouteTrack {
-  const r = buildTrack({ points });
-  if (!r.ok) throw new Error(r.problems.join("; "));
-  return r.track;
-}
+const build = (points: GeoPoint[]): RouteTrack => builtTrack({ points });
 
 function pointAt(track: RouteTrack, d: number, lateral: number, hint: { i: number; from: number }): GeoPoint {
   // Walks forward from the last segment found, so that making fixes stays linear.
@@ -147,8 +140,15 @@ const fmt = (n: number, d = 1) => n.toFixed(d).padStart(9);
 const kb = (b: number) => `${(b / 1024).toFixed(0)} kB`.padStart(9);
 
 function main(): void {
-  if (!existsSync(gpxDir)) {
-    console.log(`real tracks not found in ${gpxDir}: nothing to measure`);
+  // The long recordings are of the larger collection (VELTO_DATA, else ../shared/data) only.
+  const needed = [
+    "gpxanimator_bikeride_ragged_point_carmel.gpx",
+    "marathon_berlin.gpx",
+    "leafletgpx_santa_rosa_marathon_2016.gpx",
+  ];
+  const missing = needed.filter((f) => !hasGpx(`catalogue/${f}`));
+  if (missing.length > 0) {
+    console.log(`real tracks not found (${missing.join(", ")}) in ${gpxDirs.join(", ")}: nothing to measure`);
     return;
   }
   const bike = build(readLine("gpxanimator_bikeride_ragged_point_carmel.gpx"));

@@ -1,20 +1,20 @@
 // Benchmarks of the route reversal and of building a simulation's fixes, each beside a baseline
 // measured in the same run: a plain copy of the track's arrays for the reversal, and building the
 // route line (one point per segment end) for the simulated fixes.
-import { existsSync, readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+
 import { projPoint } from "../src/core/geodesy.ts";
 import { reverseTrack } from "../src/core/guidance/reverse.ts";
 import { simFixes } from "../src/core/guidance/simulate.ts";
 import { gpxLine, parseGpx } from "../src/core/route/gpx.ts";
-import { buildTrack, routeLine, type TrackPoint } from "../src/core/route/track.ts";
+import { routeLine, type TrackPoint } from "../src/core/route/track.ts";
 import type { RouteTrack, RouteTurn } from "../src/core/route/types.ts";
-
-const gpxDir = fileURLToPath(new URL("../../shared/data/gpx/catalogue/", import.meta.url));
+import { builtTrack } from "../test/fixtures/builders.ts";
+import { gpxDirs, hasGpx, readGpxText } from "../test/fixtures/guidance/realTracks.ts";
+import { bestMs } from "./measure.ts";
 
 function readLine(file: string): TrackPoint[] {
   const out: TrackPoint[] = [];
-  for (const p of gpxLine(parseGpx(readFileSync(`${gpxDir}${file}`, "utf8")))) {
+  for (const p of gpxLine(parseGpx(readGpxText(`catalogue/${file}`)))) {
     const last = out[out.length - 1];
     if (!last || last.lat !== p.lat || last.lng !== p.lng)
       out.push({ lat: p.lat, lng: p.lng, ele: p.ele ?? 0 });
@@ -27,9 +27,7 @@ function build(points: TrackPoint[], turns: RouteTurn[] = [], poiEvery = 0): Rou
   const poiPlaces = [];
   if (poiEvery > 0)
     for (let s = poiEvery; s < n; s += poiEvery) poiPlaces.push({ segid: s, poi: poiPlaces.length });
-  const r = buildTrack({ points, turns, poiPlaces });
-  if (!r.ok) throw new Error(r.problems.join("; "));
-  return r.track;
+  return builtTrack({ points, turns, poiPlaces });
 }
 
 /** Each piece of the line cut into `parts` equal pieces. */
@@ -47,20 +45,6 @@ function densify(points: TrackPoint[], parts: number): TrackPoint[] {
   return out;
 }
 
-/** Best of `rounds` timings of `fn`, in milliseconds. */
-function bestMs(rounds: number, fn: () => unknown): number {
-  let best = Number.POSITIVE_INFINITY;
-  let sink = 0;
-  for (let r = 0; r < rounds; r++) {
-    const t0 = process.hrtime.bigint();
-    const out = fn();
-    best = Math.min(best, Number(process.hrtime.bigint() - t0) / 1e6);
-    sink += out ? 1 : 0;
-  }
-  if (sink < 0) console.log(sink);
-  return best;
-}
-
 /** A plain copy of a track's arrays: what any reversal must at least do. */
 function copyTrack(track: RouteTrack): RouteTrack {
   return {
@@ -73,8 +57,11 @@ function copyTrack(track: RouteTrack): RouteTrack {
 const col = (s: string | number, w: number) => String(s).padStart(w);
 
 function main(): void {
-  if (!existsSync(gpxDir)) {
-    console.log(`real tracks not found in ${gpxDir}: nothing to measure`);
+  // Both recordings are of the larger collection (VELTO_DATA, else ../shared/data) only.
+  const needed = ["leafletgpx_santa_rosa_marathon_2016.gpx", "gpxanimator_bikeride_ragged_point_carmel.gpx"];
+  const missing = needed.filter((f) => !hasGpx(`catalogue/${f}`));
+  if (missing.length > 0) {
+    console.log(`real tracks not found (${missing.join(", ")}) in ${gpxDirs.join(", ")}: nothing to measure`);
     return;
   }
   const santaRosa = readLine("leafletgpx_santa_rosa_marathon_2016.gpx");

@@ -11,7 +11,7 @@ import { strToU8, zipSync } from "fflate";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { startServer } from "../server/app.ts";
-import { defaultDataDir } from "../tools/packager/catalogue.ts";
+import { repoDataDir, testCatalogueDir } from "../tools/packager/catalogue.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { seedOrigin } from "./pageHelpers.ts";
 import { readSettings } from "./pages/seedSettings.ts";
@@ -22,7 +22,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-// Leipzig's start is 5,7 km away; Berlin about 150 km.
+// Leipzig's start is 5,7 km away; the other routes are hundreds of kilometres away.
 const here = { latitude: 51.33, longitude: 12.37 };
 
 beforeAll(async () => {
@@ -139,7 +139,9 @@ describe("the online catalogue", () => {
     // Sorted by distance from the emulated position: Leipzig first, about 5,6 km away.
     expect(first).toContain("Leipzig: fietsen door de stad");
     expect(first).toMatch(/distance to start: 5[.,]7 km/);
-    expect(await onlineRows().count()).toBe(8);
+    // The listed routes whose tracks are in data/: Leipzig, Zoniënwoud, Cerknica, Korita, Middlesex
+    // Fells (Višnjan is hidden, opened by its route code).
+    expect(await onlineRows().count()).toBe(5);
     expect(await page.locator("#onlineListPanel .online-footer").innerText()).toBe("Refresh list");
     await screenshot(page, "catalogue-list");
 
@@ -289,7 +291,7 @@ describe("the online catalogue", () => {
   it("marks an installed route when a newer version is published, and opens the newer one", async () => {
     // A server of its own, on a copy of the sample catalogue, since a version is published into it.
     const catalogueDir = mkdtempSync(join(tmpdir(), "velto-catalogue-"));
-    cpSync(resolve(root, ".demo/catalogue"), catalogueDir, { recursive: true });
+    cpSync(testCatalogueDir, catalogueDir, { recursive: true });
     const server = await startServer({
       port: 0,
       distDir: resolve(root, "dist"),
@@ -317,7 +319,7 @@ describe("the online catalogue", () => {
           "--out",
           catalogueDir,
           "--gpx-dir",
-          join(defaultDataDir(), "gpx/catalogue"),
+          join(repoDataDir, "gpx/catalogue"),
           "--date",
           "20991231",
         ],

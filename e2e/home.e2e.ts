@@ -16,7 +16,7 @@ let base: string;
 const problems: string[] = [];
 
 // A map tile of the route's area serves as the route's picture (the maker's logo without the
-// shared data).
+// tile in data/).
 const allTiles = tiles();
 const picture =
   allTiles[Object.keys(allTiles).find((k) => k.startsWith("tiles/13/")) ?? ""] ??
@@ -364,6 +364,8 @@ describe("home screen in Chromium", () => {
 
   it("shows the busy indicator in view over an online list scrolled down", async () => {
     const { context, page } = await openHome([weberwiese], { lang: "en" });
+    // A small phone's screen (568 px high), so that the test catalogue's five routes overflow it.
+    await page.setViewportSize({ width: 390, height: 568 });
     // The details of a tapped route are held back, so the indicator stays up.
     await context.route(
       (url) => url.pathname.endsWith("data.php") && url.searchParams.has("id"),
@@ -371,7 +373,7 @@ describe("home screen in Chromium", () => {
     );
     await tap(page, 1);
     const rows = page.locator(".onlineListPanel .route-row");
-    await rows.nth(5).waitFor();
+    await rows.nth(4).waitFor();
     const frame = page.locator('.panel-frame[data-panel="onlineListPanel"]');
     await frame.evaluate((f) => {
       f.scrollTop = f.scrollHeight;

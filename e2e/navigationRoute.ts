@@ -1,7 +1,7 @@
 // The navigation screen's end-to-end route, written into the page's storage file by file as an
-// unpacked package leaves it, over real offline tiles of Berlin (zoom 12 and 13, ../shared/data).
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { resolve } from "node:path";
+// unpacked package leaves it, over real offline tiles of Berlin (zoom 12 and 13, data/tiles).
+import { readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { phoneContext } from "./browser.ts";
 import { base64, seedOrigin, writeStorageFiles } from "./pageHelpers.ts";
@@ -9,13 +9,13 @@ import { base64, seedOrigin, writeStorageFiles } from "./pageHelpers.ts";
 export { ROUTE_ID, routeData, routePoints, START } from "../test/fixtures/navRoute.ts";
 
 import { ROUTE_ID, routeData, routePoints } from "../test/fixtures/navRoute.ts";
+import { repoDataDir } from "../tools/packager/catalogue.ts";
 
-const TILE_DIR = resolve(import.meta.dirname, "../../shared/data/tiles/berlin_maperitive_z10-13");
+const TILE_DIR = join(repoDataDir, "tiles/berlin_maperitive_z10-13");
 
-/** The zoom 12 and 13 tiles around the route, base64 by path; empty without the shared data. */
+/** The zoom 12 and 13 tiles around the route, base64 by path. */
 export function tiles(): Record<string, string> {
   const out: Record<string, string> = {};
-  if (!existsSync(TILE_DIR)) return out;
   for (const z of ["12", "13"]) {
     for (const x of readdirSync(resolve(TILE_DIR, z))) {
       for (const y of readdirSync(resolve(TILE_DIR, z, x))) {

@@ -85,10 +85,10 @@ describe("demo server", () => {
   });
 
   it.each([
-    "/app/routes/101/media/..%2F..%2Frecord.json",
-    "/app/routes/101/record.json",
+    "/app/routes/107/media/..%2F..%2Frecord.json",
+    "/app/routes/107/record.json",
     "/app/routes/999999/package.zip",
-    "/app/routes/101/media/not-there.png",
+    "/app/routes/107/media/not-there.png",
     "/%2e%2e/package.json",
   ])("serves nothing outside the catalogue: %s", async (path) => {
     expect((await fetch(`${base}${path}`)).status).toBe(404);

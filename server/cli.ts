@@ -1,6 +1,7 @@
 // The demo server as `npm start` runs it: http://localhost:8080 unless PORT or HOST say otherwise.
-// Settings: PORT (8080), HOST (127.0.0.1, loopback only), VELTO_DATA (the shared data folder, for
-// the real map tiles), VELTO_CATALOGUE (the built catalogue folder, .demo/catalogue).
+// Settings: PORT (8080), HOST (127.0.0.1, loopback only), VELTO_DATA (the real data folder for the
+// map tiles: ../shared/data when it is there, else the repository's data/), VELTO_CATALOGUE (the
+// built catalogue folder, .demo/catalogue).
 import { resolve } from "node:path";
 import { defaultDataDir, demoCatalogueDir, demoTileSources } from "../tools/packager/catalogue.ts";
 import { startServer } from "./app.ts";

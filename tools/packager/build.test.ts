@@ -1,24 +1,22 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { unzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { distance, projPoint, rad } from "../../src/core/geodesy.ts";
 import { readRouteData } from "../../src/core/route/routeData.ts";
 import { checkTrack } from "../../src/core/route/track.ts";
 import { type BuildOptions, buildRoute } from "./build.ts";
-import { buildCatalogue, ensureCatalogue, readCatalogueIndex, writeRouteFolder } from "./catalogue.ts";
+import {
+  buildCatalogue,
+  ensureCatalogue,
+  readCatalogueIndex,
+  repoDataDir,
+  writeRouteFolder,
+} from "./catalogue.ts";
 import { readMetadata } from "./metadata.ts";
 
-const sharedGpx = resolve(import.meta.dirname, "../../../shared/data/gpx");
+const repoGpx = join(repoDataDir, "gpx");
 
 let dir: string;
 beforeEach(() => {
@@ -236,7 +234,7 @@ describe("readMetadata", () => {
   });
 });
 
-describe.skipIf(!existsSync(sharedGpx))("buildRoute on real recordings", () => {
+describe("buildRoute on real recordings", () => {
   it.each([
     ["catalogue/gpxstudio_with_waypoint.gpx", true],
     ["catalogue/graphhopper_test1_leipzig.gpx", false],
@@ -244,7 +242,7 @@ describe.skipIf(!existsSync(sharedGpx))("buildRoute on real recordings", () => {
   ])("%s: tracks pass the checker and lengths agree with the geodesy functions", (file, withEle) => {
     const r = buildRoute(meta({ tracks: [{ gpx: file, name: "real" }], pois: "waypoints" }), {
       ...opts(),
-      gpxDir: sharedGpx,
+      gpxDir: repoGpx,
     });
     expect(r.kind).toBe("ok");
     if (r.kind !== "ok") return;
@@ -267,7 +265,7 @@ describe.skipIf(!existsSync(sharedGpx))("buildRoute on real recordings", () => {
   ])("refuses %s with its name", (file, message) => {
     const r = buildRoute(meta({ tracks: [{ gpx: file, name: "bad" }] }), {
       ...opts(),
-      gpxDir: join(sharedGpx, "edge"),
+      gpxDir: join(repoGpx, "edge"),
     });
     expect(r.kind === "error" && r.message.startsWith(`${file}: `)).toBe(true);
     if (r.kind === "error") expect(r.message).toMatch(message);

@@ -31,11 +31,31 @@ export const recordFile = "record.json";
 const repoRoot = resolve(import.meta.dirname, "../..");
 /** The sample catalogue's route definitions. */
 export const demoDefinitionsDir = join(repoRoot, "server/catalogue");
-/** Where `npm start` and the end-to-end tests keep the built sample catalogue (ignored by git). */
+/** Where `npm start` keeps the built sample catalogue (ignored by git). */
 export const demoCatalogueDir = join(repoRoot, ".demo/catalogue");
-/** The shared real data, unless the setting VELTO_DATA names another folder. */
+/** Where the end-to-end tests keep theirs, built from the repository's data/ alone. */
+export const testCatalogueDir = join(repoRoot, ".demo/test-catalogue");
+/** The real tracks and tiles the repository carries: what the tests read, on every machine. */
+export const repoDataDir = join(repoRoot, "data");
+/** The larger collection beside the repository, when the setting VELTO_DATA names no other. */
+const besideRepoDataDir = join(repoRoot, "../shared/data");
+
+function hasTracks(dataDir: string): boolean {
+  return existsSync(join(dataDir, "gpx/catalogue"));
+}
+
+/**
+ * The larger collection of real data: the folder VELTO_DATA names, else ../shared/data beside
+ * the repository; null when there is none.
+ */
+export function largerDataDir(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.VELTO_DATA !== undefined) return resolve(env.VELTO_DATA);
+  return hasTracks(besideRepoDataDir) ? besideRepoDataDir : null;
+}
+
+/** What the demo is built from: the larger collection when it is there, else the repository's data/. */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  return resolve(env.VELTO_DATA ?? join(repoRoot, "../shared/data"));
+  return largerDataDir(env) ?? repoDataDir;
 }
 
 /** The real tile folders of the shared data and the credit each map needs. */
@@ -110,12 +130,20 @@ export function loadMetadata(
 export interface CatalogueInputs {
   /** The route definitions (metadata files). */
   defsDir: string;
-  /** The shared data folder; when it has no tracks the built-in catalogue is built instead. */
+  /** The real data folder; when it has no tracks the built-in catalogue is built instead. */
   dataDir: string;
 }
 
-function hasSharedTracks(dataDir: string): boolean {
-  return existsSync(join(dataDir, "gpx/catalogue"));
+/** The route definitions whose tracks are all in `dataDir` (the repository's data/ has some of them). */
+function definitionsWithTracks(inputs: CatalogueInputs): string[] {
+  return listDefinitions(inputs.defsDir).filter((file) => {
+    const m = loadMetadata(file);
+    // A definition that does not load stays in, so that the build names its fault.
+    return (
+      m.kind === "error" ||
+      m.meta.tracks.every((t) => existsSync(join(inputs.dataDir, "gpx/catalogue", t.gpx)))
+    );
+  });
 }
 
 function hashFiles(h: ReturnType<typeof createHash>, files: string[]): void {
@@ -151,11 +179,11 @@ export function catalogueInputHash(inputs: CatalogueInputs): string {
   const h = createHash("sha256");
   h.update("velto-catalogue-1");
   hashFiles(h, builderSources());
-  if (!hasSharedTracks(inputs.dataDir)) {
+  if (!hasTracks(inputs.dataDir)) {
     h.update("built-in");
     return h.digest("hex");
   }
-  const defs = listDefinitions(inputs.defsDir);
+  const defs = definitionsWithTracks(inputs);
   hashFiles(h, defs);
   const gpx = new Set<string>();
   for (const d of defs) {
@@ -193,7 +221,7 @@ export function buildCatalogue(
   log: (line: string) => void,
 ): CatalogueResult {
   const inputHash = catalogueInputHash(inputs);
-  const shared = hasSharedTracks(inputs.dataDir);
+  const shared = hasTracks(inputs.dataDir);
   const unique = `${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
   const tmp = `${outDir}.tmp-${unique}`;
   const scratch = `${outDir}.gpx-${unique}`;
@@ -202,7 +230,13 @@ export function buildCatalogue(
     let tiles = new Map<string, RealTile>();
     if (shared) {
       items = [];
-      for (const file of listDefinitions(inputs.defsDir)) {
+      const defs = definitionsWithTracks(inputs);
+      const left = listDefinitions(inputs.defsDir).filter((file) => !defs.includes(file));
+      if (left.length > 0)
+        log(
+          `Tracks not in ${inputs.dataDir}: ${left.map((f) => basename(f)).join(", ")} left out of the catalogue`,
+        );
+      for (const file of defs) {
         const m = loadMetadata(file);
         if (m.kind === "error") return m;
         items.push({ meta: m.meta, name: basename(file), gpxDir: join(inputs.dataDir, "gpx/catalogue") });
@@ -210,7 +244,7 @@ export function buildCatalogue(
       items.sort((a, b) => a.meta.id - b.meta.id);
       tiles = indexTiles(demoTileSources(inputs.dataDir));
     } else {
-      log(`No shared data at ${inputs.dataDir}: building the small built-in catalogue instead`);
+      log(`No real tracks at ${inputs.dataDir}: building the small built-in catalogue instead`);
       mkdirSync(scratch, { recursive: true });
       items = fallbackRoutes().map((r) => {
         writeFileSync(join(scratch, r.meta.tracks[0].gpx), r.gpx);

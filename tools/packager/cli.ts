@@ -6,7 +6,8 @@
 //       replacing an older version of the same id. --date overrides the version stamp, so that a
 //       newer version can be published without editing the file. GPX and media paths are relative
 //       to the metadata file's folder unless --gpx-dir / --media-dir say otherwise; real tiles
-//       come from the data folder (--data, the setting VELTO_DATA, else ../shared/data).
+//       come from the data folder (--data, the setting VELTO_DATA, else ../shared/data when it is
+//       there, else the repository's data/).
 //
 //   tsx tools/packager/cli.ts catalogue [--out DIR] [--data DIR] [--force]
 //       Builds the sample catalogue when it is missing or its inputs changed (--force: always).

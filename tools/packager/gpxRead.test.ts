@@ -1,9 +1,10 @@
-import { existsSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { repoDataDir } from "./catalogue.ts";
 import { readGpx } from "./gpxRead.ts";
 
-const edgeDir = resolve(import.meta.dirname, "../../../shared/data/gpx/edge");
+const edgeDir = join(repoDataDir, "gpx/edge");
 const gpx = (body: string) => `<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">${body}</gpx>`;
 
 describe("readGpx", () => {
@@ -66,7 +67,7 @@ describe("readGpx", () => {
 });
 
 // The collected files that a reader must survive; they live outside the repository.
-describe.skipIf(!existsSync(edgeDir))("readGpx on the collected edge files", () => {
+describe("readGpx on the collected edge files", () => {
   const read = (name: string) => readGpx(readFileSync(join(edgeDir, name), "utf8"));
 
   it.each([

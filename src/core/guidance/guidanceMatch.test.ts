@@ -1,16 +1,12 @@
 // The indexed matcher must give exactly what the plain linear pass gives: the same segment and
 // the same effective distance, bit for bit, ties included. Checked here against a linear pass
 // written out in the test, on real tracks and on tracks made to trip a spatial index up.
+
 import { describe, expect, it } from "vitest";
+import { builtTrack } from "../../../test/fixtures/builders.ts";
 import { createHarness, pointAt } from "../../../test/fixtures/guidance/drive.ts";
-import {
-  listGpx,
-  missingMessage,
-  readGpxLine,
-  sharedDataMissing,
-} from "../../../test/fixtures/guidance/realTracks.ts";
+import { listGpx, readGpxLine } from "../../../test/fixtures/guidance/realTracks.ts";
 import { angle, D135, type GeoPoint, projPoint, shortestDistance } from "../geodesy.ts";
-import { buildTrack } from "../route/track.ts";
 import type { RouteSegment, RouteTrack } from "../route/types.ts";
 import { createIndexedMatcher, type MatcherFactory, type SegmentMatch } from "./guidanceMatch.ts";
 
@@ -46,11 +42,7 @@ function random(seed: number): () => number {
   };
 }
 
-function build(points: readonly GeoPoint[]): RouteTrack {
-  const r = buildTrack({ points });
-  if (!r.ok) throw new Error(r.problems.join("; "));
-  return r.track;
-}
+const build = (points: readonly GeoPoint[]): RouteTrack => builtTrack({ points });
 
 /**
  * Positions that probe a track: on it and around the matching limit, just beside segment ends,
@@ -96,8 +88,8 @@ function expectSameMatches(track: RouteTrack, count: number, seed: number): numb
   return matched;
 }
 
-describe.skipIf(sharedDataMissing)("indexed matching on real tracks", () => {
-  const names = sharedDataMissing ? [] : listGpx("catalogue");
+describe("indexed matching on real tracks", () => {
+  const names = listGpx("catalogue");
 
   it.each(names)("%s: every probe matches as the linear pass does", (name) => {
     const line = readGpxLine(name);
@@ -128,8 +120,6 @@ describe.skipIf(sharedDataMissing)("indexed matching on real tracks", () => {
     expect(fast.rec.results).toEqual(plain.rec.results);
   });
 });
-
-if (sharedDataMissing) console.log(missingMessage);
 
 describe("indexed matching on awkward tracks", () => {
   it("a long straight east-west segment: the great circle bulges far from the line in degrees", () => {

@@ -1,30 +1,14 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { type GeoPoint, projPoint } from "../geodesy.ts";
+import { bendingLine, builtTrack } from "../../../test/fixtures/builders.ts";
+import { listGpx, readGpxText } from "../../../test/fixtures/guidance/realTracks.ts";
 import { gpxLine, parseGpx } from "../route/gpx.ts";
 import { buildTrack, checkTrack, type PoiPlace, type TrackPoint } from "../route/track.ts";
 import type { RouteTrack, RouteTurn } from "../route/types.ts";
 import type { Lang } from "../texts.ts";
 import { reverseTrack, reverseTrackInPlace, rewordDesc } from "./reverse.ts";
 
-function built(points: TrackPoint[], turns: RouteTurn[] = [], poiPlaces: PoiPlace[] = []): RouteTrack {
-  const res = buildTrack({ points, turns, poiPlaces });
-  if (!res.ok) throw new Error(res.problems.join("; "));
-  return res.track;
-}
-
-/** A line of points from (52, 5) with the given segment lengths, bending a little at each point. */
-function line(lensM: number[], withEles = true): TrackPoint[] {
-  const pts: TrackPoint[] = [{ lat: 52, lng: 5, ele: 0 }];
-  let brng = 0.3;
-  lensM.forEach((len, i) => {
-    const p: GeoPoint = projPoint(pts[pts.length - 1], brng, len);
-    pts.push({ ...p, ele: 10 * (i + 1) });
-    brng = (brng + 0.7) % (2 * Math.PI);
-  });
-  return withEles ? pts : pts.map(({ lat, lng }) => ({ lat, lng }));
-}
+const built = (points: TrackPoint[], turns: RouteTurn[] = [], poiPlaces: PoiPlace[] = []): RouteTrack =>
+  builtTrack({ points, turns, poiPlaces });
 
 const deep = <T>(x: T): T => structuredClone(x);
 
@@ -38,7 +22,7 @@ describe("reverseTrack", () => {
       const X = 120;
       const Y = 80;
       const Z = 50;
-      const track = built(line([X, Y, Z]), [{ type: "R", desc: "Rechts bij de molen", segid: 0 }]);
+      const track = built(bendingLine([X, Y, Z]), [{ type: "R", desc: "Rechts bij de molen", segid: 0 }]);
       const before = deep(track);
       const rev = reverseTrack(track, lang);
       expect(track).toEqual(before);
@@ -60,7 +44,7 @@ describe("reverseTrack", () => {
   );
 
   it("keeps the track's length as eDst of the new first segment", () => {
-    const track = built(line([33.3, 71.1, 12.7, 400.2, 5]));
+    const track = built(bendingLine([33.3, 71.1, 12.7, 400.2, 5]));
     const rev = reverseTrack(track, "en");
     expect(rev.segs[0].eDst).toBeCloseTo(track.segs[0].eDst, 9);
     expect(rev.segs[rev.segs.length - 1].eDst).toBe(rev.segs[rev.segs.length - 1].len);
@@ -69,7 +53,7 @@ describe("reverseTrack", () => {
   it("moves a POI from the end of old segment k to the end of new segment n - 2 - k, and drops one at the old finish", () => {
     const n = 5;
     const track = built(
-      line([40, 50, 60, 70, 80]),
+      bendingLine([40, 50, 60, 70, 80]),
       [],
       [
         { segid: 1, poi: 7 },
@@ -84,7 +68,7 @@ describe("reverseTrack", () => {
   });
 
   it("keeps a turn without a place without one, and reverses a track without elevations without them", () => {
-    const track = built(line([10, 20, 30], false), [
+    const track = built(bendingLine([10, 20, 30], false), [
       { type: "!", desc: "Let op: links drukke weg", segid: null },
       { type: "L", desc: "Linksaf", segid: 1 },
     ]);
@@ -103,7 +87,7 @@ describe("reverseTrack", () => {
       { type: "W", desc: "Houd links aan", segid: 2 },
       { type: "R", desc: "Rechtsaf", segid: 3 },
     ];
-    const track = built(line([25, 80, 15.5, 60, 90, 42]), turns, [{ segid: 2, poi: 0 }]);
+    const track = built(bendingLine([25, 80, 15.5, 60, 90, 42]), turns, [{ segid: 2, poi: 0 }]);
     const twice = reverseTrack(reverseTrack(track, "nl"), "en");
     expect(twice.turns.map(({ type, segid }) => ({ type, segid }))).toEqual(
       turns.map(({ type, segid }) => ({ type, segid })),
@@ -119,7 +103,7 @@ describe("reverseTrack", () => {
   });
 
   it("reverses in place, keeping the track's own arrays", () => {
-    const track = built(line([10, 20, 30]), [{ type: "R", desc: "", segid: 1 }]);
+    const track = built(bendingLine([10, 20, 30]), [{ type: "R", desc: "", segid: 1 }]);
     const { segs, turns, eles } = track;
     const expected = reverseTrack(track, "nl");
     reverseTrackInPlace(track, "nl");
@@ -147,15 +131,12 @@ describe("rewordDesc", () => {
   });
 });
 
-const GPX_DIR = resolve(import.meta.dirname, "../../../../shared/data/gpx");
-const haveData = existsSync(GPX_DIR);
-
 /** Every real track that builds: its line, with turns and POIs spread along it to reverse. */
 function realTracks(): [string, RouteTrack][] {
   const out: [string, RouteTrack][] = [];
-  for (const sub of ["catalogue", "edge"]) {
-    for (const file of readdirSync(join(GPX_DIR, sub)).sort()) {
-      const points = gpxLine(parseGpx(readFileSync(join(GPX_DIR, sub, file), "utf8")));
+  for (const sub of ["catalogue", "edge"] as const) {
+    for (const name of listGpx(sub)) {
+      const points = gpxLine(parseGpx(readGpxText(name)));
       const n = points.length - 1;
       if (n < 1) continue;
       // Turns and POIs stand at corners: never at the end of a segment of length 0 (a point
@@ -174,14 +155,14 @@ function realTracks(): [string, RouteTrack][] {
         poiPlaces.push({ segid: n - 1, poi: poiPlaces.length });
       }
       const res = buildTrack({ points, turns, poiPlaces, poiCount: poiPlaces.length });
-      if (res.ok) out.push([`${sub}/${file}`, res.track]);
+      if (res.ok) out.push([name, res.track]);
     }
   }
   return out;
 }
 
-describe.skipIf(!haveData)("reversing the real tracks of ../shared/data/gpx", () => {
-  const tracks = haveData ? realTracks() : [];
+describe("reversing the real tracks", () => {
+  const tracks = realTracks();
 
   it("finds the real tracks", () => {
     expect(tracks.length).toBeGreaterThanOrEqual(12);
@@ -198,4 +179,3 @@ describe.skipIf(!haveData)("reversing the real tracks of ../shared/data/gpx", ()
     expect(back.segs.map((s) => s.tID)).toEqual(track.segs.map((s) => s.tID));
   });
 });
-if (!haveData) console.warn(`Real tracks not found at ${GPX_DIR}: their reversal tests are skipped.`);

@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  listGpx,
-  missingMessage,
-  readGpxText,
-  sharedDataMissing,
-} from "../../../test/fixtures/guidance/realTracks.ts";
+import { hasGpx, listGpx, readGpxText } from "../../../test/fixtures/guidance/realTracks.ts";
 import { gpxLine, parseGpx } from "./gpx.ts";
 
 describe("parseGpx", () => {
@@ -63,8 +58,9 @@ describe("parseGpx", () => {
   });
 });
 
-describe.skipIf(sharedDataMissing)("parseGpx on real files", () => {
-  it.each([
+describe("parseGpx on real files", () => {
+  // The Santa Rosa recording is of the larger collection only; the others are in data/.
+  const files: [string, number, number][] = [
     ["catalogue/gpxpy_cerknicko-jezero.gpx", 296, 7],
     ["catalogue/openlayers_fells_loop.gpx", 46, 86],
     ["catalogue/leafletgpx_santa_rosa_marathon_2016.gpx", 9890, 0],
@@ -73,11 +69,15 @@ describe.skipIf(sharedDataMissing)("parseGpx on real files", () => {
     ["edge/graphhopper_no_trk.gpx", 0, 0],
     ["edge/graphhopper_no_trkpt.gpx", 0, 0],
     ["edge/gpxstudio_with_power_2_MALFORMED.gpx", 80, 0],
-  ])("%s gives %i line points and %i way points", (name, points, wpts) => {
-    const doc = parseGpx(readGpxText(name));
-    expect(gpxLine(doc)).toHaveLength(points);
-    expect(doc.waypoints).toHaveLength(wpts);
-  });
+  ];
+  it.each(files.filter(([name]) => hasGpx(name)))(
+    "%s gives %i line points and %i way points",
+    (name, points, wpts) => {
+      const doc = parseGpx(readGpxText(name));
+      expect(gpxLine(doc)).toHaveLength(points);
+      expect(doc.waypoints).toHaveLength(wpts);
+    },
+  );
 
   it("reads every file of the folders without throwing", () => {
     for (const name of [...listGpx("catalogue"), ...listGpx("edge")]) {
@@ -85,5 +85,3 @@ describe.skipIf(sharedDataMissing)("parseGpx on real files", () => {
     }
   });
 });
-
-if (sharedDataMissing) console.log(missingMessage);

@@ -22,6 +22,7 @@ import { seedSettings } from "../e2e/pages/seedSettings.ts";
 import { startServer } from "../server/app.ts";
 import { type LocalRoute, planLibrary } from "../src/core/localRoute.ts";
 import { activityText } from "../src/core/texts.ts";
+import { median, percentile } from "./measure.ts";
 
 const activities = ["wandel", "fiets", "mtb", "motor", "auto", "paard", "kano", "eigen"];
 const themes = ["", "", "Kust", "Bos", "heide", "Rivier", ""];
@@ -42,11 +43,6 @@ function records(n: number): LocalRoute[] {
   }));
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 export interface BenchFigures {
   /** A fix at a new position: median and 90th percentile. */
   movedMs: number;
@@ -55,11 +51,6 @@ export interface BenchFigures {
   sameMs: number;
   sameP90Ms: number;
   baselineMs: number;
-}
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
 }
 
 // In the page before the app starts: the page counts as visible, and position requests are

@@ -20,6 +20,7 @@ import { launchBrowser, phoneContext } from "../e2e/browser.ts";
 import { startServer } from "../server/app.ts";
 import { createFakeFileStorage } from "../src/platform/fake/fileStorage.ts";
 import { createZipExtractor } from "../src/platform/zip.ts";
+import { median } from "./measure.ts";
 
 const repo = resolve(import.meta.dirname, "..");
 const ROUTE_ID = 990;
@@ -98,7 +99,6 @@ function writeCatalogue(dir: string, pkg: Package): void {
   writeFileSync(join(folder, "record.json"), JSON.stringify(record));
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 
 /** Times the page records itself: the tap on the download button, the extraction line shown, the library row drawn. */

@@ -6,6 +6,7 @@
 //   beside the guidance engine alone, over a replay along the route.
 // Run: npx tsx bench/navigation.ts (builds the app when dist/ is missing); --open times only the
 // opening.
+
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
@@ -15,8 +16,9 @@ import { launchBrowser, phoneContext } from "../e2e/browser.ts";
 import { seedSettings } from "../e2e/pages/seedSettings.ts";
 import { startServer } from "../server/app.ts";
 import { type GeoPoint, projPoint } from "../src/core/geodesy.ts";
-import { buildTrack } from "../src/core/route/track.ts";
 import type { RouteData } from "../src/core/route/types.ts";
+import { builtTrack } from "../test/fixtures/builders.ts";
+import { mean, median, percentile as pct } from "./measure.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const SEGMENTS = 20_000;
@@ -43,15 +45,11 @@ function route(): { json: string; points: GeoPoint[] } {
   const turns = [];
   for (let s = 50; s < SEGMENTS - 2; s += 100)
     turns.push({ type: s % 200 ? "L" : "R", desc: `Turn ${s}`, segid: s });
-  const built = buildTrack({ points: points.map((p) => ({ ...p, ele: 30 })), turns });
-  if (!built.ok) throw new Error(built.problems.join("; "));
-  const data: RouteData = { tracks: [built.track], pois: [] };
+  const track = builtTrack({ points: points.map((p) => ({ ...p, ele: 30 })), turns });
+  const data: RouteData = { tracks: [track], pois: [] };
   return { json: JSON.stringify(data), points };
 }
 
-const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * p)];
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
 async function writeRoute(page: Page, json: string): Promise<void> {

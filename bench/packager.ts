@@ -17,23 +17,9 @@ import {
   loadMetadata,
 } from "../tools/packager/catalogue.ts";
 import { indexTiles } from "../tools/packager/tiles.ts";
+import { medianMs as timeMs } from "./measure.ts";
 
 const longest = "big-sur.json";
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function timeMs(fn: () => void, runs: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
 
 async function requestsPerSecond(url: string, total: number, concurrency: number): Promise<number> {
   let left = total;

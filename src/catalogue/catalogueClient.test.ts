@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../../test/settle.ts";
 import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
 import { type CatalogueClient, createCatalogueClient, type RequestHandlers } from "./catalogueClient.ts";
 
@@ -7,7 +8,6 @@ const dataPhp = `${dataSource}data.php`;
 const entry = { id: 7, name: "Rondje", activity: "fiets", theme: "", lat: 52, lng: 5, len: 12000 };
 
 /** Lets the fake server's promise chains run. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function setup() {
   const platform = createFakePlatform();

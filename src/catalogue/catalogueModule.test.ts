@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 // The catalogue in the real home shell and library, on the in-memory platform: the road from the
 // online button to an installed route, the back button during a download, and the update mark.
+
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { settle } from "../../test/settle.ts";
 import { formatSize } from "../core/geodesy.ts";
 import { readLibrary } from "../core/localRoute.ts";
 import { createSettingsStore } from "../core/settingsStore.ts";
@@ -15,9 +17,6 @@ import { mediaPlace, parseMarkup } from "../ui/markup.ts";
 import { createCatalogue } from "./catalogueModule.ts";
 
 const dataSource = "https://cat.example/app/";
-const settle = async () => {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 const seg = { start: { lat: 52, lng: 5 }, end: { lat: 52.001, lng: 5 }, len: 111, brng: 0, eDst: 111 };
 const packageBytes = zipSync({

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { describe, expect, it } from "vitest";
+import { settle } from "../../test/settle.ts";
 import type { LatLng, LocalRoute } from "../core/localRoute.ts";
 import type { Lang } from "../core/texts.ts";
 import { createBusyIndicator } from "../home/busy.ts";
@@ -11,9 +13,6 @@ import { createOnlineList } from "./onlineList.ts";
 
 const dataSource = "https://cat.example/app/";
 const dataPhp = `${dataSource}data.php`;
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 // Three routes around (52, 5): north 1.1 km, east 6.8 km, a set 20 km south.
 const entries = [

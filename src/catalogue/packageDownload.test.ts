@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { settle } from "../../test/settle.ts";
 import type { RemoteRoute } from "../core/catalogue/protocol.ts";
 import type { LocalRoute } from "../core/localRoute.ts";
 import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
@@ -8,9 +10,6 @@ import type { RouteWithDetails } from "./install.ts";
 import { createPackageDownload } from "./packageDownload.ts";
 
 const dataSource = "https://cat.example/app/";
-const settle = async (rounds = 30) => {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 const seg = { start: { lat: 52, lng: 5 }, end: { lat: 52.001, lng: 5 }, len: 111, brng: 0, eDst: 111 };
 const routeData = JSON.stringify({

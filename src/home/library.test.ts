@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { openScreen, route, settle } from "../../test/fixtures/homeScreen.ts";
 import type { LocalRoute } from "../core/localRoute.ts";
 import { makeFix } from "../platform/fake/index.ts";
-import { openScreen, route, settle } from "./screenFixture.ts";
 
 async function library(routes: LocalRoute[], store: Record<string, string> = {}, lang = "nl") {
   const remote: number[] = [];

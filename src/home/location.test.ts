@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../../test/settle.ts";
 import { createFakePlatform, makeFix } from "../platform/fake/index.ts";
 import { createLocator } from "./location.ts";
 
@@ -14,8 +15,6 @@ function setUp(initial = { lat: 52, lng: 5 }) {
   });
   return { platform, locator, events };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("getCurrentLocation", () => {
   it("redraws from the current position, then asks for a precise fix", () => {

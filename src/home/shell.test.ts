@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { openScreen, route, settle } from "./screenFixture.ts";
+import { openScreen, route, settle } from "../../test/fixtures/homeScreen.ts";
 import type { HomeModule, PanelHost } from "./shell.ts";
 
 /** A module that fills the panels the way the later screens will, and records the calls. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import { openScreen, route, settle } from "../../test/fixtures/homeScreen.ts";
 import { makeFix } from "../platform/fake/index.ts";
-import { openScreen, route, settle } from "./screenFixture.ts";
 
 describe("home start", () => {
   it("writes the defaults, repairs sort and themes, and starts from 52, 5", async () => {

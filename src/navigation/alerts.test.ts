@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../../test/settle.ts";
 import { createFakePlatform } from "../platform/fake/index.ts";
 import { createAlerts } from "./alerts.ts";
 
@@ -29,7 +30,6 @@ function setup(store: Record<string, string> = {}, opts: { following?: boolean; 
     showBatteryWindow: (level) => seen.battery.push(level),
     log: (line) => seen.log.push(line),
   });
-  const settle = () => new Promise((r) => setTimeout(r, 0));
   /** Dim requests once a second for `seconds` seconds, as fixes would bring them. */
   const quietFor = async (seconds: number) => {
     for (let s = 0; s <= seconds; s++) {

@@ -1,27 +1,13 @@
 // @vitest-environment happy-dom
+
 import { describe, expect, it } from "vitest";
-import { type GeoPoint, projPoint } from "../core/geodesy.ts";
-import { buildTrack, type PoiPlace, type TrackPoint } from "../core/route/track.ts";
+import { bendingLine, builtTrack } from "../../test/fixtures/builders.ts";
+import type { PoiPlace, TrackPoint } from "../core/route/track.ts";
 import type { RouteTrack, RouteTurn } from "../core/route/types.ts";
 import { createReversal, createReversalWarning, type ReversalDeps } from "./reverse.ts";
 
-function built(points: TrackPoint[], turns: RouteTurn[] = [], poiPlaces: PoiPlace[] = []): RouteTrack {
-  const res = buildTrack({ points, turns, poiPlaces });
-  if (!res.ok) throw new Error(res.problems.join("; "));
-  return res.track;
-}
-
-/** A line of points from (52, 5) with the given segment lengths, bending a little at each point. */
-function line(lensM: number[], withEles = true): TrackPoint[] {
-  const pts: TrackPoint[] = [{ lat: 52, lng: 5, ele: 0 }];
-  let brng = 0.3;
-  lensM.forEach((len, i) => {
-    const p: GeoPoint = projPoint(pts[pts.length - 1], brng, len);
-    pts.push({ ...p, ele: 10 * (i + 1) });
-    brng = (brng + 0.7) % (2 * Math.PI);
-  });
-  return withEles ? pts : pts.map(({ lat, lng }) => ({ lat, lng }));
-}
+const built = (points: TrackPoint[], turns: RouteTurn[] = [], poiPlaces: PoiPlace[] = []): RouteTrack =>
+  builtTrack({ points, turns, poiPlaces });
 
 function screenDeps(track: RouteTrack | null) {
   const calls: string[] = [];
@@ -48,7 +34,7 @@ function screenDeps(track: RouteTrack | null) {
 
 describe("createReversal", () => {
   it("reverses the followed track in place with the warning, then draws it and says so", () => {
-    const track = built(line([500, 500]));
+    const track = built(bendingLine([500, 500]));
     const finishLat = track.segs[1].end.lat.toFixed(4);
     const s = screenDeps(track);
     const r = createReversal(s.deps);
@@ -65,7 +51,7 @@ describe("createReversal", () => {
   });
 
   it("undoes by reading the file again, and says so only once it has been read", async () => {
-    const s = screenDeps(built(line([500, 500])));
+    const s = screenDeps(built(bendingLine([500, 500])));
     const r = createReversal(s.deps);
     r.reverseRoute();
     s.calls.length = 0;
@@ -83,7 +69,7 @@ describe("createReversal", () => {
   });
 
   it("leaves the map without a route and says nothing when the file cannot be read again", async () => {
-    const s = screenDeps(built(line([500, 500])));
+    const s = screenDeps(built(bendingLine([500, 500])));
     const r = createReversal(s.deps);
     r.reverseRoute();
     r.reverseRoute();

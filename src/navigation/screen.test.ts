@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+
 import { afterEach, describe, expect, it } from "vitest";
 import { ROUTE_ID, routeData, routePoints } from "../../test/fixtures/navRoute.ts";
+import { settle } from "../../test/settle.ts";
 import { loadConfig } from "../config/index.ts";
 import { projPoint } from "../core/geodesy.ts";
 import { createFakePlatform, type FakePlatform, makeFix } from "../platform/fake/index.ts";
@@ -40,9 +42,6 @@ async function open(
   await screen.routeLoaded;
   let t = platform.clock.now();
   const $ = (s: string) => document.querySelector(s) as HTMLElement;
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  };
   return {
     platform,
     screen,

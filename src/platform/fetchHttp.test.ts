@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../../test/settle.ts";
 import { createFakeClock } from "./fake/clock.ts";
 import { createFakeHttpServer, deferred, type FakeReply } from "./fake/http.ts";
 import { createHttpClient } from "./fetchHttp.ts";
@@ -12,7 +13,6 @@ function setup() {
 }
 
 /** Lets pending promise callbacks run. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("HTTP client", () => {
   it("gives status and text of any reply, and parses JSON or says it is not", async () => {

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
+import { settle } from "../../test/settle.ts";
 import { createSettingsStore } from "../core/settingsStore.ts";
 import type { Lang } from "../core/texts.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index.ts";
@@ -24,7 +26,6 @@ function screen(store: Record<string, string> = {}): Language {
   });
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const shownStatic = () => document.documentElement.lang;
 
 beforeEach(() => {

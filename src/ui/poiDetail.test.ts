@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
+import { poi as poiOf } from "../../test/fixtures/builders.ts";
 import { createSettingsStore } from "../core/settingsStore.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index.ts";
 import { createFormattedView } from "./formattedView.ts";
@@ -9,16 +11,7 @@ import { createPoiDetailBlock, type PoiDetailFields } from "./poiDetail.ts";
 let platform: FakePlatform;
 let view: HTMLElement;
 
-const poi = (fields: Partial<PoiDetailFields>): PoiDetailFields => ({
-  name: "Molen De Hoop",
-  address: "",
-  phone: "",
-  mail: "",
-  web: "",
-  open: "",
-  content: "",
-  ...fields,
-});
+const poi = (fields: Partial<PoiDetailFields>): PoiDetailFields => poiOf("Molen De Hoop", fields);
 
 function showPoi(p: PoiDetailFields, routeID?: string, local = false, hiRes = "") {
   const block = createPoiDetailBlock({

@@ -1,20 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { poi, builtTrack as track } from "../../../test/fixtures/builders.ts";
 import { createHarness, pointAt } from "../../../test/fixtures/guidance/drive.ts";
 import { createFakeClock } from "../../platform/fake/clock.ts";
 import { type GeoPoint, projPoint } from "../geodesy.ts";
-import { buildTrack, type TrackSpec } from "../route/track.ts";
-import type { Poi, RouteData, RouteTrack } from "../route/types.ts";
+import type { RouteData } from "../route/types.ts";
 import { createGuidance } from "./guidance.ts";
-
-function poi(name: string, sym = "Museum"): Poi {
-  return { name, lat: 0, lng: 0, sym, address: "", phone: "", mail: "", web: "", open: "", content: "" };
-}
-
-function track(spec: TrackSpec): RouteTrack {
-  const r = buildTrack(spec);
-  if (!r.ok) throw new Error(r.problems.join("; "));
-  return r.track;
-}
 
 /** Points from `from`, one leg per [bearing in degrees, count] of 100 m steps. */
 function legs(from: GeoPoint, ...parts: [number, number, number?][]): GeoPoint[] {

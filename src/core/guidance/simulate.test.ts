@@ -1,16 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { builtTrack } from "../../../test/fixtures/builders.ts";
 import { createFakeClock } from "../../platform/fake/clock.ts";
 import { distance, type GeoPoint, projPoint } from "../geodesy.ts";
-import { buildTrack } from "../route/track.ts";
 import type { RouteTrack } from "../route/types.ts";
 import type { PositionFix } from "./guidanceTypes.ts";
 import { createSimulation, type SimulationDeps, simFixes, simSpacingM } from "./simulate.ts";
 
-function trackThrough(points: GeoPoint[]): RouteTrack {
-  const built = buildTrack({ points });
-  if (!built.ok) throw new Error(built.problems.join("; "));
-  return built.track;
-}
+const trackThrough = (points: GeoPoint[]): RouteTrack => builtTrack({ points });
 
 const START: GeoPoint = { lat: 52.1, lng: 5.1 };
 

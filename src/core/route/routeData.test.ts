@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { poi as poiOf } from "../../../test/fixtures/builders.ts";
 import { poiIconPath, poiSymbol } from "./poiSymbol.ts";
 import { readRouteData } from "./routeData.ts";
 import { buildTrack } from "./track.ts";
@@ -15,18 +16,7 @@ function sample(): RouteData {
     poiPlaces: [{ segid: 1, poi: 0 }],
   });
   if (!r.ok) throw new Error("sample");
-  const poi = {
-    name: "Molen",
-    lat: 52.0021,
-    lng: 5.0011,
-    sym: "bar",
-    address: "",
-    phone: "",
-    mail: "",
-    web: "",
-    open: "",
-    content: "",
-  };
+  const poi = poiOf("Molen", { lat: 52.0021, lng: 5.0011, sym: "bar" });
   return { tracks: [r.track], pois: [poi, { ...poi, name: "", sym: "Bar" }] };
 }
 

@@ -1,16 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { builtTrack as build } from "../../../test/fixtures/builders.ts";
 import { bearing, distance } from "../geodesy.ts";
 import { buildTrack, checkTrack, recomputeDistances, routeLine, type TrackSpec } from "./track.ts";
 import type { RouteTrack } from "./types.ts";
 
 /** Points 100 m apart northwards from (52, 5): five segments. */
 const line = Array.from({ length: 6 }, (_, i) => ({ lat: 52 + (i * 100) / 111_195, lng: 5, ele: 10 + i }));
-
-function build(spec: TrackSpec): RouteTrack {
-  const r = buildTrack(spec);
-  if (!r.ok) throw new Error(r.problems.join("; "));
-  return r.track;
-}
 
 describe("buildTrack", () => {
   it("fills len, brng and the distances to the finish", () => {

@@ -4,7 +4,13 @@ import { defineConfig } from "vitest/config";
 // DOM says so with a `// @vitest-environment happy-dom` line at its top.
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "tools/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "server/**/*.test.ts",
+      "tools/**/*.test.ts",
+      "scripts/**/*.test.ts",
+      "test/**/*.test.ts",
+    ],
     environment: "node",
     restoreMocks: true,
     passWithNoTests: true,

@@ -3,36 +3,11 @@
 // episode, and the finish is reached.
 
 import { describe, expect, it } from "vitest";
-import { poi } from "../../../test/fixtures/builders.ts";
+import { bendTurns as placeTurns, poi } from "../../../test/fixtures/builders.ts";
 import { createHarness, type Note } from "../../../test/fixtures/guidance/drive.ts";
 import { hasGpx, readGpxLine } from "../../../test/fixtures/guidance/realTracks.ts";
 import { buildTrack, checkTrack, type PoiPlace } from "../route/track.ts";
-import type { RouteTurn } from "../route/types.ts";
 import type { GuidanceResult } from "./guidanceTypes.ts";
-
-/** Turns where the line bends by more than 40 degrees, at least 400 m apart. */
-function placeTurns(points: { lat: number; lng: number }[]): RouteTurn[] {
-  const first = buildTrack({ points });
-  if (!first.ok) throw new Error(first.problems.join("; "));
-  const segs = first.track.segs;
-  const turns: RouteTurn[] = [];
-  let lastAt = -Infinity;
-  for (let j = 0; j + 1 < segs.length; j++) {
-    const at = segs[0].eDst - segs[j].eDst + segs[j].len;
-    let bend = segs[j + 1].brng - segs[j].brng;
-    if (bend > Math.PI) bend -= 2 * Math.PI;
-    if (bend < -Math.PI) bend += 2 * Math.PI;
-    if (Math.abs(bend) > (40 * Math.PI) / 180 && at - lastAt > 400 && segs[0].eDst - at > 400 && at > 400) {
-      turns.push({
-        type: bend > 0 ? "R" : "L",
-        desc: `${bend > 0 ? "Right" : "Left"} ${turns.length}`,
-        segid: j,
-      });
-      lastAt = at;
-    }
-  }
-  return turns;
-}
 
 /** Which event or warning each sound of a fix was for, read from the result the fix reported. */
 function soundsByEvent(notes: Note[], results: GuidanceResult[]): Map<string, number> {

@@ -31,9 +31,18 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * Every CSS transition and animation ends at once, so that a test sees the final state of a fade
+ * or a slide without waiting and a screenshot never catches one halfway. A constructed style sheet,
+ * as the pages' content security policy refuses inline styles.
+ */
+const noMotion =
+  "*, *::before, *::after { transition-duration: 0s !important; transition-delay: 0s !important;" +
+  " animation-duration: 0s !important; animation-delay: 0s !important; }";
+
 /** A phone in portrait: 390×844 at device scale factor 2, with geolocation allowed. */
-export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -42,6 +51,12 @@ export function phoneContext(browser: Browser, baseURL: string): Promise<Browser
     permissions: ["geolocation"],
     geolocation: { latitude: 52, longitude: 5 },
   });
+  await context.addInitScript((css) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, noMotion);
+  return context;
 }
 
 /** Saves a screenshot under test-results/ for a person to look at. */

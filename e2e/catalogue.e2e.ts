@@ -9,11 +9,11 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { strToU8, zipSync } from "fflate";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { startServer } from "../server/app.ts";
 import { repoDataDir, testCatalogueDir } from "../tools/packager/catalogue.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { seedOrigin } from "./pageHelpers.ts";
+import { collectProblems, seedOrigin } from "./pageHelpers.ts";
 import { readSettings } from "./pages/seedSettings.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -21,6 +21,7 @@ const root = resolve(import.meta.dirname, "..");
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let problems: string[] = [];
 
 // Leipzig's start is 5,7 km away; the other routes are hundreds of kilometres away.
 const here = { latitude: 51.33, longitude: 12.37 };
@@ -38,10 +39,12 @@ beforeEach(async () => {
   context = await phoneContext(browser, inject("baseUrl"));
   await context.setGeolocation(here);
   page = await context.newPage();
-  page.on("console", (m) => {
-    if (m.type() === "error")
-      console.log(`[page ${page.url()}] ${m.text().slice(0, 90)} ${JSON.stringify(m.location())}`);
-  });
+  problems = [];
+  collectProblems(page, problems);
+});
+
+afterEach(() => {
+  expect(problems).toEqual([]);
 });
 
 async function openHome(lang: "en" | "nl" = "en"): Promise<void> {

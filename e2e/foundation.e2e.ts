@@ -11,6 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { startDevServer } from "./devServer.ts";
 import type {} from "./foundation.page.ts";
+import { collectProblems, sanitizerProbe } from "./pageHelpers.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -40,7 +41,7 @@ beforeEach(async () => {
   pageErrors = [];
   foreignRequests = [];
   jsDialogs = [];
-  page.on("pageerror", (e) => pageErrors.push(String(e)));
+  collectProblems(page, pageErrors, sanitizerProbe);
   page.on("dialog", (d) => {
     jsDialogs.push(d.message());
     void d.dismiss();

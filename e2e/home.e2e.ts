@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { LocalRoute } from "../src/core/localRoute.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { ROUTE_ID, routeData, START, tiles } from "./navigationRoute.ts";
-import { base64, collectProblems, seedOrigin, writeStorageFiles } from "./pageHelpers.ts";
+import { base64, collectProblems, motionDone, seedOrigin, writeStorageFiles } from "./pageHelpers.ts";
 import { readSettings } from "./pages/seedSettings.ts";
 
 let browser: Browser;
@@ -242,7 +242,7 @@ describe("home screen in Chromium", () => {
     await page.locator(".delete-selected").click();
     await page.locator(".cust-dialog").waitFor();
     expect(await page.locator(".cust-dialog-text").textContent()).toBe("Delete selected route(s)?");
-    await page.waitForTimeout(600); // the fade-in
+    await motionDone(page); // the fade-in
     await screenshot(page, "home-delete-question-en");
     await page.locator(".cust-dialog-button", { hasText: "Yes" }).click();
     await page.waitForFunction(() => document.querySelectorAll(".libraryPanel .route-row").length === 2);
@@ -339,7 +339,7 @@ describe("home screen in Chromium", () => {
     expect(await page.locator(".cust-dialog-text").textContent()).toBe(
       "Naar het begin van de route navigeren?",
     );
-    await page.waitForTimeout(600); // the fade-in
+    await motionDone(page); // the fade-in
     await screenshot(page, "home-navigate-start-nl");
     const [maps] = await Promise.all([
       context.waitForEvent("page"),
@@ -434,7 +434,7 @@ describe("home screen in Chromium", () => {
       [0, "library"],
     ] as const) {
       await tap(page, i);
-      await page.waitForTimeout(300);
+      await motionDone(page);
       await screenshot(page, `home-panel-${name}-${lang}`);
     }
     await page.locator(".libraryPanel .route-row", { hasText: "Weberwiese" }).click();

@@ -34,6 +34,7 @@ async function moveTo(p: GeoPoint): Promise<void> {
       lng: from.lng + ((p.lng - from.lng) * i) / steps,
     };
     await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 5 });
+    // Paces the fixes, 20 m each 0.6 s, as a rider would give them: a pace, not a wait.
     await page.waitForTimeout(600);
   }
   here = p;

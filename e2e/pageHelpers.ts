@@ -10,9 +10,33 @@ import { seedSettings } from "./pages/seedSettings.ts";
 export const sanitizerProbe = (text: string): boolean => text.includes("inline event handler");
 
 /**
- * Collects the page's uncaught errors and its console errors into `problems`, each console error
- * with the page's address. Missing files (a 404, such as the favicon or the seeding page) are not
- * the screen's and are left out, as is every console text `ignore` accepts.
+ * Waits until no transition or animation of the page is running (the endless ones, a spinning
+ * wheel, aside), so that a screenshot shows the screen at rest.
+ */
+export async function motionDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
+/**
+ * Whether a console error is one the tests bring about on purpose: a missing file (a 404, such as
+ * the favicon or the blank page the settings are seeded from) or a load refused because the test
+ * took the phone offline. These are neither counted nor printed.
+ */
+export function expectedConsoleError(text: string): boolean {
+  return text.includes("404") || text.includes("net::ERR_INTERNET_DISCONNECTED");
+}
+
+/**
+ * The one watch on a page's errors: its uncaught errors and its console errors go into
+ * `problems`, each console error with the page's address, which the test then expects empty.
+ * Expected failures (`expectedConsoleError`) are left out, as is every console text `ignore`
+ * accepts.
  */
 export function collectProblems(
   page: Page,
@@ -22,7 +46,7 @@ export function collectProblems(
   page.on("console", (m) => {
     const t = m.text();
     if (ignore(t)) return;
-    if (m.type() === "error" && !t.includes("404")) problems.push(`${page.url()}: ${t}`);
+    if (m.type() === "error" && !expectedConsoleError(t)) problems.push(`${page.url()}: ${t}`);
   });
   page.on("pageerror", (e) => problems.push(e.message));
 }

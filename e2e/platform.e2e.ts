@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { KeyValueStore } from "../src/platform/types.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { startDevServer } from "./devServer.ts";
+import { motionDone } from "./pageHelpers.ts";
 import type {} from "./pages/platformGlobals.ts";
 import { readSettings, seedSettings } from "./pages/seedSettings.ts";
 
@@ -657,7 +658,7 @@ describe("lifecycle, locale and the small services", () => {
     expect(
       r.battery === "no battery events" || typeof (r.battery as { levelPct: number }).levelPct === "number",
     ).toBe(true);
-    await sleep(400);
+    await motionDone(page);
     await screenshot(page, "platform-dimmed");
 
     const popup = context.waitForEvent("page");

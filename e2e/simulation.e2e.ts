@@ -113,8 +113,8 @@ describe("route simulation", () => {
     await page.locator(".ele-position").waitFor({ state: "visible" });
     expect((await page.locator(".ele-position").boundingBox())?.height).toBe(75);
     const before = await chartPicture();
-    await page.waitForTimeout(1200);
-    expect(await chartPicture()).not.toBe(before);
+    // The graph moves with the simulated position.
+    await expect.poll(chartPicture, { timeout: 10_000 }).not.toBe(before);
     // The run counts on the odometer while it lasts.
     expect(await text(".cell-trip .value")).not.toBe(tripShown);
     await screenshot(page, "simulation-running");
@@ -169,7 +169,12 @@ describe("route simulation", () => {
     await choose("Simulate route");
     await choose("100 km/h");
     await page.locator(".cell-speed .value", { hasText: "100 km/h" }).waitFor();
-    await page.waitForTimeout(1500);
+    // Until the simulation has gone some way: the odometer counts it while it runs.
+    const tripAtStart = await text(".cell-trip .value");
+    await page.waitForFunction(
+      (t) => document.querySelector(".cell-trip .value")?.textContent !== t,
+      tripAtStart,
+    );
     await menu();
     await Promise.all([page.waitForURL(/index\.html$/), choose("Close")]);
     const stored = await readSettings(page);

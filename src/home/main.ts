@@ -1,26 +1,27 @@
 // The home screen in the browser: the platform first (it loads the settings into memory), then
-// the screen with the modules of the online catalogue.
+// the screen with the modules of the online catalogue and of the route preview, which uses the
+// catalogue's POI request and the online route at hand.
 
 import "../ui/base.css";
 import "./home.css";
 import "../catalogue/catalogue.css";
-import { createCatalogue } from "../catalogue/catalogueModule.ts";
+import { type Catalogue, createCatalogue } from "../catalogue/catalogueModule.ts";
 import { buildEnv, loadConfig } from "../config/index.ts";
 import { createBrowserPlatform, pageOrigin } from "../platform/browser/index.ts";
-import { startHome } from "./start.ts";
+import { createHomePreview } from "./preview.ts";
+import type { HomeModule } from "./shell.ts";
+import { type ModuleContext, startHome } from "./start.ts";
 
 const platform = await createBrowserPlatform();
 const config = loadConfig(pageOrigin(), buildEnv());
 const root = document.getElementById("home") ?? document.body.appendChild(document.createElement("div"));
 
-startHome({
-  platform,
-  doc: document,
-  root,
-  config,
-  modules: [
-    (ctx) =>
-      createCatalogue({
+/** The catalogue's module, then the preview's, which is built on the catalogue. */
+function modules(): ((ctx: ModuleContext) => HomeModule)[] {
+  let catalogue: Catalogue | null = null;
+  return [
+    (ctx) => {
+      catalogue = createCatalogue({
         doc: document,
         host: ctx.host,
         platform: ctx.platform,
@@ -28,6 +29,11 @@ startHome({
         library: ctx.library,
         config: ctx.config,
         showFormatted: (view, text) => ctx.formattedView.show(view, text),
-      }).module,
-  ],
-});
+      });
+      return catalogue.module;
+    },
+    (ctx) => createHomePreview(ctx, catalogue!).module,
+  ];
+}
+
+startHome({ platform, doc: document, root, config, modules: modules() });

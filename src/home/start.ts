@@ -6,6 +6,7 @@ import type { AppConfig } from "../config/index.ts";
 import { retinaIndex } from "../config/index.ts";
 import { formatSize } from "../core/geodesy.ts";
 import { readLibrary } from "../core/localRoute.ts";
+import type { Logger } from "../core/logger.ts";
 import { createSettingsStore, type SettingsStore } from "../core/settingsStore.ts";
 import type { Lang } from "../core/texts.ts";
 import { addPendingTrackLogs } from "../navigation/trackLogStore.ts";
@@ -20,10 +21,12 @@ import { type BbParse, createBbParse } from "../ui/markup.ts";
 import { type AboutWindow, createAboutWindow } from "./about.ts";
 import { createLibrary, type Library } from "./library.ts";
 import { createLocator, type Locator } from "./location.ts";
+import { createSettingsPanel, type SettingsPanel } from "./settingsPanel.ts";
 import { createShell, type HomeModule, type HomeShell, type PanelHost } from "./shell.ts";
 
 /** What the screen's modules (online list, track logs, preview, settings) are built from. */
 export interface ModuleContext {
+  doc: Document;
   host: PanelHost;
   library: Library;
   settings: SettingsStore;
@@ -35,6 +38,7 @@ export interface ModuleContext {
   font: FontSwitch;
   bbParse: BbParse;
   formattedView: FormattedView;
+  log: Logger;
 }
 
 export interface HomeStartDeps {
@@ -70,9 +74,11 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
   root.classList.add("home-root");
   // Every languageChanged: the toolbar (chosen or applied at start) and both route lists.
   const onLanguage: ((lang: Lang, chosen: boolean) => void)[] = [];
+  let settingsPanel: SettingsPanel | null = null;
   const language = createLanguage({
     settings,
     doc,
+    showChoice: (lang) => settingsPanel?.list.setLangChoice(lang),
     listener: {
       languageChanged(lang, chosen) {
         for (const l of onLanguage) l(lang, chosen);
@@ -167,7 +173,20 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     rebuildLists: () => host.showRoutes(3),
   });
 
-  // 6. The larger font (the settings panel's own controls come with that panel).
+  // 6. The settings panel's controls from the store, and the larger font.
+  settingsPanel = createSettingsPanel({
+    doc,
+    panel: host.panel("settingsPanel"),
+    settings,
+    font,
+    setLang: (lang) => language.setLang(lang),
+    lang: () => language.lang(),
+    custDialog: dialogs.custDialog,
+    showRoutes: () => host.showRoutes(3),
+    bingKey: config.bingKey !== "",
+  });
+  shell.attach(settingsPanel.module);
+  settingsPanel.list.setControls();
   font.applyStoredFont();
 
   // 7. High density: -2x images for the header, the information button and the about logos.
@@ -180,6 +199,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
 
   for (const make of deps.modules ?? []) {
     const m = make({
+      doc,
       host,
       library,
       settings,
@@ -191,6 +211,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
       font,
       bbParse,
       formattedView,
+      log,
     });
     modules.push(m);
     shell.attach(m);

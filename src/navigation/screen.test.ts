@@ -35,7 +35,8 @@ async function open(
   const logs: string[] = [];
   const screen = createNavigationScreen({
     platform,
-    config: loadConfig("http://localhost"),
+    // With a map key, so that the settings view offers the Bing layers.
+    config: loadConfig("http://localhost", { VITE_BING_KEY: "test-map-key" }),
     doc: document,
     log: (l) => logs.push(l),
   });

@@ -389,6 +389,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
         settingsView.setMemorySize("0 B");
       });
     },
+    bingKey: config.bingKey !== "",
   });
   settingsViewRef = settingsView;
   const colorChoice = createColorChoice({

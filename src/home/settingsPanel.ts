@@ -1,0 +1,91 @@
+// The home screen's settings panel: the rows of the settings table that the home screen offers
+// (settingsRows.ts). Every control writes its key at once. The sort choice also redraws both
+// route lists, the language choice switches the whole screen (the start wires languageChanged),
+// the larger font takes effect at once, the colour swatches only store their colour here, and
+// the track log memory shows its size each time the panel is opened.
+
+import { type FlagKey, flagKeys, type SettingsStore } from "../core/settingsStore.ts";
+import { type Lang, text } from "../core/texts.ts";
+import { createColorChoice } from "../ui/colors.ts";
+import type { CustDialog } from "../ui/dialogs.ts";
+import type { FontSwitch } from "../ui/font.ts";
+import { createSettingsList, type SettingsList } from "../ui/settingsList.ts";
+import type { HomeModule } from "./shell.ts";
+
+export interface SettingsPanelDeps {
+  doc: Document;
+  /** The settings panel of the shell. */
+  panel: HTMLElement;
+  settings: SettingsStore;
+  font: FontSwitch;
+  setLang(lang: Lang): void;
+  lang(): Lang;
+  custDialog: CustDialog["custDialog"];
+  /** Redraws both route lists (showRoutes mode 3). */
+  showRoutes(): void;
+  /** A Bing Maps key is configured: without one the Bing layers are not offered. */
+  bingKey: boolean;
+}
+
+export interface SettingsPanel {
+  list: SettingsList;
+  module: HomeModule;
+}
+
+const isFlag = (key: string): key is FlagKey => (flagKeys as readonly string[]).includes(key);
+
+export function createSettingsPanel(deps: SettingsPanelDeps): SettingsPanel {
+  const { settings } = deps;
+  const body = deps.doc.createElement("div");
+  deps.panel.replaceChildren(body);
+
+  const list: SettingsList = createSettingsList(body, {
+    screen: "home",
+    available: { bingKey: deps.bingKey },
+    actions: {
+      read: (key) => settings.getText(key),
+      write(key, value) {
+        if (isFlag(key)) void settings.setFlag(key, value === "true");
+        else void settings.setText(key, value);
+      },
+      setFont: (large) => deps.font.setFont(large),
+      setLang: (lang) => deps.setLang(lang),
+      selectColor: (rt) => colorChoice.selectColor(rt),
+      showEraseTracklog,
+      overrides: {
+        sort(value) {
+          void settings.setText("sort", value);
+          deps.showRoutes();
+        },
+      },
+    },
+  });
+
+  // A new colour only changes the swatch here; the next preview map draws with it.
+  const colorChoice = createColorChoice({
+    settings,
+    doc: deps.doc,
+    screen: body,
+    setting: (rt) => list.colorSetting(rt === 1 ? 1 : 2),
+    swatch: (rt) => list.swatch(rt === 1 ? 1 : 2),
+    listener: { colorChanged: () => {} },
+  });
+
+  function showEraseTracklog(): void {
+    const t = (key: "str_erase_tracklog" | "str_yes" | "str_no") => text(key, deps.lang());
+    deps.custDialog(eraseTracklog, t("str_erase_tracklog"), t("str_yes"), t("str_no"));
+  }
+
+  function eraseTracklog(c: boolean): void {
+    if (!c) return;
+    void settings.setJsonText("tracklog", "[]");
+    list.setMemorySize("0 B");
+  }
+
+  return {
+    list,
+    module: {
+      showTracklogMemory: (size) => list.setMemorySize(size),
+    },
+  };
+}

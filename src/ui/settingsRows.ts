@@ -1,0 +1,183 @@
+// The rows of the two settings screens (the home screen's settings panel and the navigation
+// screen's settings view) in screen order: each row's section, label, control, the key it writes
+// and on which screens it stands. settingsList.ts builds a screen's list from this table.
+//
+// Adding a row: put it where it stands on the screen, name its screens, and give it a control.
+// A switch writes "true" / "false" to its flag key and a choice its value to its key, unless the
+// row names an operation (`via`) or the screen supplies one for that key (`SettingsActions.instead`).
+
+import type { FlagKey } from "../core/settingsStore.ts";
+
+export type SettingsScreen = "home" | "navigation";
+
+/** A static text in both languages, or a name that needs no translation. */
+export type RowText = { nl: string; en: string } | string;
+
+export type ChoiceKey = "sort" | "map" | "lang";
+
+export type SettingControl =
+  /** One switch of a group of which exactly one is on; operating it writes `value` to `key`. */
+  | { kind: "choice"; key: ChoiceKey; value: string; via?: "setLang" }
+  /** An on/off switch of a flag key. */
+  | { kind: "switch"; key: FlagKey; via?: "setFont" }
+  /** A box in the stored colour; tapping it opens the palette row. */
+  | { kind: "swatch"; target: 1 | 2 }
+  /** The track log memory size with its "Wissen" / "Clear" button. */
+  | { kind: "clearTracklog" }
+  /** A line of text without a control. */
+  | { kind: "note" };
+
+export interface SettingSection {
+  id: string;
+  label: RowText;
+  /** The rows of a section whose controls are all choices of one key read as one choice. */
+  rows: readonly SettingRow[];
+}
+
+export interface SettingRow {
+  label: RowText;
+  /** A second line in smaller type under the label. */
+  sub?: RowText;
+  control: SettingControl;
+  screens: readonly SettingsScreen[];
+  /** What the configuration must hold for the row to work: the Bing layers need a map key. */
+  needs?: "bingKey";
+}
+
+const both: readonly SettingsScreen[] = ["home", "navigation"];
+const home: readonly SettingsScreen[] = ["home"];
+
+const choice = (key: ChoiceKey, value: string, label: RowText, screens = both): SettingRow => ({
+  label,
+  control: key === "lang" ? { kind: "choice", key, value, via: "setLang" } : { kind: "choice", key, value },
+  screens,
+});
+
+const flag = (key: FlagKey, label: RowText, screens = both): SettingRow => ({
+  label,
+  control: key === "largeFont" ? { kind: "switch", key, via: "setFont" } : { kind: "switch", key },
+  screens,
+});
+
+export const settingSections: readonly SettingSection[] = [
+  {
+    id: "sort",
+    label: { nl: "Routes sorteren op", en: "Sort routes on" },
+    rows: [
+      choice("sort", "abc", { nl: "Naam", en: "Name" }, home),
+      choice("sort", "dist", { nl: "Afstand tot huidige locatie", en: "Distance to current location" }, home),
+      choice("sort", "length", { nl: "Lengte", en: "Length" }, home),
+    ],
+  },
+  {
+    id: "map",
+    label: { nl: "Kaartachtergrond", en: "Map background" },
+    rows: [
+      choice("map", "offline", { nl: "Offline kaart", en: "Offline map" }),
+      {
+        label: {
+          nl: "De volgende kaarten vereisen een dataverbinding",
+          en: "The following maps require a data connection",
+        },
+        control: { kind: "note" },
+        screens: both,
+      },
+      choice("map", "mapquest", "MapQuest"),
+      { ...choice("map", "bingR", "Bing"), needs: "bingKey" },
+      { ...choice("map", "bingA", { nl: "Bing satelliet", en: "Bing Satellite" }), needs: "bingKey" },
+      { ...choice("map", "bingAL", { nl: "Bing satelliet met wegen", en: "Bing Hybrid" }), needs: "bingKey" },
+    ],
+  },
+  {
+    id: "display",
+    label: { nl: "Weergave", en: "Display" },
+    rows: [
+      {
+        label: { nl: "Kleur route", en: "Route colour" },
+        control: { kind: "swatch", target: 1 },
+        screens: both,
+      },
+      {
+        ...flag("showEle", { nl: "Hoogtegrafiek", en: "Elevation graph" }),
+        sub: {
+          nl: "(geeft stijging/daling van de komende 5 km weer)",
+          en: "(shows ascent/descent for the next 5 kms)",
+        },
+      },
+      flag("largeFont", { nl: "Grotere letters", en: "Larger font" }),
+    ],
+  },
+  {
+    id: "navigating",
+    label: { nl: "Navigeren", en: "Navigating" },
+    rows: [
+      flag("showPoi", { nl: "POI-beschrijving automatisch tonen", en: "Show POI description automatically" }),
+      flag(
+        "resetTrip",
+        {
+          nl: "Tripteller resetten bij het laden van een nieuwe route",
+          en: "Reset odometer when loading new route",
+        },
+        home,
+      ),
+      flag("blackout", { nl: "Schermverlichting automatisch dimmen", en: "Dim backlight automatically" }),
+      flag("navSound", { nl: "Geluidssignaal", en: "Audio signal" }),
+      flag("navVibrate", { nl: "Trillen", en: "Vibrate" }),
+    ],
+  },
+  {
+    id: "tracklog",
+    label: { nl: "Tracklog", en: "Track log" },
+    rows: [
+      flag("showTracklog", { nl: "Tracklog op kaart weergeven", en: "Show track log on map" }),
+      {
+        label: { nl: "Kleur tracklog", en: "Track log colour" },
+        control: { kind: "swatch", target: 2 },
+        screens: both,
+      },
+      {
+        label: { nl: "Trackloggeheugen", en: "Track log memory" },
+        control: { kind: "clearTracklog" },
+        screens: both,
+      },
+    ],
+  },
+  {
+    id: "language",
+    label: { nl: "Taal", en: "Language" },
+    rows: [choice("lang", "nl", "Nederlands"), choice("lang", "en", "English")],
+  },
+];
+
+/** What decides which rows a screen offers besides the table. */
+export interface RowAvailability {
+  /** A Bing Maps key is configured. */
+  bingKey: boolean;
+}
+
+/** The sections of `screen` with the rows it offers; a section left without rows goes too. */
+export function sectionsFor(screen: SettingsScreen, available: RowAvailability): SettingSection[] {
+  const out: SettingSection[] = [];
+  for (const section of settingSections) {
+    const rows = section.rows.filter(
+      (r) => r.screens.includes(screen) && (r.needs !== "bingKey" || available.bingKey),
+    );
+    if (rows.length > 0) out.push({ ...section, rows });
+  }
+  return out;
+}
+
+/** The value the sort or map choice shows for the stored text (null: absent); the language
+ * choice shows the language applied. */
+export function shownChoice(key: "sort" | "map", stored: string | null, offered: readonly string[]): string {
+  switch (key) {
+    case "sort":
+      // The home start has written "dist" for anything else already.
+      return stored === "abc" || stored === "length" ? stored : "dist";
+    case "map":
+      // Anything else (or a Bing layer that is not offered) shows the offline map, stored as it is.
+      return stored !== null && offered.includes(stored) ? stored : "offline";
+    default:
+      return key satisfies never;
+  }
+}

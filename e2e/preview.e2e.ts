@@ -78,7 +78,9 @@ async function loadedTiles(page: Page): Promise<string[]> {
     { timeout: 20_000 },
   );
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLImageElement>("#mapPanel .leaflet-tile-loaded")).map((t) => t.src),
+    Array.from(document.querySelectorAll<HTMLImageElement>("#mapPanel .leaflet-tile-loaded")).map(
+      (t) => t.src,
+    ),
   );
 }
 
@@ -285,7 +287,17 @@ describe("the route preview", () => {
     await seedOrigin(page, {
       lang: "en",
       routes: JSON.stringify([
-        { id: "hostile", name: "Hostile", len: 111, lat: 52.52, lng: 13.42, activity: "wandel", theme: "", subid: 0, hasUpdate: -1 },
+        {
+          id: "hostile",
+          name: "Hostile",
+          len: 111,
+          lat: 52.52,
+          lng: 13.42,
+          activity: "wandel",
+          theme: "",
+          subid: 0,
+          hasUpdate: -1,
+        },
       ]),
     });
     await page.goto(`${base}/index.html`);
@@ -300,7 +312,12 @@ describe("the route preview", () => {
     expect(await details.innerText()).toContain("9-17");
     expect(await details.innerText()).toContain("Koffie hier");
     expect(
-      await page.evaluate(() => document.querySelectorAll("#poiDetailsPanel script, #poiDetailsPanel iframe, #poiDetailsPanel svg, #poiDetailsPanel [onerror], #poiDetailsPanel [onload], #poiDetailsPanel [onmouseover], #poiDetailsPanel [href]").length),
+      await page.evaluate(
+        () =>
+          document.querySelectorAll(
+            "#poiDetailsPanel script, #poiDetailsPanel iframe, #poiDetailsPanel svg, #poiDetailsPanel [onerror], #poiDetailsPanel [onload], #poiDetailsPanel [onmouseover], #poiDetailsPanel [href]",
+          ).length,
+      ),
     ).toBe(0);
     // The links and the web button only hand their address to the system; nothing runs here.
     context.on("page", (p) => void p.close());

@@ -4,7 +4,7 @@
 
 import type { GeoPoint } from "./geodesy.ts";
 import { poiSymbol } from "./route/poiSymbol.ts";
-import type { Poi, PoiSym, RouteTrack } from "./route/types.ts";
+import type { Poi, PoiSym } from "./route/types.ts";
 
 /** A POI as the list shows it: every text field a text, the symbol one of the known symbols. */
 export interface ListedPoi extends Poi {
@@ -66,11 +66,4 @@ export function previewLines(
     counter = counter + 1 >= palette.length ? 0 : counter + 1;
     return { points, color };
   });
-}
-
-/** Every segment start and end of a track: what its preview is fitted to. */
-export function trackBounds(track: Pick<RouteTrack, "segs">): GeoPoint[] {
-  const out: GeoPoint[] = [];
-  for (const s of track.segs) out.push(s.start, s.end);
-  return out;
 }

@@ -12,16 +12,10 @@ import type { RemoteRoute } from "../core/catalogue/protocol.ts";
 import type { GeoPoint } from "../core/geodesy.ts";
 import { folderOf, type LocalRoute } from "../core/localRoute.ts";
 import type { Logger } from "../core/logger.ts";
-import {
-  type ListedPoi,
-  type PoiInput,
-  previewLines,
-  selectedRoutePois,
-  trackBounds,
-} from "../core/preview.ts";
+import { type ListedPoi, type PoiInput, previewLines, selectedRoutePois } from "../core/preview.ts";
 import { poiIconPath } from "../core/route/poiSymbol.ts";
 import { readRouteData } from "../core/route/routeData.ts";
-import { routeLine } from "../core/route/track.ts";
+import { routeLine, trackBounds } from "../core/route/track.ts";
 import { ROUTE_DATA_FILE, type RouteData } from "../core/route/types.ts";
 import { type TextKey, text } from "../core/texts.ts";
 import type { MapIcon, MapView, PreviewMapOptions } from "../map/previewMap.ts";
@@ -195,7 +189,7 @@ export function createPreview(deps: PreviewDeps): Preview {
       all.push(...line.points);
     }
     // Without any point the preview looks at the route's start.
-    if (all.length > 0) map.fitPoints(all);
+    if (all.length > 0) map.fitPoints(all, { animate: false });
     else map.setView({ lat: route.lat, lng: route.lng }, START_ZOOM);
   }
 
@@ -205,7 +199,7 @@ export function createPreview(deps: PreviewDeps): Preview {
       deps.log(`Route data has no track ${route.subid}`);
       return;
     }
-    map.fitPoints(trackBounds(track));
+    map.fitPoints(trackBounds(track), { animate: false });
     const points = routeLine(track);
     map.line(points, { color: deps.routeColor(), weight: ROUTE_LINE_WIDTH, opacity: 1 });
     flags(map, points);

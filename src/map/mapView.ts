@@ -60,7 +60,8 @@ export interface MapView {
   rotatedMarker(p: MapPoint, icon: MapIcon, angleDeg: number, zIndexOffset?: number): RotatedMarker;
   /** Adds the items as one group; removing the group removes them all. */
   group(items: readonly MapItem[]): MapItem;
-  fitPoints(points: readonly MapPoint[]): void;
+  /** Fits the view to the points; `animate: false` jumps there (a preview that has just opened). */
+  fitPoints(points: readonly MapPoint[], opts?: { animate?: boolean }): void;
   setView(center: MapPoint, zoom: number): void;
   setZoom(zoom: number): void;
   panTo(p: MapPoint): void;
@@ -208,7 +209,7 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
       }
       return item(g);
     },
-    fitPoints(points) {
+    fitPoints(points, fitOpts) {
       if (points.length === 0) return;
       // The corners in one pass, without a LatLng per point: a route line has tens of thousands.
       let south = points[0].lat;
@@ -221,7 +222,7 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
         if (p.lng < west) west = p.lng;
         else if (p.lng > east) east = p.lng;
       }
-      map.fitBounds(L.latLngBounds([south, west], [north, east]));
+      map.fitBounds(L.latLngBounds([south, west], [north, east]), { animate: fitOpts?.animate });
     },
     setView: (c, z) => {
       map.setView(toLatLng(c), z);

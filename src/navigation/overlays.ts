@@ -4,7 +4,7 @@
 import type { ArrowRequest, GuidanceResult } from "../core/guidance/guidanceTypes.ts";
 import { poiIconPath } from "../core/route/poiSymbol.ts";
 import { readRouteData } from "../core/route/routeData.ts";
-import { routeLine } from "../core/route/track.ts";
+import { routeLine, trackBounds } from "../core/route/track.ts";
 import { ROUTE_DATA_FILE, type RouteData, type RouteTrack } from "../core/route/types.ts";
 import type { StoredKey } from "../core/settingsStore.ts";
 import type {
@@ -153,9 +153,7 @@ export function createOverlays(deps: OverlaysDeps): Overlays {
       }
       // The view is set before the line is drawn, so that a long line is laid out once, at the
       // zoom it will be seen at; both happen before the page next paints.
-      const ends: MapPoint[] = [];
-      for (const s of track.segs) ends.push(s.start, s.end);
-      view.fitPoints(ends);
+      view.fitPoints(trackBounds(track));
       drawRoute(track);
       return parsed;
     },

@@ -12,6 +12,13 @@ export function routeLine(track: Pick<RouteTrack, "segs">): GeoPoint[] {
   return line;
 }
 
+/** Every segment start and end of a track: what a map of the track is fitted to. */
+export function trackBounds(track: Pick<RouteTrack, "segs">): GeoPoint[] {
+  const out: GeoPoint[] = [];
+  for (const s of track.segs) out.push(s.start, s.end);
+  return out;
+}
+
 /**
  * Fills `eDst`, `tID`/`tDst` and `pID`/`pDst` from the finish backwards. On entry a segment's
  * `tID` (`pID`) names the turn (POI) at its own end, or is null; on return every segment names

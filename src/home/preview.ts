@@ -316,7 +316,11 @@ export function createPreview(deps: PreviewDeps): Preview {
 }
 
 /** The preview of the home screen, wired from the screen's modules and the online catalogue. */
-export function createHomePreview(ctx: ModuleContext, catalogue: Catalogue): Preview {
+export function createHomePreview(
+  ctx: ModuleContext,
+  catalogue: Catalogue,
+  loadMap?: PreviewDeps["loadMap"],
+): Preview {
   const { config, host } = ctx;
   return createPreview({
     doc: ctx.doc,
@@ -339,5 +343,6 @@ export function createHomePreview(ctx: ModuleContext, catalogue: Catalogue): Pre
       hiRes: host.hiRes,
     }),
     log: ctx.log,
+    loadMap,
   });
 }

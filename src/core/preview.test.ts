@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { type PoiInput, previewLines, selectedRoutePois } from "./preview.ts";
+
+const poi = (name: unknown, extra: Record<string, unknown> = {}): PoiInput => ({
+  name,
+  lat: 52,
+  lng: 5,
+  address: "",
+  phone: "",
+  mail: "",
+  web: "",
+  open: "",
+  content: "",
+  ...extra,
+});
+
+const names = (pois: readonly { name: string }[]) => pois.map((p) => p.name);
+
+describe("the POI list of a route", () => {
+  it("sorts by name, lower-cased, and keeps the file's order of names that compare equal", () => {
+    const listed = selectedRoutePois([
+      poi("molen", { id: 1 }),
+      poi("Zwembad"),
+      poi("Molen", { id: 2 }),
+      poi("école"),
+      poi("Abdij"),
+    ]);
+    expect(names(listed)).toEqual(["Abdij", "école", "molen", "Molen", "Zwembad"]);
+    expect(listed.map((p) => (p as unknown as { id?: number }).id ?? null)).toEqual([null, null, 1, 2, null]);
+  });
+
+  it("leaves out POIs without a name and deleted ones, so a route of only those lists none", () => {
+    expect(selectedRoutePois([poi(""), poi("Kerk", { deleted: true }), poi(undefined)])).toEqual([]);
+    // Only `deleted: true` deletes; the reader of the route data file counts it the same way.
+    expect(
+      names(selectedRoutePois([poi("Kerk", { deleted: false }), poi("Mill", { deleted: "yes" })])),
+    ).toEqual(["Kerk", "Mill"]);
+  });
+
+  it.each([
+    ["Bar", "Bar"],
+    ["bar", "Waypoint"],
+    [undefined, "Waypoint"],
+    [7, "Waypoint"],
+    ["Parking Area", "Parking Area"],
+  ])("makes the symbol %s valid: %s", (sym, shown) => {
+    expect(selectedRoutePois([poi("A", { sym })])[0].sym).toBe(shown);
+  });
+
+  it("gives a catalogue record without its text fields empty texts, and leaves the record alone", () => {
+    const record = { name: "Uitkijktoren", lat: 45.1, lng: 14.2, sym: "bar", fb: "toren" };
+    const [listed] = selectedRoutePois([record]);
+    expect(listed).toMatchObject({ address: "", phone: "", mail: "", web: "", open: "", content: "" });
+    expect(listed.fb).toBe("toren");
+    expect(listed.twit).toBeUndefined();
+    expect(record.sym).toBe("bar");
+  });
+});
+
+describe("the lines of an online route's preview", () => {
+  const palette = ["#a", "#b", "#c"];
+
+  it("reads each flat list as latitude, longitude pairs", () => {
+    const [line] = previewLines([{ pnts: [52.1, 5.1, 52.2, 5.2, 52.3] }], palette);
+    // A lone number at the end has no partner.
+    expect(line.points).toEqual([
+      { lat: 52.1, lng: 5.1 },
+      { lat: 52.2, lng: 5.2 },
+    ]);
+  });
+
+  it("colours the lines in palette order and starts over after the last colour", () => {
+    const geom = Array.from({ length: 7 }, () => ({ pnts: [1, 2] }));
+    expect(previewLines(geom, palette).map((l) => l.color)).toEqual([
+      "#a",
+      "#b",
+      "#c",
+      "#a",
+      "#b",
+      "#c",
+      "#a",
+    ]);
+  });
+
+  it("with 11 colours draws the 1st and the 12th line alike; an empty line still takes its colour", () => {
+    const eleven = Array.from({ length: 11 }, (_, i) => `#${i}`);
+    const geom = Array.from({ length: 12 }, (_, i) => ({ pnts: i === 1 ? [] : [i, i] }));
+    const lines = previewLines(geom, eleven);
+    expect(lines.map((l) => l.color)).toEqual([...eleven, "#0"]);
+    expect(lines[1].points).toEqual([]);
+  });
+});

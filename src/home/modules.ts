@@ -1,0 +1,43 @@
+// The modules of the home screen beside its own library and settings: the online catalogue, then
+// the route preview, which is built on the catalogue (its POI request and slot, the online route
+// at hand). main.ts hands them to the start; the screen tests assemble the same.
+
+import { type Catalogue, createCatalogue } from "../catalogue/catalogueModule.ts";
+import { createHomePreview, type Preview } from "./preview.ts";
+import type { HomeModule } from "./shell.ts";
+import type { ModuleContext } from "./start.ts";
+
+export interface HomeModules {
+  factories: ((ctx: ModuleContext) => HomeModule)[];
+  /** Once the screen has started. */
+  catalogue(): Catalogue;
+  preview(): Preview;
+}
+
+export function homeModules(loadMap?: () => Promise<typeof import("../map/previewMap.ts")>): HomeModules {
+  let catalogue: Catalogue | null = null;
+  let preview: Preview | null = null;
+  return {
+    factories: [
+      (ctx) => {
+        catalogue = createCatalogue({
+          doc: ctx.doc,
+          host: ctx.host,
+          platform: ctx.platform,
+          settings: ctx.settings,
+          library: ctx.library,
+          config: ctx.config,
+          showFormatted: (view, text) => ctx.formattedView.show(view, text),
+          log: ctx.log,
+        });
+        return catalogue.module;
+      },
+      (ctx) => {
+        preview = createHomePreview(ctx, catalogue!, loadMap);
+        return preview.module;
+      },
+    ],
+    catalogue: () => catalogue!,
+    preview: () => preview!,
+  };
+}

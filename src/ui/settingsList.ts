@@ -105,7 +105,9 @@ export function createSettingsList(body: HTMLElement, opts: SettingsListOptions)
     switch (c.kind) {
       case "choice": {
         const input = el("input", { type: "radio", name: c.key, value: c.value });
-        input.addEventListener("change", () => {
+        // A click, not a change: choosing the choice that is on already operates it again (the
+        // current language applied anew redraws the home screen). Arrow keys click too.
+        input.addEventListener("click", () => {
           if (!input.checked) return;
           const own = c.key === "lang" ? undefined : actions.overrides?.[c.key];
           if (own) own(c.value);

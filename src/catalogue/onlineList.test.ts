@@ -69,7 +69,7 @@ function setup(
     files: platform.files,
     mainColor: "#165318",
   });
-  const busy = createBusyIndicator(document);
+  const busy = createBusyIndicator(document, () => "Busy…");
   const list = createOnlineList({
     doc: document,
     host: {

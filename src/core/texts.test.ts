@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { activityKeys, activityText, activityTexts, TextTable, text } from "./texts.ts";
+import { activityKeys, activityText, activityTexts, controlNameKeys, TextTable, text } from "./texts.ts";
 
 describe("the text table", () => {
-  it("holds 71 entries, each with a Dutch and an English text", () => {
+  it("holds the 71 published entries and the control names, each with a Dutch and an English text", () => {
     const entries = Object.entries(TextTable);
-    expect(entries).toHaveLength(71);
+    expect(entries.filter(([key]) => !(controlNameKeys as string[]).includes(key))).toHaveLength(71);
     for (const [key, value] of entries) {
       expect(key).toMatch(/^str_[a-z_]+$/);
       if (key === "str_activities") continue;

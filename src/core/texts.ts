@@ -167,13 +167,46 @@ const activities: { readonly nl: ActivityTexts; readonly en: ActivityTexts } = {
   },
 };
 
-/** The names of the entries that hold one text per language. */
-export type TextKey = keyof typeof plainTexts;
+/**
+ * The names that assistive technology reads for controls drawn as pictures: the home toolbar's
+ * buttons (each says what its image shows), the contact buttons of a POI, the information button
+ * and the busy indicator.
+ */
+const controlNames = {
+  str_btn_routes: { nl: "Mijn routes", en: "My routes" },
+  str_btn_routesonline: { nl: "Routes online", en: "Routes online" },
+  str_btn_delen: { nl: "Delen", en: "Share" },
+  str_btn_instellingen: { nl: "Instellingen", en: "Settings" },
+  str_btn_terug: { nl: "Terug", en: "Back" },
+  str_btn_kaart: { nl: "Kaart", en: "Map" },
+  str_btn_beschrijving: { nl: "Beschrijving", en: "Description" },
+  str_btn_pois: { nl: "POI's", en: "POIs" },
+  str_btn_navigeren: { nl: "Navigeren", en: "Navigate" },
+  str_btn_downloaden: { nl: "Downloaden", en: "Download" },
+  str_btn_vorige: { nl: "Vorige", en: "Previous" },
+  str_btn_volgende: { nl: "Volgende", en: "Next" },
+  str_poi_tel: { nl: "Bellen", en: "Call" },
+  str_poi_mail: { nl: "E-mail sturen", en: "Send e-mail" },
+  str_poi_web: { nl: "Website", en: "Website" },
+  str_poi_facebook: { nl: "Facebook", en: "Facebook" },
+  str_poi_twitter: { nl: "Twitter", en: "Twitter" },
+  str_about: { nl: "Over deze app", en: "About this app" },
+  str_busy: { nl: "Bezig…", en: "Busy…" },
+} as const satisfies Record<`str_${string}`, LocalText>;
 
-/** The whole table: 70 entries of one text per language, and `str_activities`. */
+/** The entries beside the published table (`controlNames`). */
+export const controlNameKeys = Object.keys(controlNames) as (keyof typeof controlNames)[];
+
+/** The names of the entries that hold one text per language. */
+export type TextKey = keyof typeof plainTexts | keyof typeof controlNames;
+
+/**
+ * The whole table: the published 70 entries of one text per language and `str_activities`, then
+ * the names of picture controls.
+ */
 export const TextTable: Readonly<Record<TextKey, LocalText>> & {
   readonly str_activities: { readonly nl: ActivityTexts; readonly en: ActivityTexts };
-} = { ...plainTexts, str_activities: activities };
+} = { ...plainTexts, str_activities: activities, ...controlNames };
 
 /** The text of an entry in a language. */
 export function text(key: TextKey, lang: Lang): string {

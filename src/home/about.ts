@@ -7,6 +7,7 @@ import type { Lang } from "../core/texts.ts";
 import { type Child, inDoc } from "../ui/dom.ts";
 
 export interface AboutConfig {
+  appTitle: string;
   appVersion: string;
   makerSite: string;
   shopPages: readonly { name: string; url: string }[];
@@ -169,7 +170,13 @@ export function createAboutWindow(deps: AboutDeps): AboutWindow {
   );
   const element = h(
     "div",
-    { class: "about-window", hidden: true, role: "dialog", "aria-modal": "true" },
+    {
+      class: "about-window",
+      hidden: true,
+      role: "dialog",
+      "aria-modal": "true",
+      "aria-label": config.appTitle,
+    },
     h("div", { class: "about-scroll" }, body),
     closeBar,
   );

@@ -14,16 +14,18 @@ export interface BusyIndicator {
   runningOver(): HTMLElement | null;
 }
 
-export function createBusyIndicator(doc: Document): BusyIndicator {
+/** `label` gives the indicator's name in the current language. */
+export function createBusyIndicator(doc: Document, label: () => string): BusyIndicator {
   const spinner = inDoc(
     doc,
     "div",
-    { class: "busy", role: "progressbar", "aria-busy": "true", "aria-label": "…" },
+    { class: "busy", role: "progressbar", "aria-busy": "true" },
     inDoc(doc, "div", { class: "busy-wheel" }),
   );
   let host: HTMLElement | null = null;
   return {
     start(next) {
+      spinner.setAttribute("aria-label", label());
       if (host) host.classList.remove("busy-host");
       spinner.remove();
       host = next;

@@ -33,7 +33,7 @@
 // screen's current language, density suffix, decimal separator and last position.
 
 import type { LatLng } from "../core/localRoute.ts";
-import type { Lang } from "../core/texts.ts";
+import { type Lang, text } from "../core/texts.ts";
 import { inDoc, setChildren } from "../ui/dom.ts";
 import { type BusyIndicator, createBusyIndicator } from "./busy.ts";
 import {
@@ -155,7 +155,12 @@ export function createShell(deps: ShellDeps): HomeShell {
   const infoButton = inDoc(
     doc,
     "button",
-    { class: "info-button", type: "button", "aria-label": "Info", on: { click: () => deps.openAbout() } },
+    {
+      class: "info-button",
+      type: "button",
+      "aria-label": text("str_about", deps.lang()),
+      on: { click: () => deps.openAbout() },
+    },
     infoImage,
   );
   const header = inDoc(doc, "header", { class: "home-header" }, logo, infoButton);
@@ -215,7 +220,8 @@ export function createShell(deps: ShellDeps): HomeShell {
       button.setAttribute("aria-pressed", String(selected));
       // White comes from the style sheet, so a tap can still darken an unselected button.
       button.style.backgroundColor = selected ? deps.mainColor : "";
-      img.alt = name;
+      // The image shows the button's word; the name says it to assistive technology.
+      img.alt = text(`str_btn_${name}`, lang);
       img.src = `images/${lang}/${name}${selected ? "_sel" : ""}${deps.hiRes()}.png`;
     });
   }
@@ -344,7 +350,7 @@ export function createShell(deps: ShellDeps): HomeShell {
     showDialog,
     closeDialogs,
     showRoutes,
-    busy: createBusyIndicator(doc),
+    busy: createBusyIndicator(doc, () => text("str_busy", deps.lang())),
     lang: deps.lang,
     hiRes: deps.hiRes,
     decimal: deps.decimal,
@@ -361,6 +367,7 @@ export function createShell(deps: ShellDeps): HomeShell {
     closeDialogs,
     redrawToolbar: () => setToolBar(toolbarShown),
     languageChanged(lang, chosen) {
+      infoButton.setAttribute("aria-label", text("str_about", lang));
       if (chosen) {
         // The language is chosen on the settings panel: the main toolbar with `instellingen`.
         state = "settings";

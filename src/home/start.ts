@@ -70,7 +70,12 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
   const links = createLinks(platform.opener);
   const dialogs = createCustDialog(doc, doc.body);
   const font = createFontSwitch({ settings, doc });
-  const formattedView = createFormattedView({ links, files: platform.files, mainColor: config.mainColor });
+  const formattedView = createFormattedView({
+    links,
+    files: platform.files,
+    mainColor: config.mainColor,
+    lang: () => language.lang(),
+  });
   root.classList.add("home-root");
   // Every languageChanged: the toolbar (chosen or applied at start) and both route lists.
   const onLanguage: ((lang: Lang, chosen: boolean) => void)[] = [];

@@ -80,7 +80,12 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   const ask = (question: string, answer: (yes: boolean) => void) =>
     dialog.custDialog(answer, question, language.text("str_yes"), language.text("str_no"));
   const links = createLinks(platform.opener);
-  const formatted = createFormattedView({ links, files: platform.files, mainColor: config.mainColor });
+  const formatted = createFormattedView({
+    links,
+    files: platform.files,
+    mainColor: config.mainColor,
+    lang: () => language.lang(),
+  });
 
   const font = createFontSwitch({ settings, doc });
   font.applyStoredFont();
@@ -335,6 +340,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
             const b = doc.createElement("button");
             b.type = "button";
             b.className = "menu-entry";
+            b.setAttribute("role", "menuitem");
             b.textContent = e.label;
             b.addEventListener("click", () => e.run());
             return b;

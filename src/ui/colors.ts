@@ -56,7 +56,7 @@ export function colorKey(rt: ColorTarget): "routeColor" | "trackColor" {
 }
 
 export function createColorChoice(deps: ColorChoiceDeps): ColorChoice {
-  const row = el("div", { class: "palette-row", hidden: true, role: "listbox" });
+  const row = el("div", { class: "palette-row", hidden: true, role: "group" });
   deps.screen.appendChild(row);
 
   function setColor(rt: ColorTarget, clr: string): void {
@@ -74,7 +74,6 @@ export function createColorChoice(deps: ColorChoiceDeps): ColorChoice {
         el("button", {
           type: "button",
           class: "palette-swatch",
-          role: "option",
           "aria-label": clr,
           dataset: { color: clr },
           style: { backgroundColor: clr },
@@ -82,8 +81,11 @@ export function createColorChoice(deps: ColorChoiceDeps): ColorChoice {
         }),
       ),
     );
-    // Just below the top edge of the tapped setting, across the screen's width.
+    // Just below the top edge of the tapped setting, across the screen's width, named by it.
     const setting = deps.setting(rt);
+    const label = setting?.querySelector("[id]");
+    if (label) row.setAttribute("aria-labelledby", label.id);
+    else row.removeAttribute("aria-labelledby");
     const screenTop = deps.screen.getBoundingClientRect().top - deps.screen.scrollTop;
     const top = setting ? setting.getBoundingClientRect().top - screenTop + 2 : 0;
     row.style.top = `${Math.max(0, Math.round(top))}px`;

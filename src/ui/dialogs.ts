@@ -26,9 +26,20 @@ export interface CustDialog {
 
 export function createCustDialog(doc: Document, parent: HTMLElement = doc.body): CustDialog {
   const sanitizer = createSanitizer();
-  const text = el("div", { class: "cust-dialog-text" });
+  // One dialog per screen: its text names it.
+  const text = el("div", { class: "cust-dialog-text", id: "cust-dialog-text" });
   const buttons = el("div", { class: "cust-dialog-buttons" });
-  const dialog = el("div", { class: "cust-dialog", role: "dialog", "aria-modal": "true" }, text, buttons);
+  const dialog = el(
+    "div",
+    {
+      class: "cust-dialog",
+      role: "alertdialog",
+      "aria-modal": "true",
+      "aria-labelledby": "cust-dialog-text",
+    },
+    text,
+    buttons,
+  );
   // The veil has no tap handler of its own: a tap on it does nothing but is kept from what lies under.
   const veil = el("div", { class: "cust-veil", hidden: true }, dialog);
   parent.appendChild(veil);

@@ -5,6 +5,7 @@
 // classes and styles that could reach outside the view do not. Links and media never carry an
 // address in the markup: they point by index at the lists of the formatted text, and are wired here.
 
+import { type Lang, text } from "../core/texts.ts";
 import { checkPath } from "../platform/paths.ts";
 import type { FileStorage, ObjectUrl } from "../platform/types.ts";
 import type { Links } from "./links.ts";
@@ -38,6 +39,8 @@ export interface FormattedViewDeps {
   files: Pick<FileStorage, "objectUrl">;
   /** The main colour of the app, for POI titles. */
   mainColor: string;
+  /** The screen's language, for the names of the POI contact buttons (English without it). */
+  lang?: () => Lang;
 }
 
 export interface FormattedView {
@@ -112,16 +115,19 @@ export function createFormattedView(deps: FormattedViewDeps): FormattedView {
         a.removeAttribute("data-link");
         continue;
       }
-      a.setAttribute("role", a.classList.contains("poi-button") ? "button" : "link");
+      const button = a.classList.contains("poi-button");
+      a.setAttribute("role", button ? "button" : "link");
       a.tabIndex = 0;
-      if (action.kind !== "web") a.setAttribute("aria-label", action.kind === "tel" ? "tel" : "mail");
+      // A contact button shows only its icon: it is named by what it does.
+      if (action.button)
+        a.setAttribute("aria-label", text(`str_poi_${action.button}`, deps.lang?.() ?? "en"));
       const run = (event: Event) => {
         event.preventDefault();
         runLink(action);
       };
       a.addEventListener("click", run);
       a.addEventListener("keydown", (event) => {
-        if (event.key === "Enter") run(event);
+        if (event.key === "Enter" || (button && event.key === " ")) run(event);
       });
     }
   }
@@ -140,6 +146,8 @@ export function createFormattedView(deps: FormattedViewDeps): FormattedView {
         node.remove();
         continue;
       }
+      // The markup gives no text for an image; an icon's meaning is its button's name.
+      if (wanted === "IMG") node.setAttribute("alt", "");
       const setSource = (url: string) => {
         if (item.kind === "video") {
           const video = node as HTMLVideoElement;

@@ -8,9 +8,18 @@
 
 import { type Lang, text } from "../core/texts.ts";
 
+/** The contact buttons of a POI, by their icon; assistive technology reads each by its name. */
+export type ContactButton = "tel" | "mail" | "web" | "facebook" | "twitter";
+
 /** What tapping a link or contact button does. The address is data; it is never shown or run. */
-export type LinkAction =
-  { kind: "web"; url: string } | { kind: "tel"; number: string } | { kind: "mail"; address: string };
+export type LinkAction = (
+  | { kind: "web"; url: string }
+  | { kind: "tel"; number: string }
+  | { kind: "mail"; address: string }
+) & {
+  /** Set for a contact button, which shows an icon instead of a label. */
+  button?: ContactButton;
+};
 
 /** Where a media file is read from. */
 export type MediaSource =

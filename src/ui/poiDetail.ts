@@ -56,11 +56,13 @@ export function poiDetailMarkup(
     html += '<table class="poi-contact"><tbody>';
     if (address !== "") html += `<tr><td class="poi-address" colspan="2">${address}</td></tr>`;
     const buttons: Array<[string, LinkAction]> = [];
-    if (phone !== "") buttons.push(["tel", { kind: "tel", number: phone }]);
-    if (mail !== "") buttons.push(["mail", { kind: "mail", address: mail }]);
-    if (web !== "") buttons.push(["web", { kind: "web", url: web }]);
-    if (fb !== "") buttons.push(["facebook", { kind: "web", url: ctx.facebookBase + fb }]);
-    if (twit !== "") buttons.push(["twitter", { kind: "web", url: ctx.twitterBase + twit }]);
+    if (phone !== "") buttons.push(["tel", { kind: "tel", number: phone, button: "tel" }]);
+    if (mail !== "") buttons.push(["mail", { kind: "mail", address: mail, button: "mail" }]);
+    if (web !== "") buttons.push(["web", { kind: "web", url: web, button: "web" }]);
+    if (fb !== "")
+      buttons.push(["facebook", { kind: "web", url: ctx.facebookBase + fb, button: "facebook" }]);
+    if (twit !== "")
+      buttons.push(["twitter", { kind: "web", url: ctx.twitterBase + twit, button: "twitter" }]);
     html += '<tr><td class="poi-buttons" colspan="2">';
     for (const [icon, action] of buttons) {
       const link = out.link(action);

@@ -4,6 +4,7 @@
 // vorige / volgende; a POI text with hostile markup. Both languages; screenshots in test-results/.
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { poi } from "../test/fixtures/poi.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { base64, collectProblems, seedOrigin, writeStorageFiles } from "./pageHelpers.ts";
 
@@ -239,19 +240,7 @@ describe("the route preview", () => {
 
   it("shows a POI text with hostile markup as text and runs nothing (en)", async () => {
     const { context, page, problems } = await openHome({ lang: "en" });
-    const poi = (name: string, extra: Record<string, unknown> = {}) => ({
-      name,
-      lat: 52.52,
-      lng: 13.42,
-      sym: "bar",
-      address: "",
-      phone: "",
-      mail: "",
-      web: "",
-      open: "",
-      content: "",
-      ...extra,
-    });
+    const at = { lat: 52.52, lng: 13.42, sym: "bar" };
     const data = {
       tracks: [
         {
@@ -273,14 +262,15 @@ describe("the route preview", () => {
       ],
       pois: [
         poi('Caf&eacute; <img src=x onerror="window.__ran=1">Zonder<script>window.__ran=2</script>', {
+          ...at,
           address: '<a href="javascript:window.__ran=3">Dorpsstraat 1</a>',
           open: '<iframe src="javascript:window.__ran=4"></iframe>9-17',
           web: "javascript:window.__ran=5",
           content:
             '<svg onload="window.__ran=6"></svg><b onmouseover="window.__ran=7">Koffie</b> [url=javascript:window.__ran=8]hier[/url]',
         }),
-        poi("Deleted one", { deleted: true }),
-        poi(""),
+        poi("Deleted one", { ...at, deleted: true }),
+        poi("", at),
       ],
     };
     await writeStorageFiles(page, { "hostile/routedata.json": base64(JSON.stringify(data)) });

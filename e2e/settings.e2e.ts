@@ -5,7 +5,7 @@
 // panel in both languages go to test-results/.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { LocalRoute } from "../src/core/localRoute.ts";
+import { route } from "../test/fixtures/libraryRoute.ts";
 import { seriousViolations } from "./axe.ts";
 import { launchBrowser, screenshot } from "./browser.ts";
 import {
@@ -31,25 +31,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function record(extra: Partial<LocalRoute> & { name: string; id: number | string }): LocalRoute {
-  return {
-    len: 5000,
-    lat: START.lat,
-    lng: START.lng,
-    desc: "",
-    activity: "wandel",
-    theme: "",
-    subid: 0,
-    hasUpdate: -1,
-    ...extra,
-  };
-}
-
 // Near (Weberwiese, the navigation route), far but short (Tiergarten), farthest and longest.
 const library = [
-  record({ id: ROUTE_ID, name: "Weberwiese", len: 560, desc: "Een [b]korte[/b] wandeling." }),
-  record({ id: 501, name: "Tiergarten", lat: 52.5145, lng: 13.3501, len: 300 }),
-  record({ id: 502, name: "Alt-Köpenick", lat: 52.44, lng: 13.58, len: 21000 }),
+  route("Weberwiese", { id: ROUTE_ID, ...START, len: 560, desc: "Een [b]korte[/b] wandeling." }),
+  route("Tiergarten", { id: 501, lat: 52.5145, lng: 13.3501, len: 300 }),
+  route("Alt-Köpenick", { id: 502, lat: 52.44, lng: 13.58, len: 21000 }),
 ];
 
 interface Opened {

@@ -1,36 +1,26 @@
 import { describe, expect, it } from "vitest";
-import { type PoiInput, previewLines, selectedRoutePois } from "./preview.ts";
-
-const poi = (name: unknown, extra: Record<string, unknown> = {}): PoiInput => ({
-  name,
-  lat: 52,
-  lng: 5,
-  address: "",
-  phone: "",
-  mail: "",
-  web: "",
-  open: "",
-  content: "",
-  ...extra,
-});
+import { poi } from "../../test/fixtures/poi.ts";
+import { previewLines, selectedRoutePois } from "./preview.ts";
 
 const names = (pois: readonly { name: string }[]) => pois.map((p) => p.name);
 
 describe("the POI list of a route", () => {
   it("sorts by name, lower-cased, and keeps the file's order of names that compare equal", () => {
     const listed = selectedRoutePois([
-      poi("molen", { id: 1 }),
+      poi("molen", { address: "1" }),
       poi("Zwembad"),
-      poi("Molen", { id: 2 }),
+      poi("Molen", { address: "2" }),
       poi("école"),
       poi("Abdij"),
     ]);
     expect(names(listed)).toEqual(["Abdij", "école", "molen", "Molen", "Zwembad"]);
-    expect(listed.map((p) => (p as unknown as { id?: number }).id ?? null)).toEqual([null, null, 1, 2, null]);
+    expect(listed.map((p) => p.address)).toEqual(["", "", "1", "2", ""]);
   });
 
   it("leaves out POIs without a name and deleted ones, so a route of only those lists none", () => {
-    expect(selectedRoutePois([poi(""), poi("Kerk", { deleted: true }), poi(undefined)])).toEqual([]);
+    expect(
+      selectedRoutePois([poi(""), poi("Kerk", { deleted: true }), { ...poi(""), name: undefined }]),
+    ).toEqual([]);
     // Only `deleted: true` deletes; the reader of the route data file counts it the same way.
     expect(
       names(selectedRoutePois([poi("Kerk", { deleted: false }), poi("Mill", { deleted: "yes" })])),
@@ -44,7 +34,7 @@ describe("the POI list of a route", () => {
     [7, "Waypoint"],
     ["Parking Area", "Parking Area"],
   ])("makes the symbol %s valid: %s", (sym, shown) => {
-    expect(selectedRoutePois([poi("A", { sym })])[0].sym).toBe(shown);
+    expect(selectedRoutePois([poi("A", { sym: sym as string })])[0].sym).toBe(shown);
   });
 
   it("gives a catalogue record without its text fields empty texts, and leaves the record alone", () => {

@@ -2,6 +2,7 @@
 // The preview map, the POI list and the POI details in the real home screen on the in-memory
 // platform: a library route read from its folder, an online route from a fake catalogue.
 import { describe, expect, it } from "vitest";
+import { poi } from "../../test/fixtures/poi.ts";
 import { REQUEST_TIMEOUT_MS } from "../catalogue/catalogueClient.ts";
 import { buildTrack } from "../core/route/track.ts";
 import type { Poi, RouteData } from "../core/route/types.ts";
@@ -11,19 +12,6 @@ import { homeModules } from "./modules.ts";
 import { openScreen, route, settle, type TestScreen } from "./screenFixture.ts";
 
 const dataSource = "https://cat.example/app/";
-
-const poi = (name: string, extra: Partial<Poi> = {}): Poi => ({
-  name,
-  lat: 52.001,
-  lng: 5.001,
-  address: "",
-  phone: "",
-  mail: "",
-  web: "",
-  open: "",
-  content: "",
-  ...extra,
-});
 
 /** A package of two tracks whose POIs (shared by both) include an unnamed and a deleted one. */
 function twoTracks(pois: Poi[]): RouteData {

@@ -4,9 +4,9 @@
 // vorige / volgende; a POI text with hostile markup. Both languages; screenshots in test-results/.
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { poi } from "../test/fixtures/poi.ts";
+import { poi } from "../test/fixtures/builders.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { base64, collectProblems, seedOrigin, writeStorageFiles } from "./pageHelpers.ts";
+import { base64, collectProblems, sanitizerProbe, seedOrigin, writeStorageFiles } from "./pageHelpers.ts";
 
 let browser: Browser;
 let base: string;
@@ -34,7 +34,7 @@ async function openHome(settings: Record<string, string>): Promise<Opened> {
   const page = await context.newPage();
   const problems: string[] = [];
   const requests: string[] = [];
-  collectProblems(page, problems, (t) => t.startsWith("Executing inline event handler"));
+  collectProblems(page, problems, sanitizerProbe);
   page.on("request", (r: Request) => requests.push(r.url()));
   await seedOrigin(page, settings);
   await page.goto(`${base}/index.html`);
@@ -314,7 +314,6 @@ describe("the route preview", () => {
     await details.locator("b").hover();
     await details.locator("[role=link]", { hasText: "hier" }).click();
     await details.locator("a.poi-button").first().click();
-    await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     // "bar" is not a symbol: the POI's map shows the default symbol.
     await tool(page, "kaart").click();

@@ -16,7 +16,7 @@ import {
   START,
   seedRoute,
 } from "./navigationRoute.ts";
-import { collectProblems, seedOrigin } from "./pageHelpers.ts";
+import { collectProblems, motionDone, sanitizerProbe, seedOrigin } from "./pageHelpers.ts";
 import { readSettings } from "./pages/seedSettings.ts";
 
 let browser: Browser;
@@ -49,7 +49,7 @@ async function openHome(settings: Record<string, string>): Promise<Opened> {
   const context = await phoneAtRouteStart(browser, base);
   const page = await context.newPage();
   const problems: string[] = [];
-  collectProblems(page, problems, (t) => t.startsWith("Executing inline event handler"));
+  collectProblems(page, problems, sanitizerProbe);
   await seedRoute(page, {});
   await seedOrigin(page, { routes: JSON.stringify(library), ...settings });
   await page.goto(`${base}/index.html`);
@@ -195,7 +195,7 @@ async function homeFindings(page: Page, lang: "nl" | "en"): Promise<Record<strin
   await page.locator("#settingsPanel .palette-swatch").first().click();
   await page.locator("#settingsPanel .small-button").click();
   await page.locator(".cust-dialog").waitFor();
-  await page.waitForTimeout(600); // the fade-in
+  await motionDone(page);
   await check("question");
   await page.locator(".cust-dialog-button").last().click();
   await page.locator(".info-button").click();
@@ -244,7 +244,7 @@ describe("accessibility", () => {
     const page = await context.newPage();
     await seedRoute(page, { ...ROUTE_SETTINGS, lang: "nl" });
     await openNavigation(page, base);
-    await page.waitForTimeout(600);
+    await motionDone(page);
     const findings: Record<string, string[]> = {};
     findings.screen = await seriousViolations(page);
     await screenshot(page, "a11y-navigation-nl");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { poi } from "../../test/fixtures/poi.ts";
+import { poi } from "../../test/fixtures/builders.ts";
 import { previewLines, selectedRoutePois } from "./preview.ts";
 
 const names = (pois: readonly { name: string }[]) => pois.map((p) => p.name);

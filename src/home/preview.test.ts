@@ -2,21 +2,20 @@
 // The preview map, the POI list and the POI details in the real home screen on the in-memory
 // platform: a library route read from its folder, an online route from a fake catalogue.
 import { describe, expect, it } from "vitest";
-import { poi } from "../../test/fixtures/poi.ts";
+import { builtTrack, poi } from "../../test/fixtures/builders.ts";
+import { openScreen, route, settle, type TestScreen } from "../../test/fixtures/homeScreen.ts";
 import { REQUEST_TIMEOUT_MS } from "../catalogue/catalogueClient.ts";
-import { buildTrack } from "../core/route/track.ts";
 import type { Poi, RouteData } from "../core/route/types.ts";
 import { deferred, type FakeReply } from "../platform/fake/index.ts";
 import { colors } from "../ui/colors.ts";
 import { homeModules } from "./modules.ts";
-import { openScreen, route, settle, type TestScreen } from "./screenFixture.ts";
 
 const dataSource = "https://cat.example/app/";
 
 /** A package of two tracks whose POIs (shared by both) include an unnamed and a deleted one. */
 function twoTracks(pois: Poi[]): RouteData {
-  const track = (lng: number) => {
-    const built = buildTrack({
+  const track = (lng: number) =>
+    builtTrack({
       points: [
         { lat: 52, lng },
         { lat: 52.01, lng },
@@ -26,9 +25,6 @@ function twoTracks(pois: Poi[]): RouteData {
       poiPlaces: [],
       poiCount: pois.length,
     });
-    if (!built.ok) throw new Error(built.problems.join("; "));
-    return built.track;
-  };
   return { tracks: [track(5), track(5.1)], pois };
 }
 

@@ -2,7 +2,7 @@
 // The home screen's settings panel in the real home screen on the in-memory platform: the stored
 // values it shows when the screen starts, and what each row does the moment it is operated.
 import { describe, expect, it } from "vitest";
-import { openScreen, route, settle, type TestScreen } from "./screenFixture.ts";
+import { openScreen, route, settle, type TestScreen } from "../../test/fixtures/homeScreen.ts";
 
 const routes = JSON.stringify([
   route("Lang en dichtbij", { len: 9000, lat: 52, lng: 5 }),

@@ -77,6 +77,16 @@ describe("the home settings panel at start", () => {
     expect(s.platform.store.get("map")).toBe(stored);
   });
 
+  it("shows the store as it stands each time the panel opens", async () => {
+    const s = await open({ navVibrate: "false", routeColor: "#f0f" });
+    s.tap(0);
+    await s.platform.store.set("navVibrate", "true");
+    await s.platform.store.set("routeColor", "#00f");
+    s.tap(3);
+    expect(input("navVibrate")?.checked).toBe(true);
+    expect(swatchColour("routeColor")).toBe("#00f");
+  });
+
   it("shows the track log memory each time the panel opens, 0 B for an empty store", async () => {
     const s = await open({ tracklog: "[]" });
     expect(memory()).toBe("0 B");

@@ -85,7 +85,12 @@ export function createSettingsPanel(deps: SettingsPanelDeps): SettingsPanel {
   return {
     list,
     module: {
-      showTracklogMemory: (size) => list.setMemorySize(size),
+      // Each time the panel opens: the store as it stands, the memory size, no palette left open.
+      showTracklogMemory(size) {
+        colorChoice.row.hidden = true;
+        list.setControls();
+        list.setMemorySize(size);
+      },
     },
   };
 }

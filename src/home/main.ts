@@ -13,4 +13,4 @@ const platform = await createBrowserPlatform();
 const config = loadConfig(pageOrigin(), buildEnv());
 const root = document.getElementById("home") ?? document.body.appendChild(document.createElement("div"));
 
-startHome({ platform, doc: document, root, config, modules: homeModules().factories });
+startHome({ platform, doc: document, root, config, modules: homeModules() });

@@ -3,41 +3,29 @@
 // at hand). main.ts hands them to the start; the screen tests assemble the same.
 
 import { type Catalogue, createCatalogue } from "../catalogue/catalogueModule.ts";
-import { createHomePreview, type Preview } from "./preview.ts";
+import { createHomePreview } from "./preview.ts";
 import type { HomeModule } from "./shell.ts";
 import type { ModuleContext } from "./start.ts";
 
-export interface HomeModules {
-  factories: ((ctx: ModuleContext) => HomeModule)[];
-  /** Once the screen has started. */
-  catalogue(): Catalogue;
-  preview(): Preview;
-}
-
-export function homeModules(loadMap?: () => Promise<typeof import("../map/previewMap.ts")>): HomeModules {
+/** The module factories, in the order the shell attaches them. */
+export function homeModules(
+  loadMap?: () => Promise<typeof import("../map/previewMap.ts")>,
+): ((ctx: ModuleContext) => HomeModule)[] {
   let catalogue: Catalogue | null = null;
-  let preview: Preview | null = null;
-  return {
-    factories: [
-      (ctx) => {
-        catalogue = createCatalogue({
-          doc: ctx.doc,
-          host: ctx.host,
-          platform: ctx.platform,
-          settings: ctx.settings,
-          library: ctx.library,
-          config: ctx.config,
-          showFormatted: (view, text) => ctx.formattedView.show(view, text),
-          log: ctx.log,
-        });
-        return catalogue.module;
-      },
-      (ctx) => {
-        preview = createHomePreview(ctx, catalogue!, loadMap);
-        return preview.module;
-      },
-    ],
-    catalogue: () => catalogue!,
-    preview: () => preview!,
-  };
+  return [
+    (ctx) => {
+      catalogue = createCatalogue({
+        doc: ctx.doc,
+        host: ctx.host,
+        platform: ctx.platform,
+        settings: ctx.settings,
+        library: ctx.library,
+        config: ctx.config,
+        showFormatted: (view, text) => ctx.formattedView.show(view, text),
+        log: ctx.log,
+      });
+      return catalogue.module;
+    },
+    (ctx) => createHomePreview(ctx, catalogue!, loadMap).module,
+  ];
 }

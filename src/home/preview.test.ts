@@ -37,7 +37,6 @@ const packagePois = [
 ];
 
 interface Opened extends TestScreen {
-  modules: ReturnType<typeof homeModules>;
   mapLoads: () => number;
   poiLines(): string[];
   panelText(name: string): string;
@@ -60,7 +59,7 @@ async function open(opts: { data?: string | null; poiReply?: () => FakeReply | P
       routeColor: "#0ff",
       routes: JSON.stringify([route("Heuvelrug", { id: 41, subid: 1 }), route("Duin", { id: 42 })]),
     },
-    modules: modules.factories,
+    modules,
     setUp(platform) {
       platform.server.on("GET", `${dataSource}data.php`, (q) => {
         if (q.query.pois) return opts.poiReply ? opts.poiReply() : { json: { pois: packagePois } };
@@ -93,7 +92,6 @@ async function open(opts: { data?: string | null; poiReply?: () => FakeReply | P
   const panel = (name: string) => s.root.querySelector<HTMLElement>(`#${name}`)!;
   const opened: Opened = {
     ...s,
-    modules,
     mapLoads: () => loads,
     poiLines: () =>
       Array.from(panel("poiListPanel").querySelectorAll(".poi-line")).map((l) => l.textContent ?? ""),

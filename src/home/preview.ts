@@ -61,8 +61,6 @@ export interface Preview {
   showMap(mode: "l" | "r" | "p"): void;
   showPois(local: boolean): void;
   showSelectedPoi(p: number, local: boolean): void;
-  /** `selectedRoutePois` of the last loading. */
-  selectedRoutePois(): readonly ListedPoi[];
   /** The shell's hooks. */
   module: HomeModule;
 }
@@ -305,7 +303,6 @@ export function createPreview(deps: PreviewDeps): Preview {
     showMap,
     showPois,
     showSelectedPoi,
-    selectedRoutePois: () => pois,
     module: {
       showMap,
       showPois,

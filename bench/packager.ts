@@ -42,8 +42,13 @@ const row = (label: string, value: string, baseline: string, ratio: number) =>
 
 export async function runPackagerBench(): Promise<void> {
   const dataDir = defaultDataDir();
-  if (!existsSync(join(dataDir, "gpx/catalogue"))) {
-    console.log(`Package builder benchmark skipped: no shared data at ${dataDir}`);
+  // The longest sample route's recording is of the larger collection (VELTO_DATA, else ../shared/data).
+  const longestMeta = loadMetadata(join(demoDefinitionsDir, longest));
+  const tracksThere =
+    longestMeta.kind === "ok" &&
+    longestMeta.meta.tracks.every((t) => existsSync(join(dataDir, "gpx/catalogue", t.gpx)));
+  if (!tracksThere) {
+    console.log(`Package builder benchmark skipped: the tracks of ${longest} are not in ${dataDir}`);
     return;
   }
   const scratch = mkdtempSync(join(tmpdir(), "velto-bench-"));

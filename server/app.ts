@@ -24,7 +24,7 @@ export interface ServerOptions {
   distDir: string;
   /** The built catalogue folder; the sample catalogue's folder when absent. */
   catalogueDir?: string;
-  /** Real tiles for the online layer; those of the shared data folder when absent. */
+  /** Real tiles for the online layer; those of the default data folder when absent. */
   tileSources?: TileSource[];
   /** The app identifier that the catalogue service answers to. */
   appID?: string;

@@ -1,4 +1,4 @@
-// Tiles of the online map layer: the real tiles of the shared data where there are some, and
+// Tiles of the online map layer: the real tiles of the data folder where there are some, and
 // elsewhere a schematic tile (neutral background and grid, labelled as a schematic map), so the
 // online layer works on this machine without any outside tile server.
 

@@ -58,7 +58,7 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   return largerDataDir(env) ?? repoDataDir;
 }
 
-/** The real tile folders of the shared data and the credit each map needs. */
+/** The real tile folders of a data folder and the credit each map needs. */
 export function demoTileSources(dataDir: string): TileSource[] {
   const osm = "© OpenStreetMap contributors";
   return [
@@ -74,8 +74,8 @@ export function demoTileSources(dataDir: string): TileSource[] {
 
 export interface CatalogueIndex {
   inputHash: string;
-  /** "shared data" when built from the real tracks, "built-in" for the small catalogue of its own. */
-  source: "shared data" | "built-in";
+  /** "real data" when built from real tracks, "built-in" for the small catalogue of its own. */
+  source: "real data" | "built-in";
   routes: {
     id: number;
     name: string;
@@ -212,7 +212,7 @@ export function readCatalogueIndex(dir: string): CatalogueIndex | null {
 }
 
 /**
- * Builds the sample catalogue into `outDir`, from the shared data when it is there and from the
+ * Builds the sample catalogue into `outDir`, from the real tracks of the data folder and from the
  * built-in routes otherwise. Nothing is written when a route fails: the message names its file.
  */
 export function buildCatalogue(
@@ -252,7 +252,7 @@ export function buildCatalogue(
       });
     }
     mkdirSync(tmp, { recursive: true });
-    const index: CatalogueIndex = { inputHash, source: shared ? "shared data" : "built-in", routes: [] };
+    const index: CatalogueIndex = { inputHash, source: shared ? "real data" : "built-in", routes: [] };
     for (const item of items) {
       const r = buildRoute(item.meta, {
         gpxDir: item.gpxDir,

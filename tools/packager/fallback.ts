@@ -1,6 +1,6 @@
-// The small catalogue the demo server builds when the shared data folder is missing: generated
-// tracks that follow no real paths, said so in their descriptions, so that a fresh clone anywhere
-// still starts with something to browse, download and follow.
+// The small catalogue the demo server builds when the data folder holds no tracks: generated
+// tracks that follow no real paths, said so in their descriptions, so that even then the demo
+// starts with something to browse, download and follow.
 
 import { projPoint, rad } from "../../src/core/geodesy.ts";
 import type { RouteMeta } from "./metadata.ts";

@@ -91,14 +91,20 @@ function expectSameMatches(track: RouteTrack, count: number, seed: number): numb
 describe("indexed matching on real tracks", () => {
   const names = listGpx("catalogue");
 
-  it.each(names)("%s: every probe matches as the linear pass does", (name) => {
-    const line = readGpxLine(name);
-    const track = build(line);
-    const count = track.segs.length > 3000 ? 250 : 1000;
-    const matched = expectSameMatches(track, count, name.length);
-    // The probes must exercise matches, not only misses.
-    expect(matched).toBeGreaterThan(count / 4);
-  });
+  // Each probe runs the linear pass over every segment: about a second on the long recordings of
+  // the larger collection, several on a loaded machine, so these get more than the usual 5 s.
+  it.each(names)(
+    "%s: every probe matches as the linear pass does",
+    (name) => {
+      const line = readGpxLine(name);
+      const track = build(line);
+      const count = track.segs.length > 3000 ? 250 : 1000;
+      const matched = expectSameMatches(track, count, name.length);
+      // The probes must exercise matches, not only misses.
+      expect(matched).toBeGreaterThan(count / 4);
+    },
+    30_000,
+  );
 
   it("a replay through the engine gives the same notifications and results, field by field", () => {
     const track = build(readGpxLine("catalogue/gpxpy_korita-zbevnica.gpx"));

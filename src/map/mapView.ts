@@ -62,6 +62,8 @@ export interface MapView {
   group(items: readonly MapItem[]): MapItem;
   /** Fits the view to the points; `animate: false` jumps there (a preview that has just opened). */
   fitPoints(points: readonly MapPoint[], opts?: { animate?: boolean }): void;
+  /** Whether any part of the box around the points lies in the view. */
+  showsAny(points: readonly MapPoint[]): boolean;
   setView(center: MapPoint, zoom: number): void;
   setZoom(zoom: number): void;
   panTo(p: MapPoint): void;
@@ -73,6 +75,21 @@ export interface MapView {
   /** Recomputes the map's size after its container changed. */
   resize(): void;
   remove(): void;
+}
+
+/** The box around the points, found in one pass without a LatLng per point: a route line has tens of thousands. */
+function boxOf(points: readonly MapPoint[]): L.LatLngBounds {
+  let south = points[0].lat;
+  let north = south;
+  let west = points[0].lng;
+  let east = west;
+  for (const p of points) {
+    if (p.lat < south) south = p.lat;
+    else if (p.lat > north) north = p.lat;
+    if (p.lng < west) west = p.lng;
+    else if (p.lng > east) east = p.lng;
+  }
+  return L.latLngBounds([south, west], [north, east]);
 }
 
 /** Points per piece of a long line. */
@@ -210,20 +227,9 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
       return item(g);
     },
     fitPoints(points, fitOpts) {
-      if (points.length === 0) return;
-      // The corners in one pass, without a LatLng per point: a route line has tens of thousands.
-      let south = points[0].lat;
-      let north = south;
-      let west = points[0].lng;
-      let east = west;
-      for (const p of points) {
-        if (p.lat < south) south = p.lat;
-        else if (p.lat > north) north = p.lat;
-        if (p.lng < west) west = p.lng;
-        else if (p.lng > east) east = p.lng;
-      }
-      map.fitBounds(L.latLngBounds([south, west], [north, east]), { animate: fitOpts?.animate });
+      if (points.length > 0) map.fitBounds(boxOf(points), { animate: fitOpts?.animate });
     },
+    showsAny: (points) => points.length > 0 && map.getBounds().intersects(boxOf(points)),
     setView: (c, z) => {
       map.setView(toLatLng(c), z);
     },

@@ -34,6 +34,7 @@ import { createPanels } from "./panels.ts";
 import { createReversal, createReversalWarning } from "./reverse.ts";
 import { createScreenView, drawStartEntry } from "./screenView.ts";
 import { createSettingsView } from "./settingsView.ts";
+import { createSpeaker } from "./signals.ts";
 import { createTrackLogging } from "./trackLogging.ts";
 
 export interface NavigationScreenDeps {
@@ -99,6 +100,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   });
   const lang = () => language.lang();
   const t = (key: TextKey) => text(key, lang());
+  const speaker = createSpeaker(platform.speech, lang);
 
   // The map view and its layer.
   const map = createMapView(view.mapEl, { scale: false });
@@ -138,7 +140,9 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     write: (k, v) => void store.set(k, v),
     brightness: platform.brightness,
     playSound: (name) => platform.sounds.play(name),
-    vibrate: (ms) => platform.vibration.vibrate(ms),
+    vibrate: (pattern) => platform.vibration.vibrate(pattern),
+    say: (text) => speaker.say(text),
+    lang,
     isFollowing: following,
     poiWindow: {
       show(p) {
@@ -229,7 +233,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   const listener: GuidanceListener<MapItem> = {
     drawTurnArrow: (request) => overlays.drawTurnArrow(request),
     removeArrow: (arrow) => overlays.removeArrow(arrow),
-    playSound: (turn) => alerts.playSound(turn),
+    playSound: (turn, cause) => alerts.playSound(turn, cause),
     showPoiWindow: (p, autoHide) => alerts.showPoiWindow(p, autoHide),
     screenOff: () => alerts.screenOff(),
     guidanceUpdated(result: GuidanceResult) {

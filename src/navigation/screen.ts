@@ -28,6 +28,7 @@ import { createAlerts } from "./alerts.ts";
 import { drawBatteryContent } from "./batteryWindow.ts";
 import { createElevationPanel } from "./elevation.ts";
 import { createUplotChart } from "./elevationChart.ts";
+import { createGuidanceAids } from "./guidanceAids.ts";
 import { createLifecycle, type LifecycleSimulation, type MenuEntry } from "./lifecycle.ts";
 import { createOverlays, readRouteFile } from "./overlays.ts";
 import { createPanels } from "./panels.ts";
@@ -187,6 +188,17 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   view.poiContent.addEventListener("wheel", () => alerts.poiWindowTouched(), { passive: true });
   view.poiClose.addEventListener("click", () => alerts.closePoiWindow());
 
+  const aids = createGuidanceAids({
+    clock,
+    read: (k) => store.get(k),
+    lang,
+    decimal,
+    topLine: view.topLine,
+    track: () => overlays.track(),
+    map,
+    say: (text) => speaker.say(text),
+  });
+
   const panels = createPanels({
     view,
     highDensity: hiRes !== "",
@@ -239,7 +251,9 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     guidanceUpdated(result: GuidanceResult) {
       overlays.guidanceUpdated(result);
       panels.render(result);
-      if (following()) map.panTo(result.position);
+      // The way back fits the map to the rider and the start at the first fix, when it must.
+      const fitted = aids.guidanceUpdated(result);
+      if (following() && !fitted) map.panTo(result.position);
       trackLogging.guidanceUpdated(result);
       elevation.guidanceUpdated(result);
     },
@@ -249,6 +263,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     clock,
     lang,
     showPoi: () => store.get("showPoi") === "true",
+    steadyAlerts: () => store.get("steadyAlerts") === "true",
   });
 
   const simulation = createSimulation({
@@ -262,7 +277,10 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     setFollowMode: (on) => lifecycle.setFollowMode(on),
     zoomToNavZoom: () => lifecycle.zoomToNavZoom(),
     showContinueEntry: () => lifecycle.showContinueEntry(),
-    resetGuidancePanels: () => panels.reset(),
+    resetGuidancePanels() {
+      panels.reset();
+      aids.reset();
+    },
     removeTrackLine: () => trackLogging.removeLine(),
     restoreOdometer: () => lifecycle.restoreOdometer(),
     simulationEnded: () => elevation.simulationEnded(),
@@ -367,7 +385,10 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     notify: {
       wakeRequest: (hold) => alerts.screenOn(hold),
       holdRelease: () => alerts.holdRelease(),
-      routingStarted: () => alerts.playSound(true),
+      routingStarted() {
+        alerts.playSound(true);
+        aids.routingStarted();
+      },
       routeClosing: async () => {
         const res = await trackLogging.close();
         if (res === null || res.kind === "stored") return true;
@@ -377,10 +398,16 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
         return new Promise<boolean>((answer) => ask(NOTICE_TEXTS[res.kind][lang()], answer));
       },
       batteryLevel: (level) => alerts.battWarning({ level }),
+      positionWatch: (on) => aids.positionWatch(on),
+      positionFix: () => aids.positionFix(),
+      positionFailed: (failure) => aids.positionFailed(failure),
     },
     placePositionMarker: (p, deg) => overlays.placePositionMarker(p, deg),
     setMapLayer,
-    openHome: () => platform.lifecycle.openScreen("index.html"),
+    openHome() {
+      speaker.cancel();
+      return platform.lifecycle.openScreen("index.html");
+    },
   });
   lifecycleRef = lifecycle;
 

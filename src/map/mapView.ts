@@ -60,10 +60,16 @@ export interface MapView {
   rotatedMarker(p: MapPoint, icon: MapIcon, angleDeg: number, zIndexOffset?: number): RotatedMarker;
   /** Adds the items as one group; removing the group removes them all. */
   group(items: readonly MapItem[]): MapItem;
-  /** Fits the view to the points; `animate: false` jumps there (a preview that has just opened). */
-  fitPoints(points: readonly MapPoint[], opts?: { animate?: boolean }): void;
-  /** Whether any part of the box around the points lies in the view. */
-  showsAny(points: readonly MapPoint[]): boolean;
+  /**
+   * Fits the view to the points, `paddingPx` clear of the edges; `animate: false` jumps there (a
+   * preview that has just opened).
+   */
+  fitPoints(points: readonly MapPoint[], opts?: { animate?: boolean; paddingPx?: number }): void;
+  /**
+   * Whether any part of the box around the points lies in the view, or in the view of the same
+   * size centred on `center`.
+   */
+  showsAny(points: readonly MapPoint[], center?: MapPoint): boolean;
   setView(center: MapPoint, zoom: number): void;
   setZoom(zoom: number): void;
   panTo(p: MapPoint): void;
@@ -227,9 +233,22 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
       return item(g);
     },
     fitPoints(points, fitOpts) {
-      if (points.length > 0) map.fitBounds(boxOf(points), { animate: fitOpts?.animate });
+      const pad = fitOpts?.paddingPx ?? 0;
+      if (points.length > 0) map.fitBounds(boxOf(points), { animate: fitOpts?.animate, padding: [pad, pad] });
     },
-    showsAny: (points) => points.length > 0 && map.getBounds().intersects(boxOf(points)),
+    showsAny(points, center) {
+      if (points.length === 0) return false;
+      let view = map.getBounds();
+      if (center) {
+        const c = view.getCenter();
+        const dLat = center.lat - c.lat;
+        const dLng = center.lng - c.lng;
+        const sw = view.getSouthWest();
+        const ne = view.getNorthEast();
+        view = L.latLngBounds([sw.lat + dLat, sw.lng + dLng], [ne.lat + dLat, ne.lng + dLng]);
+      }
+      return view.intersects(boxOf(points));
+    },
     setView: (c, z) => {
       map.setView(toLatLng(c), z);
     },

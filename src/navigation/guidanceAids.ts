@@ -15,6 +15,8 @@ import { el, setChildren, show } from "../ui/dom.ts";
 
 /** No fix for this long while following the position: the position is lost. */
 export const POSITION_LOST_MS = 30000;
+/** Room kept round the rider and the start when the map is fitted to both. */
+const FIT_PADDING_PX = 60;
 /** How long "Position found again" stays. */
 export const POSITION_BACK_SHOWN_MS = 5000;
 
@@ -27,8 +29,8 @@ export interface GuidanceAidsDeps {
   topLine: HTMLElement;
   track(): RouteTrack | null;
   map: {
-    showsAny(points: readonly GeoPoint[]): boolean;
-    fitPoints(points: readonly GeoPoint[]): void;
+    showsAny(points: readonly GeoPoint[], center?: GeoPoint): boolean;
+    fitPoints(points: readonly GeoPoint[], opts?: { paddingPx?: number }): void;
   };
   /** Says a text when spoken instructions are on (the speaker checks the voice). */
   say(text: string): void;
@@ -128,9 +130,14 @@ export function createGuidanceAids(deps: GuidanceAidsDeps): GuidanceAids {
       firstFix = false;
       const track = deps.track();
       if (!track || !flag("showWayBack") || result.status !== "toStart") return false;
-      const line = [track.segs[0].start, ...track.segs.map((s) => s.end)];
-      if (deps.map.showsAny(line)) return false;
-      deps.map.fitPoints([result.position, track.segs[0].start]);
+      // Following would centre the map on the rider: does the route show there?
+      const start = track.segs[0].start;
+      const line = [start, ...track.segs.map((s) => s.end)];
+      if (deps.map.showsAny(line, result.position)) return false;
+      // Centred on the rider, so that following the next fixes keeps the start in view.
+      const p = result.position;
+      const across = { lat: 2 * p.lat - start.lat, lng: 2 * p.lng - start.lng };
+      deps.map.fitPoints([start, p, across], { paddingPx: FIT_PADDING_PX });
       return true;
     },
     reset: () => drawWayBack(null),

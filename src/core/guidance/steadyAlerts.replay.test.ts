@@ -2,21 +2,9 @@
 // steady alerts every turn, POI and the finish gets its two alerts, once each; without them the
 // noise repeats alerts (and the golden fixtures keep the engine as it was).
 import { describe, expect, it } from "vitest";
-import type { Recorder } from "../../../test/fixtures/guidance/drive.ts";
-import { eventRoutes, type Replay, replaysOf, ride } from "../../../test/fixtures/guidance/replays.ts";
+import { alertsPerEvent, eventRoutes, replaysOf, ride } from "../../../test/fixtures/guidance/replays.ts";
 
 const SEED = 18;
-
-/** The stages alerted for each event of the route, by event id; an event never alerted has none. */
-function alertsPerEvent(replay: Replay, rec: Recorder): Record<string, number[]> {
-  const out: Record<string, number[]> = { f: [] };
-  for (const t of replay.route.track.turns) out[`s${t.segid}`] = [];
-  replay.route.data.pois.forEach((_, i) => {
-    out[`p${i}`] = [];
-  });
-  for (const c of rec.causes) if (c.kind === "event") out[c.eventId].push(c.stage);
-  return out;
-}
 
 const atMostTwice = (perEvent: Record<string, number[]>) =>
   Object.values(perEvent).every((s) => s.length <= 2);

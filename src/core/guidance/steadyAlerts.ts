@@ -41,12 +41,8 @@ export interface AlertMemory {
   readonly size: number;
 }
 
-interface Progress {
-  routeDistM: number;
-  travelledM: number;
-}
-
 interface Remembered {
+  eventId: string;
   stage: number;
   atM: number;
   /** Trusted fixes in a row beyond it. */
@@ -54,55 +50,73 @@ interface Remembered {
 }
 
 export function createAlertMemory(): AlertMemory {
-  const stages = new Map<string, Remembered>();
+  // A handful of events at a time (those not yet passed): a list is quicker than a map here, and
+  // nothing below allocates per fix, which runs at every fix of the engine.
+  let events: Remembered[] = [];
   let travelledM = 0;
-  /** The last route distance trusted as the rider's own; null at the start and after leaving the route. */
-  let anchor: Progress | null = null;
-  let previous: Progress | null = null;
+  /** The last route distance trusted as the rider's own; none at the start and after leaving the route. */
+  let hasAnchor = false;
+  let anchorDistM = 0;
+  let anchorTravelledM = 0;
+  let hasPrevious = false;
+  let previousDistM = 0;
+  let previousTravelledM = 0;
   let agreeing = 0;
 
-  const follows = (routeDistM: number, ref: Progress) => {
-    const ahead = routeDistM - ref.routeDistM;
-    return ahead >= -BACK_SLACK_M && ahead <= travelledM - ref.travelledM + AHEAD_SLACK_M;
+  const follows = (routeDistM: number, refDistM: number, refTravelledM: number) => {
+    const ahead = routeDistM - refDistM;
+    return ahead >= -BACK_SLACK_M && ahead <= travelledM - refTravelledM + AHEAD_SLACK_M;
+  };
+  const find = (eventId: string) => {
+    for (const e of events) if (e.eventId === eventId) return e;
+    return null;
   };
 
   return {
-    stageOf: (eventId) => stages.get(eventId)?.stage ?? 0,
+    stageOf: (eventId) => find(eventId)?.stage ?? 0,
     remember(eventId, stage, atM) {
-      stages.set(eventId, { stage, atM, pastFixes: 0 });
+      const e = find(eventId);
+      if (e) Object.assign(e, { stage, atM, pastFixes: 0 });
+      else events.push({ eventId, stage, atM, pastFixes: 0 });
     },
     observe(routeDistM, movedM) {
       travelledM += movedM;
       if (routeDistM === null) {
-        anchor = null;
-        previous = null;
+        hasAnchor = false;
+        hasPrevious = false;
         agreeing = 0;
         return false;
       }
-      let trusted = anchor === null || follows(routeDistM, anchor);
+      let trusted = !hasAnchor || follows(routeDistM, anchorDistM, anchorTravelledM);
       if (!trusted) {
-        agreeing = previous !== null && follows(routeDistM, previous) ? agreeing + 1 : 0;
+        agreeing = hasPrevious && follows(routeDistM, previousDistM, previousTravelledM) ? agreeing + 1 : 0;
         trusted = agreeing >= CONFIRM_FIXES;
       }
-      previous = { routeDistM, travelledM };
+      hasPrevious = true;
+      previousDistM = routeDistM;
+      previousTravelledM = travelledM;
       if (!trusted) return false;
-      anchor = previous;
+      hasAnchor = true;
+      anchorDistM = routeDistM;
+      anchorTravelledM = travelledM;
       agreeing = 0;
-      for (const [id, e] of stages) {
+      let passed = false;
+      for (const e of events) {
         e.pastFixes = e.atM + PASSED_M < routeDistM ? e.pastFixes + 1 : 0;
-        if (e.pastFixes >= PASSED_FIXES) stages.delete(id);
+        if (e.pastFixes >= PASSED_FIXES) passed = true;
       }
+      if (passed) events = events.filter((e) => e.pastFixes < PASSED_FIXES);
       return true;
     },
     clear() {
-      stages.clear();
+      if (events.length > 0) events = [];
       travelledM = 0;
-      anchor = null;
-      previous = null;
+      hasAnchor = false;
+      hasPrevious = false;
       agreeing = 0;
     },
     get size() {
-      return stages.size;
+      return events.length;
     },
   };
 }

@@ -5,7 +5,7 @@
 import { createGuidance } from "../src/core/guidance/guidance.ts";
 import type { AlertCause, GuidanceListener, PositionFix } from "../src/core/guidance/guidanceTypes.ts";
 import type { RouteData } from "../src/core/route/types.ts";
-import { gpxDirs } from "../test/fixtures/guidance/realTracks.ts";
+import { gpxDirs, listGpx } from "../test/fixtures/guidance/realTracks.ts";
 import {
   alertsPerEvent,
   eventRoutes,
@@ -63,12 +63,14 @@ function main(): void {
   console.log(
     `Steady alerts over ${routes.length} real tracks (${gpxDirs.join(", ")}), 20 km/h, one fix a second`,
   );
+  const left = listGpx("catalogue").length - routes.length;
+  if (left > 0) console.log(`(${left} more, with no bend sharp enough for a turn, are left out)`);
   console.log(
     `alerts per event, mean / max (two is one first and one second alert); noise ${NOISE_M} m, seed ${SEED}\n`,
   );
   console.log(
     [
-      "track".padEnd(42),
+      "track".padEnd(44),
       col("events", 6),
       col("clean", 11),
       col("noisy off", 11),
@@ -92,14 +94,14 @@ function main(): void {
     noisyRides.push({ data: route.data, fixes: noisy.fixes });
     console.log(
       [
-        file.replace("catalogue/", "").padEnd(42),
+        file.replace("catalogue/", "").padEnd(44),
         col(row.clean.length, 6),
         ...Object.values(row).map((v) => col(stat(v), 11)),
       ].join(" "),
     );
   }
   console.log(
-    ["all".padEnd(42), col(all.clean.length, 6), ...Object.values(all).map((v) => col(stat(v), 11))].join(
+    ["all".padEnd(44), col(all.clean.length, 6), ...Object.values(all).map((v) => col(stat(v), 11))].join(
       " ",
     ),
   );

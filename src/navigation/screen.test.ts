@@ -518,4 +518,18 @@ describe("guidance aids", () => {
     expect(steady.sounds).toBe(4);
     expect(plain.sounds).toBeGreaterThan(4);
   });
+
+  it("says in the settings view when no voice of the language is installed", async () => {
+    const s = await open({ lang: "en" });
+    s.platform.speech.setVoices([{ name: "Xander", lang: "nl-NL", local: true }]);
+    s.platform.lifecycle.fireReady();
+    s.tap(".menu-icon");
+    s.tap(".menu-entry:last-child");
+    await s.settle();
+    const status = s.$("#setting-navSpeech-status");
+    expect([status.hidden, status.textContent]).toEqual([false, "(no English voice installed)"]);
+    s.tap('input[name="lang"][value="nl"]');
+    await s.settle();
+    expect(status.hidden).toBe(true);
+  });
 });

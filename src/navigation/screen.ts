@@ -96,7 +96,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     settings,
     doc,
     // Texts built while the screen runs take the language at their next building.
-    listener: { languageChanged: () => {} },
+    listener: { languageChanged: () => showVoice() },
     showChoice: (l) => settingsViewRef?.setLangChoice(l),
   });
   const lang = () => language.lang();
@@ -375,6 +375,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
       menuOrWarningShown: () => !view.menu.hidden || !view.battery.hidden || reversalWarning.isShown(),
       showSettings() {
         settingsView.setMemorySize(trackLogging.memorySize(decimal()));
+        showVoice();
         show(view.settings, true);
         view.settingsBody.scrollTop = 0;
       },
@@ -429,6 +430,13 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     bingKey: config.bingKey !== "",
   });
   settingsViewRef = settingsView;
+  /** The spoken instructions' row says when no voice of the current language is installed. */
+  function showVoice(): void {
+    const l = lang();
+    void speaker.hasVoice(l).then((found) => {
+      if (l === lang()) settingsViewRef?.setStatus("navSpeech", found ? "" : text("str_no_voice", l));
+    });
+  }
   const colorChoice = createColorChoice({
     settings,
     doc,
@@ -447,6 +455,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     },
   });
   settingsView.setControls();
+  showVoice();
   elevation.setLineColor(store.get("routeColor") ?? "#f0f");
   view.settingsClose.addEventListener("click", () => lifecycle.closeSettings());
   view.batteryClose.addEventListener("click", () => lifecycle.closeMenu());

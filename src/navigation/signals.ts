@@ -51,19 +51,12 @@ export interface Speaker {
 }
 
 export function createSpeaker(speech: Speech, lang: () => Lang): Speaker {
-  let listing: Promise<SpeechVoice[]> | null = null;
   // Texts go out in the order they were given, even while the voices are still being listed.
   let chain: Promise<void> = Promise.resolve();
   /** Texts given before the last `cancel` are not said. */
   let generation = 0;
-  const voices = () => {
-    listing ??= speech.voices().then((v) => {
-      // Phones install voices while the app runs: an empty list is asked again next time.
-      if (v.length === 0) listing = null;
-      return v;
-    });
-    return listing;
-  };
+  // Asked each time: voices come and go while the app runs (a language pack installed).
+  const voices = (): Promise<SpeechVoice[]> => speech.voices();
   return {
     say(text) {
       const l = lang();

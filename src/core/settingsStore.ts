@@ -16,6 +16,12 @@ export const flagKeys = [
   "navSound",
   "navVibrate",
   "showTracklog",
+  // The guidance aids, our own settings; all off when absent.
+  "steadyAlerts",
+  "navSpeech",
+  "vibrateCodes",
+  "showWayBack",
+  "sayPosLost",
 ] as const;
 
 /** Keys holding a whole number, read with a base-10 integer parse. */

@@ -1,10 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { activityKeys, activityText, activityTexts, controlNameKeys, TextTable, text } from "./texts.ts";
+import {
+  activityKeys,
+  activityText,
+  activityTexts,
+  controlNameKeys,
+  guidanceAidTexts,
+  TextTable,
+  text,
+} from "./texts.ts";
 
 describe("the text table", () => {
-  it("holds the 71 published entries and the control names, each with a Dutch and an English text", () => {
+  it("holds the 71 published entries, the control names and the guidance aids' texts, each in both languages", () => {
     const entries = Object.entries(TextTable);
-    expect(entries.filter(([key]) => !(controlNameKeys as string[]).includes(key))).toHaveLength(71);
+    const own = (key: string) => (controlNameKeys as string[]).includes(key) || key in guidanceAidTexts;
+    expect(entries.filter(([key]) => !own(key))).toHaveLength(71);
     for (const [key, value] of entries) {
       expect(key).toMatch(/^str_[a-z_]+$/);
       if (key === "str_activities") continue;

@@ -144,6 +144,26 @@ const plainTexts = {
   str_yes: { nl: "Ja", en: "Yes" },
 } as const satisfies Record<`str_${string}`, LocalText>;
 
+/**
+ * Texts of the guidance aids, our own settings beside the app's published texts: what is spoken,
+ * the way back to the route, and the position notices. "{m}" stands for a number of metres.
+ */
+export const guidanceAidTexts = {
+  str_say_in_m: { nl: "over {m} meter", en: "in {m} metres" },
+  str_say_turn: { nl: "Afslag", en: "Turn" },
+  str_say_poi: { nl: "Bezienswaardigheid", en: "Point of interest" },
+  str_way_start: { nl: "naar het begin", en: "to the start" },
+  str_way_route: { nl: "naar de route", en: "to the route" },
+  str_north: { nl: "N", en: "N" },
+  str_pos_lost: { nl: "Positie verloren: geen GPS-ontvangst", en: "Position lost: no GPS reception" },
+  str_pos_back: { nl: "Positie weer gevonden", en: "Position found again" },
+  str_pos_denied: {
+    nl: "Velto mag je locatie niet gebruiken. Sta locatietoegang voor deze app toe in de instellingen van je browser of telefoon en open de route opnieuw.",
+    en: "Velto may not use your location. Allow location access for this app in your browser or phone settings and open the route again.",
+  },
+  str_no_voice: { nl: "(geen Nederlandse stem geïnstalleerd)", en: "(no English voice installed)" },
+} as const satisfies Record<`str_${string}`, LocalText>;
+
 const activities: { readonly nl: ActivityTexts; readonly en: ActivityTexts } = {
   nl: {
     wandel: "Wandelen",
@@ -198,15 +218,15 @@ const controlNames = {
 export const controlNameKeys = Object.keys(controlNames) as (keyof typeof controlNames)[];
 
 /** The names of the entries that hold one text per language. */
-export type TextKey = keyof typeof plainTexts | keyof typeof controlNames;
+export type TextKey = keyof typeof plainTexts | keyof typeof controlNames | keyof typeof guidanceAidTexts;
 
 /**
  * The whole table: the published 70 entries of one text per language and `str_activities`, then
- * the names of picture controls.
+ * the names of picture controls and the texts of the guidance aids.
  */
 export const TextTable: Readonly<Record<TextKey, LocalText>> & {
   readonly str_activities: { readonly nl: ActivityTexts; readonly en: ActivityTexts };
-} = { ...plainTexts, str_activities: activities, ...controlNames };
+} = { ...plainTexts, str_activities: activities, ...controlNames, ...guidanceAidTexts };
 
 /** The text of an entry in a language. */
 export function text(key: TextKey, lang: Lang): string {

@@ -60,8 +60,16 @@ export interface MapView {
   rotatedMarker(p: MapPoint, icon: MapIcon, angleDeg: number, zIndexOffset?: number): RotatedMarker;
   /** Adds the items as one group; removing the group removes them all. */
   group(items: readonly MapItem[]): MapItem;
-  /** Fits the view to the points; `animate: false` jumps there (a preview that has just opened). */
-  fitPoints(points: readonly MapPoint[], opts?: { animate?: boolean }): void;
+  /**
+   * Fits the view to the points, `paddingPx` clear of the edges; `animate: false` jumps there (a
+   * preview that has just opened).
+   */
+  fitPoints(points: readonly MapPoint[], opts?: { animate?: boolean; paddingPx?: number }): void;
+  /**
+   * Whether any part of the box around the points lies in the view, or in the view of the same
+   * size centred on `center`.
+   */
+  showsAny(points: readonly MapPoint[], center?: MapPoint): boolean;
   setView(center: MapPoint, zoom: number): void;
   setZoom(zoom: number): void;
   panTo(p: MapPoint): void;
@@ -73,6 +81,21 @@ export interface MapView {
   /** Recomputes the map's size after its container changed. */
   resize(): void;
   remove(): void;
+}
+
+/** The box around the points, found in one pass without a LatLng per point: a route line has tens of thousands. */
+function boxOf(points: readonly MapPoint[]): L.LatLngBounds {
+  let south = points[0].lat;
+  let north = south;
+  let west = points[0].lng;
+  let east = west;
+  for (const p of points) {
+    if (p.lat < south) south = p.lat;
+    else if (p.lat > north) north = p.lat;
+    if (p.lng < west) west = p.lng;
+    else if (p.lng > east) east = p.lng;
+  }
+  return L.latLngBounds([south, west], [north, east]);
 }
 
 /** Points per piece of a long line. */
@@ -210,19 +233,21 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
       return item(g);
     },
     fitPoints(points, fitOpts) {
-      if (points.length === 0) return;
-      // The corners in one pass, without a LatLng per point: a route line has tens of thousands.
-      let south = points[0].lat;
-      let north = south;
-      let west = points[0].lng;
-      let east = west;
-      for (const p of points) {
-        if (p.lat < south) south = p.lat;
-        else if (p.lat > north) north = p.lat;
-        if (p.lng < west) west = p.lng;
-        else if (p.lng > east) east = p.lng;
+      const pad = fitOpts?.paddingPx ?? 0;
+      if (points.length > 0) map.fitBounds(boxOf(points), { animate: fitOpts?.animate, padding: [pad, pad] });
+    },
+    showsAny(points, center) {
+      if (points.length === 0) return false;
+      let view = map.getBounds();
+      if (center) {
+        const c = view.getCenter();
+        const dLat = center.lat - c.lat;
+        const dLng = center.lng - c.lng;
+        const sw = view.getSouthWest();
+        const ne = view.getNorthEast();
+        view = L.latLngBounds([sw.lat + dLat, sw.lng + dLng], [ne.lat + dLat, ne.lng + dLng]);
       }
-      map.fitBounds(L.latLngBounds([south, west], [north, east]), { animate: fitOpts?.animate });
+      return view.intersects(boxOf(points));
     },
     setView: (c, z) => {
       map.setView(toLatLng(c), z);

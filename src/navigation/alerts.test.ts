@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../test/settle.ts";
+import type { AlertCause, NextEvent } from "../core/guidance/guidanceTypes.ts";
+import { VIBRATION_CODES } from "../core/guidance/vibrationCodes.ts";
+import type { Lang } from "../core/texts.ts";
 import { createFakePlatform } from "../platform/fake/index.ts";
 import { createAlerts } from "./alerts.ts";
+import { CODE_PAUSE_MS, createSpeaker } from "./signals.ts";
 
 /** Alerts over the fakes, with a POI window and battery window that record what they show. */
 function setup(store: Record<string, string> = {}, opts: { following?: boolean; brightness?: number } = {}) {
@@ -14,6 +18,8 @@ function setup(store: Record<string, string> = {}, opts: { following?: boolean; 
     log: [] as string[],
   };
   let following = opts.following ?? true;
+  const lang = { now: "nl" as Lang };
+  const speaker = createSpeaker(platform.speech, () => lang.now);
   const alerts = createAlerts({
     clock: platform.clock,
     read: (k) => platform.store.get(k),
@@ -21,6 +27,8 @@ function setup(store: Record<string, string> = {}, opts: { following?: boolean; 
     brightness: platform.brightness,
     playSound: (name) => platform.sounds.play(name),
     vibrate: (ms) => platform.vibration.vibrate(ms),
+    say: (text) => speaker.say(text),
+    lang: () => lang.now,
     isFollowing: () => following,
     poiWindow: {
       show: (p) => seen.poi.push(`show ${p}`),
@@ -38,7 +46,7 @@ function setup(store: Record<string, string> = {}, opts: { following?: boolean; 
       platform.clock.advance(1000);
     }
   };
-  return { platform, alerts, seen, settle, quietFor, setFollowing: (f: boolean) => (following = f) };
+  return { platform, alerts, seen, settle, quietFor, lang, setFollowing: (f: boolean) => (following = f) };
 }
 
 describe("dimming", () => {
@@ -146,6 +154,107 @@ describe("signals", () => {
     alerts.playSound(true);
     await settle();
     expect(platform.brightness.level()).toBe(0.8);
+  });
+});
+
+const turn = (kind: NextEvent["kind"], stage: 1 | 2, message: string, dist = 120): AlertCause => ({
+  kind: "event",
+  stage,
+  eventId: "s1",
+  event: { kind, dist, message, poi: kind === "poi" ? 0 : null },
+});
+
+describe("spoken instructions", () => {
+  // A ride's signals close together: two turns, a POI, the finish and both warnings.
+  const ride: [boolean, AlertCause][] = [
+    [true, turn("left", 1, "Sla linksaf de Weberwiese in", 143)],
+    [true, turn("left", 2, "Sla linksaf de Weberwiese in", 35)],
+    [false, turn("poi", 1, "Museum am Weg", 120)],
+    [true, { kind: "offRoute" }],
+    [true, { kind: "wrongWay" }],
+    [true, turn("finish", 2, "Eindpunt van de route", 20)],
+  ];
+
+  it("says every signal of the ride in order, each to its end before the next", async () => {
+    const { platform, alerts, settle } = setup({ navSpeech: "true" });
+    for (const [t, cause] of ride) alerts.playSound(t, cause);
+    alerts.playSound(true); // the start signal has nothing to say
+    await settle();
+    platform.clock.runAll();
+    const said = platform.speech.said();
+    expect(said.map((s) => [s.text, s.lang])).toEqual([
+      ["Sla linksaf de Weberwiese in, over 140 meter", "nl"],
+      ["Sla linksaf de Weberwiese in", "nl"],
+      ["Museum am Weg, over 120 meter", "nl"],
+      ["Van route", "nl"],
+      ["Omkeren", "nl"],
+      ["Eindpunt van de route", "nl"],
+    ]);
+    for (let i = 1; i < said.length; i++)
+      expect(said[i].startMs).toBeGreaterThanOrEqual(said[i - 1].endMs ?? Infinity);
+    expect(said.every((s) => !s.cut && s.endMs !== null)).toBe(true);
+    // The sounds still play as without speech.
+    expect(platform.sounds.played()).toEqual([
+      "afslag",
+      "afslag",
+      "poi",
+      "afslag",
+      "afslag",
+      "afslag",
+      "afslag",
+    ]);
+  });
+
+  it.each([
+    ["off", {}, "nl", null],
+    [
+      "on without a voice of the language",
+      { navSpeech: "true" },
+      "en",
+      [{ name: "NL", lang: "nl-NL", local: true }],
+    ],
+  ])("says nothing when %s", async (_what, store, lang, voices) => {
+    const s = setup(store);
+    s.lang.now = lang as Lang;
+    if (voices) s.platform.speech.setVoices(voices);
+    s.alerts.playSound(true, ride[0][1]);
+    await s.settle();
+    s.platform.clock.runAll();
+    expect(s.platform.speech.said()).toEqual([]);
+  });
+});
+
+describe("vibration codes", () => {
+  it("are felt one after the other, each to its end, with a pause between them", () => {
+    const { platform, alerts } = setup({ navVibrate: "true", vibrateCodes: "true", navSound: "false" });
+    const t0 = platform.clock.now();
+    alerts.playSound(true, turn("right", 1, "R"));
+    alerts.playSound(true, { kind: "offRoute" });
+    alerts.playSound(true); // a signal of no kind: the plain second
+    alerts.playSound(false, turn("poi", 2, "P"));
+    platform.clock.runAll();
+    const felt = platform.vibration.felt();
+    expect(felt.map((f) => f.pattern)).toEqual([
+      VIBRATION_CODES.right,
+      VIBRATION_CODES.offRoute,
+      [1000],
+      VIBRATION_CODES.poi,
+    ]);
+    const sum = (p: readonly number[]) => p.reduce((a, b) => a + b, 0);
+    let at = t0;
+    felt.forEach((f) => {
+      expect(f.atMs).toBe(at);
+      at += sum(f.pattern as number[]) + CODE_PAUSE_MS;
+    });
+  });
+
+  it.each([
+    ["off", { navVibrate: "true" }, [1000]],
+    ["on with vibration off", { vibrateCodes: "true" }, []],
+  ])("leave the signal as it was when %s", (_what, store, felt) => {
+    const { platform, alerts } = setup(store);
+    alerts.playSound(true, turn("left", 1, "L"));
+    expect(platform.vibration.calls()).toEqual(felt);
   });
 });
 

@@ -1,8 +1,13 @@
 // Sounds, vibration, dimming the backlight while nothing is to be told, the POI window's
 // countdown and the low-battery warning. Views and platform parts are handed in.
 
+import type { AlertCause } from "../core/guidance/guidanceTypes.ts";
+import { spokenAlert } from "../core/guidance/spokenAlerts.ts";
+import { vibrationCode } from "../core/guidance/vibrationCodes.ts";
 import type { StoredKey } from "../core/settingsStore.ts";
+import type { Lang } from "../core/texts.ts";
 import type { Brightness, Clock, SoundName } from "../platform/types.ts";
+import { createVibrationQueue } from "./signals.ts";
 
 export interface AlertsDeps {
   clock: Clock;
@@ -12,8 +17,11 @@ export interface AlertsDeps {
   brightness: Brightness;
   /** Plays one of the two alert sounds: "afslag" (audio/afslag.mp3) or "poi" (audio/poi.mp3). */
   playSound(name: SoundName): void;
-  /** Vibrates for `ms`, when the phone can. */
-  vibrate(ms: number): void;
+  /** Vibrates for `ms`, or in a pattern, when the phone can; replaces whatever vibrates. */
+  vibrate(pattern: number | readonly number[]): void;
+  /** Says a text in the current language, after whatever is being said. */
+  say(text: string): void;
+  lang(): Lang;
   /** True while the map follows the position. */
   isFollowing(): boolean;
   poiWindow: {
@@ -28,7 +36,8 @@ export interface AlertsDeps {
 }
 
 export interface Alerts {
-  playSound(turn: boolean): void;
+  /** A signal; `cause` tells what a guidance signal is for (the spoken text, the vibration code). */
+  playSound(turn: boolean, cause?: AlertCause): void;
   screenOff(): void;
   screenOn(hold: boolean): void;
   holdRelease(): void;
@@ -64,6 +73,7 @@ export function createAlerts(deps: AlertsDeps): Alerts {
   let battWarn = 20;
 
   const flag = (key: StoredKey) => deps.read(key) === "true";
+  const codes = createVibrationQueue(deps.clock, { vibrate: (p) => deps.vibrate(p) });
 
   function screenOn(hold: boolean): void {
     if (hold) screenPaused = true;
@@ -110,10 +120,15 @@ export function createAlerts(deps: AlertsDeps): Alerts {
     });
   }
 
-  function playSound(turn: boolean): void {
+  function playSound(turn: boolean, cause?: AlertCause): void {
     screenOn(false);
     if (flag("navSound")) deps.playSound(turn ? "afslag" : "poi");
-    if (flag("navVibrate")) deps.vibrate(VIBRATE_MS);
+    if (flag("navVibrate")) {
+      // With codes each signal waits for the one before; a signal of no kind is the plain second.
+      if (flag("vibrateCodes")) codes.feel(cause ? vibrationCode(cause) : [VIBRATE_MS]);
+      else deps.vibrate(VIBRATE_MS);
+    }
+    if (cause && flag("navSpeech")) deps.say(spokenAlert(cause, deps.lang()));
   }
 
   function stopCountdown(): void {

@@ -13,6 +13,7 @@ import type {
   GeoFix,
   KeepAwake,
   KeyValueStore,
+  PositionFailure,
   PositionService,
   PositionWatch,
   Sounds,
@@ -67,6 +68,12 @@ export interface LifecycleNotifications {
   /** Stores the track log; resolves false when the user chose to stay on the screen. */
   routeClosing(): Promise<boolean>;
   batteryLevel(levelPct: number): void;
+  /** Continuous fixes were asked for (true) or stopped (false); for the position notices. */
+  positionWatch?(on: boolean): void;
+  /** A fix of the continuous request arrived, before it goes to the guidance engine. */
+  positionFix?(): void;
+  /** The continuous request failed; the banner still keeps its last text. */
+  positionFailed?(failure: PositionFailure): void;
 }
 
 export interface LifecycleDeps {
@@ -175,13 +182,18 @@ export function createLifecycle(deps: LifecycleDeps): NavLifecycle {
     watch?.stop();
     watch = deps.position.watch(
       maximumAgeMs === undefined ? { highAccuracy: true } : { highAccuracy: true, maximumAgeMs },
-      (fix) => deps.guidance.updateLoc(toPositionFix(fix), false),
+      (fix) => {
+        notify.positionFix?.();
+        deps.guidance.updateLoc(toPositionFix(fix), false);
+      },
       // Failures are not reported: the banner keeps its last text.
-      () => {},
+      (failure) => notify.positionFailed?.(failure),
     );
+    notify.positionWatch?.(true);
   }
 
   function stopWatch(): void {
+    if (watch !== null) notify.positionWatch?.(false);
     watch?.stop();
     watch = null;
   }

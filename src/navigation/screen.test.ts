@@ -18,8 +18,8 @@ interface Opened {
   $(selector: string): HTMLElement;
   textOf(selector: string): string;
   tap(selector: string): void;
-  /** A fix at `p`, one second after the previous one. */
-  fix(p: { lat: number; lng: number }): void;
+  /** A fix at `p`, one second (or `dtMs`) after the previous one. */
+  fix(p: { lat: number; lng: number }, dtMs?: number): void;
   settle(): Promise<void>;
 }
 
@@ -50,9 +50,9 @@ async function open(
     $,
     textOf: (s) => $(s)?.textContent ?? "",
     tap: (s) => $(s).click(),
-    fix(p) {
-      t += 1000;
-      platform.clock.advance(1000);
+    fix(p, dtMs = 1000) {
+      t += dtMs;
+      platform.clock.advance(dtMs);
       platform.position.push(makeFix(p.lat, p.lng, { timestampMs: t }));
     },
     settle,
@@ -399,5 +399,137 @@ describe("settings view", () => {
     (document.querySelector(".cust-dialog-button") as HTMLElement).click();
     expect(s.textOf(".memory-size")).toBe("0 B");
     expect(s.platform.store.get("tracklog")).toBe("[]");
+  });
+});
+
+describe("guidance aids", () => {
+  const started = async (store: Record<string, string>) => {
+    const s = await open(store);
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    return s;
+  };
+  const wayBack = (s: Opened) =>
+    s.$(".way-back").hidden
+      ? null
+      : {
+          dist: s.textOf(".way-dist"),
+          label: s.textOf(".way-label"),
+          north: !s.$(".way-north").hidden,
+          turn: s.$(".way-arrow").style.transform,
+        };
+
+  it("shows the distance and direction to the start, then to the route, beside the banner's own texts", async () => {
+    const s = await started({ showWayBack: "true" });
+    // 1.2 km south of the start, standing: the arrow points north, to the start, and says so.
+    s.fix(projPoint(pts[0], Math.PI, 1200));
+    expect(s.textOf(".banner")).toBe("Ga naar het begin van de route");
+    expect(wayBack(s)).toEqual({
+      dist: "1,2 km",
+      label: "naar het begin",
+      north: true,
+      turn: "rotate(0.0deg)",
+    });
+    // Riding north towards it: straight ahead.
+    s.fix(projPoint(pts[0], Math.PI, 1190));
+    expect(wayBack(s)).toMatchObject({ north: false, turn: "rotate(0.0deg)" });
+    s.fix(pts[0], 300_000);
+    for (const p of pts.slice(1, 5)) s.fix(p);
+    expect(wayBack(s)).toBeNull();
+    // 60 m south of the route, riding south: the route lies behind.
+    for (const d of [20, 40, 60]) s.fix(projPoint(pts[4], Math.PI, d));
+    expect(s.textOf(".banner")).toBe("Van route");
+    expect(wayBack(s)).toEqual({
+      dist: "60 m",
+      label: "naar de route",
+      north: false,
+      turn: "rotate(180.0deg)",
+    });
+  });
+
+  it("shows no way back with its setting off", async () => {
+    const s = await started({});
+    s.fix(projPoint(pts[0], Math.PI, 1200));
+    expect(s.textOf(".banner")).toBe("Ga naar het begin van de route");
+    expect(wayBack(s)).toBeNull();
+  });
+
+  it("says the position is lost after 30 s without a fix, and when it is back; not while paused", async () => {
+    const s = await started({ sayPosLost: "true", navSpeech: "true" });
+    s.fix(pts[0]);
+    const notice = () => (s.$(".pos-notice").hidden ? null : s.textOf(".pos-notice"));
+    s.platform.clock.advance(29_999);
+    expect(notice()).toBeNull();
+    s.platform.clock.advance(1);
+    expect(notice()).toBe("Positie verloren: geen GPS-ontvangst");
+    s.platform.clock.advance(60_000);
+    s.fix(pts[1]);
+    expect(notice()).toBe("Positie weer gevonden");
+    s.platform.clock.advance(5000);
+    expect(notice()).toBeNull();
+    s.platform.lifecycle.firePause();
+    s.platform.clock.advance(60_000);
+    expect(notice()).toBeNull();
+    await s.settle();
+    s.platform.clock.runAll();
+    expect(s.platform.speech.said().map((u) => u.text)).toEqual([
+      "Positie verloren: geen GPS-ontvangst",
+      "Positie weer gevonden",
+    ]);
+  });
+
+  it("says how to turn the position on when it is refused, and nothing with the setting off", async () => {
+    for (const [store, shown] of [
+      [{ sayPosLost: "true" }, true],
+      [{}, false],
+    ] as const) {
+      const s = await started(store);
+      s.platform.position.pushError({ kind: "denied", message: "User denied Geolocation" });
+      s.platform.clock.advance(60_000);
+      expect(s.$(".pos-notice").hidden).toBe(!shown);
+      if (shown) expect(s.textOf(".pos-notice")).toMatch(/^Velto mag je locatie niet gebruiken\./);
+    }
+  });
+
+  it("speaks the turn with its distance and steadies the alerts, each as its setting says", async () => {
+    const ride = async (store: Record<string, string>) => {
+      const s = await started({ navSound: "true", ...store });
+      for (const p of pts.slice(0, 10)) s.fix(p);
+      // Jitter round the corner at 200 m: 3 m past it on the way north, 2 m before it.
+      for (let k = 0; k < 3; k++) {
+        s.fix(projPoint(projPoint(pts[10], 0, 4), Math.PI / 2, -3));
+        s.fix(projPoint(projPoint(pts[10], Math.PI / 2, -2), 0, -3));
+      }
+      await s.settle();
+      s.platform.clock.runAll();
+      return { sounds: s.platform.sounds.played().length, said: s.platform.speech.said().map((u) => u.text) };
+    };
+    const plain = await ride({});
+    const steady = await ride({ steadyAlerts: "true", navSpeech: "true" });
+    expect(plain.said).toEqual([]);
+    // Past the corner the POI, 100 m on, is the next event: its first alert, once.
+    expect(steady.said).toEqual([
+      "Turn left into Weberwiese, over 140 meter",
+      "Turn left into Weberwiese",
+      "Museum am Weg, over 100 meter",
+    ]);
+    // The start signal, the turn's two alerts and the POI's first; without steady alerts the
+    // jitter repeats them.
+    expect(steady.sounds).toBe(4);
+    expect(plain.sounds).toBeGreaterThan(4);
+  });
+
+  it("says in the settings view when no voice of the language is installed", async () => {
+    const s = await open({ lang: "en" });
+    s.platform.speech.setVoices([{ name: "Xander", lang: "nl-NL", local: true }]);
+    s.platform.lifecycle.fireReady();
+    s.tap(".menu-icon");
+    s.tap(".menu-entry:last-child");
+    await s.settle();
+    const status = s.$("#setting-navSpeech-status");
+    expect([status.hidden, status.textContent]).toEqual([false, "(no English voice installed)"]);
+    s.tap('input[name="lang"][value="nl"]');
+    await s.settle();
+    expect(status.hidden).toBe(true);
   });
 });

@@ -28,12 +28,14 @@ import { createAlerts } from "./alerts.ts";
 import { drawBatteryContent } from "./batteryWindow.ts";
 import { createElevationPanel } from "./elevation.ts";
 import { createUplotChart } from "./elevationChart.ts";
+import { createGuidanceAids } from "./guidanceAids.ts";
 import { createLifecycle, type LifecycleSimulation, type MenuEntry } from "./lifecycle.ts";
 import { createOverlays, readRouteFile } from "./overlays.ts";
 import { createPanels } from "./panels.ts";
 import { createReversal, createReversalWarning } from "./reverse.ts";
 import { createScreenView, drawStartEntry } from "./screenView.ts";
 import { createSettingsView } from "./settingsView.ts";
+import { createSpeaker } from "./signals.ts";
 import { createTrackLogging } from "./trackLogging.ts";
 
 export interface NavigationScreenDeps {
@@ -94,11 +96,12 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     settings,
     doc,
     // Texts built while the screen runs take the language at their next building.
-    listener: { languageChanged: () => {} },
+    listener: { languageChanged: () => showVoice() },
     showChoice: (l) => settingsViewRef?.setLangChoice(l),
   });
   const lang = () => language.lang();
   const t = (key: TextKey) => text(key, lang());
+  const speaker = createSpeaker(platform.speech, lang);
 
   // The map view and its layer.
   const map = createMapView(view.mapEl, { scale: false });
@@ -138,7 +141,9 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     write: (k, v) => void store.set(k, v),
     brightness: platform.brightness,
     playSound: (name) => platform.sounds.play(name),
-    vibrate: (ms) => platform.vibration.vibrate(ms),
+    vibrate: (pattern) => platform.vibration.vibrate(pattern),
+    say: (text) => speaker.say(text),
+    lang,
     isFollowing: following,
     poiWindow: {
       show(p) {
@@ -182,6 +187,17 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   view.poiContent.addEventListener("pointerdown", () => alerts.poiWindowTouched());
   view.poiContent.addEventListener("wheel", () => alerts.poiWindowTouched(), { passive: true });
   view.poiClose.addEventListener("click", () => alerts.closePoiWindow());
+
+  const aids = createGuidanceAids({
+    clock,
+    read: (k) => store.get(k),
+    lang,
+    decimal,
+    topLine: view.topLine,
+    track: () => overlays.track(),
+    map,
+    say: (text) => speaker.say(text),
+  });
 
   const panels = createPanels({
     view,
@@ -229,13 +245,15 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   const listener: GuidanceListener<MapItem> = {
     drawTurnArrow: (request) => overlays.drawTurnArrow(request),
     removeArrow: (arrow) => overlays.removeArrow(arrow),
-    playSound: (turn) => alerts.playSound(turn),
+    playSound: (turn, cause) => alerts.playSound(turn, cause),
     showPoiWindow: (p, autoHide) => alerts.showPoiWindow(p, autoHide),
     screenOff: () => alerts.screenOff(),
     guidanceUpdated(result: GuidanceResult) {
       overlays.guidanceUpdated(result);
       panels.render(result);
-      if (following()) map.panTo(result.position);
+      // The way back fits the map to the rider and the start at the first fix, when it must.
+      const fitted = aids.guidanceUpdated(result);
+      if (following() && !fitted) map.panTo(result.position);
       trackLogging.guidanceUpdated(result);
       elevation.guidanceUpdated(result);
     },
@@ -245,6 +263,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     clock,
     lang,
     showPoi: () => store.get("showPoi") === "true",
+    steadyAlerts: () => store.get("steadyAlerts") === "true",
   });
 
   const simulation = createSimulation({
@@ -258,7 +277,10 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     setFollowMode: (on) => lifecycle.setFollowMode(on),
     zoomToNavZoom: () => lifecycle.zoomToNavZoom(),
     showContinueEntry: () => lifecycle.showContinueEntry(),
-    resetGuidancePanels: () => panels.reset(),
+    resetGuidancePanels() {
+      panels.reset();
+      aids.reset();
+    },
     removeTrackLine: () => trackLogging.removeLine(),
     restoreOdometer: () => lifecycle.restoreOdometer(),
     simulationEnded: () => elevation.simulationEnded(),
@@ -353,6 +375,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
       menuOrWarningShown: () => !view.menu.hidden || !view.battery.hidden || reversalWarning.isShown(),
       showSettings() {
         settingsView.setMemorySize(trackLogging.memorySize(decimal()));
+        showVoice();
         show(view.settings, true);
         view.settingsBody.scrollTop = 0;
       },
@@ -363,7 +386,10 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     notify: {
       wakeRequest: (hold) => alerts.screenOn(hold),
       holdRelease: () => alerts.holdRelease(),
-      routingStarted: () => alerts.playSound(true),
+      routingStarted() {
+        alerts.playSound(true);
+        aids.routingStarted();
+      },
       routeClosing: async () => {
         const res = await trackLogging.close();
         if (res === null || res.kind === "stored") return true;
@@ -373,10 +399,16 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
         return new Promise<boolean>((answer) => ask(NOTICE_TEXTS[res.kind][lang()], answer));
       },
       batteryLevel: (level) => alerts.battWarning({ level }),
+      positionWatch: (on) => aids.positionWatch(on),
+      positionFix: () => aids.positionFix(),
+      positionFailed: (failure) => aids.positionFailed(failure),
     },
     placePositionMarker: (p, deg) => overlays.placePositionMarker(p, deg),
     setMapLayer,
-    openHome: () => platform.lifecycle.openScreen("index.html"),
+    openHome() {
+      speaker.cancel();
+      return platform.lifecycle.openScreen("index.html");
+    },
   });
   lifecycleRef = lifecycle;
 
@@ -398,6 +430,13 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     bingKey: config.bingKey !== "",
   });
   settingsViewRef = settingsView;
+  /** The spoken instructions' row says when no voice of the current language is installed. */
+  function showVoice(): void {
+    const l = lang();
+    void speaker.hasVoice(l).then((found) => {
+      if (l === lang()) settingsViewRef?.setStatus("navSpeech", found ? "" : text("str_no_voice", l));
+    });
+  }
   const colorChoice = createColorChoice({
     settings,
     doc,
@@ -416,6 +455,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     },
   });
   settingsView.setControls();
+  showVoice();
   elevation.setLineColor(store.get("routeColor") ?? "#f0f");
   view.settingsClose.addEventListener("click", () => lifecycle.closeSettings());
   view.batteryClose.addEventListener("click", () => lifecycle.closeMenu());

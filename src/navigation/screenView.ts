@@ -11,6 +11,8 @@ export interface ScreenView {
   mapEl: HTMLElement;
   bottomBar: HTMLElement;
   statusStrip: HTMLElement;
+  /** The band that holds the banner or the turn indicator. */
+  topLine: HTMLElement;
   banner: HTMLElement;
   turnBox: HTMLElement;
   turnDist: HTMLElement;
@@ -130,6 +132,7 @@ export function createScreenView(doc: Document, hiRes: string): ScreenView {
     mapEl,
     bottomBar,
     statusStrip,
+    topLine,
     banner,
     turnBox: turnLine,
     turnDist,

@@ -341,7 +341,33 @@ export interface Sounds {
 }
 
 export interface Vibration {
-  vibrate(ms: number): void;
+  /**
+   * Vibrates for a duration in ms, or in a pattern of alternating vibrating and pausing times;
+   * whatever vibrates now is replaced, as the platform does.
+   */
+  vibrate(pattern: number | readonly number[]): void;
+}
+
+/** A voice the platform can speak with. */
+export interface SpeechVoice {
+  name: string;
+  /** A language tag such as "nl-NL" or "en-GB". */
+  lang: string;
+  /** Runs on the phone, without a network. */
+  local: boolean;
+}
+
+/**
+ * Speech synthesis. Texts are said one after the other in the order they were given, each to
+ * its end: a new one waits for those before it and never cuts one off.
+ */
+export interface Speech {
+  /** The installed voices, once the platform has listed them; none where there is no speech. */
+  voices(): Promise<SpeechVoice[]>;
+  /** Queues `text` to be said in a voice of the language `lang` ("nl", "en"), a local one first. */
+  speak(text: string, lang: string): void;
+  /** Stops speaking and drops what waits (the screen closes). */
+  cancel(): void;
 }
 
 export interface BatteryStatus {
@@ -388,6 +414,7 @@ export interface Platform {
   keepAwake: KeepAwake;
   sounds: Sounds;
   vibration: Vibration;
+  speech: Speech;
   battery: Battery;
   opener: Opener;
   text: TextMeasure;

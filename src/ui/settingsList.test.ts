@@ -36,6 +36,19 @@ describe("a settings list", () => {
     expect(calls).toEqual([call]);
   });
 
+  it("documents the vibration codes and shows the status line the screen sets", () => {
+    const { body, list, calls, input } = build("navigation");
+    expect(
+      body.querySelector("#setting-vibrateCodes .sub .l-en")?.textContent?.replaceAll("\u00a0", " "),
+    ).toBe("(left • •, right • • •, other turn ▬, POI •, finish ▬ ▬ ▬, off route ▬ ▬, reverse • • • • •)");
+    const status = body.querySelector<HTMLElement>("#setting-navSpeech-status")!;
+    expect(status.hidden).toBe(true);
+    list.setStatus("navSpeech", "(no English voice installed)");
+    expect([status.hidden, status.textContent]).toEqual([false, "(no English voice installed)"]);
+    input("steadyAlerts").click();
+    expect(calls).toEqual(["write steadyAlerts=true"]);
+  });
+
   it("lets the screen replace a row's write: the navigation screen's elevation graph", () => {
     const { calls, input } = build("navigation", { showEle: "true" });
     input("showEle").click();

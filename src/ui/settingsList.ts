@@ -49,6 +49,8 @@ export interface SettingsList {
   /** Shows the applied language in the language choice. */
   setLangChoice(lang: Lang): void;
   setMemorySize(text: string): void;
+  /** The line under a switch's label that the screen sets (a row with `status`); empty hides it. */
+  setStatus(key: FlagKey, text: string): void;
   swatch(rt: ColorTarget): HTMLElement | null;
   /** The row of a colour setting, where its palette row opens. */
   colorSetting(rt: ColorTarget): HTMLElement | null;
@@ -83,9 +85,16 @@ export function createSettingsList(body: HTMLElement, opts: SettingsListOptions)
   const swatches = new Map<ColorTarget, HTMLElement>();
   const colorRows = new Map<ColorTarget, HTMLElement>();
   const memory = el("span", { class: "memory-size" });
+  const statuses = new Map<string, HTMLElement>();
 
   function toggle(input: HTMLInputElement): HTMLElement {
     return el("span", { class: "switch" }, input, el("span", { class: "slider", "aria-hidden": "true" }));
+  }
+
+  function status(id: string): HTMLElement {
+    const line = el("span", { class: "sub status", id: `setting-${id}-status`, hidden: true });
+    statuses.set(id, line);
+    return line;
   }
 
   function labelled(row: SettingRow, id: string, control: Child, extra: Child = null): HTMLElement {
@@ -95,6 +104,7 @@ export function createSettingsList(body: HTMLElement, opts: SettingsListOptions)
       shown(row.label),
       extra,
       row.sub ? el("span", { class: "sub" }, shown(row.sub)) : null,
+      row.status ? status(id) : null,
     );
     return el("label", { class: "row", id: `setting-${id}` }, label, control);
   }
@@ -207,6 +217,12 @@ export function createSettingsList(body: HTMLElement, opts: SettingsListOptions)
     },
     setMemorySize(text) {
       memory.textContent = text;
+    },
+    setStatus(key, text) {
+      const line = statuses.get(key);
+      if (!line) return;
+      line.textContent = text;
+      line.hidden = text === "";
     },
     swatch: (rt) => swatches.get(rt) ?? null,
     colorSetting: (rt) => colorRows.get(rt) ?? null,

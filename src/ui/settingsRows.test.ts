@@ -51,7 +51,7 @@ describe("the settings rows", () => {
     ]);
   });
 
-  it("gives the navigation screen neither the sort section nor the odometer row", () => {
+  it("gives the navigation screen neither the sort section nor the odometer row, and the guidance aids", () => {
     const home = rows("home", true);
     const nav = rows("navigation", true);
     expect(home.filter((r) => !nav.includes(r))).toEqual([
@@ -60,7 +60,14 @@ describe("the settings rows", () => {
       "sort: sort=length",
       "navigating: resetTrip",
     ]);
-    expect(nav.filter((r) => !home.includes(r))).toEqual([]);
+    // The guidance aids are the navigation screen's own.
+    expect(nav.filter((r) => !home.includes(r))).toEqual([
+      "navigating: steadyAlerts",
+      "navigating: navSpeech",
+      "navigating: vibrateCodes",
+      "navigating: showWayBack",
+      "navigating: sayPosLost",
+    ]);
   });
 
   it("offers no Bing layer without a map key, on either screen", () => {

@@ -6,6 +6,7 @@
 // A switch writes "true" / "false" to its flag key and a choice its value to its key, unless the
 // row names an operation (`via`) or the screen supplies one for that key (`SettingsActions.instead`).
 
+import { codeSymbols, VIBRATION_CODES } from "../core/guidance/vibrationCodes.ts";
 import type { FlagKey } from "../core/settingsStore.ts";
 
 export type SettingsScreen = "home" | "navigation";
@@ -42,10 +43,20 @@ export interface SettingRow {
   screens: readonly SettingsScreen[];
   /** What the configuration must hold for the row to work: the Bing layers need a map key. */
   needs?: "bingKey";
+  /** A line under the label that the screen sets while it runs (`SettingsList.setStatus`). */
+  status?: true;
 }
 
 const both: readonly SettingsScreen[] = ["home", "navigation"];
 const home: readonly SettingsScreen[] = ["home"];
+const navigation: readonly SettingsScreen[] = ["navigation"];
+
+/** The vibration codes as the settings view documents them, each kept on one line. */
+const codes = (names: Record<keyof typeof VIBRATION_CODES, string>) =>
+  `(${Object.entries(names)
+    .map(([kind, name]) => `${name} ${codeSymbols(VIBRATION_CODES[kind as keyof typeof VIBRATION_CODES])}`)
+    .map((code) => code.replaceAll(" ", "\u00a0"))
+    .join(", ")})`;
 
 const choice = (key: ChoiceKey, value: string, label: RowText, screens = both): SettingRow => ({
   label,
@@ -123,6 +134,57 @@ export const settingSections: readonly SettingSection[] = [
       flag("blackout", { nl: "Schermverlichting automatisch dimmen", en: "Dim backlight automatically" }),
       flag("navSound", { nl: "Geluidssignaal", en: "Audio signal" }),
       flag("navVibrate", { nl: "Trillen", en: "Vibrate" }),
+      // The guidance aids, our own settings, each off until switched on.
+      {
+        ...flag(
+          "steadyAlerts",
+          { nl: "Meldingen niet herhalen bij GPS-ruis", en: "Steady alerts" },
+          navigation,
+        ),
+        sub: {
+          nl: "(elke afslag en POI hoogstens twee meldingen, ook als de positie verspringt)",
+          en: "(no turn or POI alerted more than twice when the position jumps about)",
+        },
+      },
+      {
+        ...flag("navSpeech", { nl: "Gesproken aanwijzingen", en: "Spoken instructions" }, navigation),
+        status: true,
+      },
+      {
+        ...flag("vibrateCodes", { nl: "Trilcodes", en: "Vibration codes" }, navigation),
+        sub: {
+          nl: codes({
+            left: "links",
+            right: "rechts",
+            other: "andere afslag",
+            poi: "POI",
+            finish: "eindpunt",
+            offRoute: "van route",
+            wrongWay: "omkeren",
+          }),
+          en: codes({
+            left: "left",
+            right: "right",
+            other: "other turn",
+            poi: "POI",
+            finish: "finish",
+            offRoute: "off route",
+            wrongWay: "reverse",
+          }),
+        },
+      },
+      {
+        ...flag("showWayBack", { nl: "Weg terug tonen", en: "Show the way back" }, navigation),
+        sub: {
+          nl: "(afstand en richting naar het begin of naar de route)",
+          en: "(distance and direction to the start or to the route)",
+        },
+      },
+      flag(
+        "sayPosLost",
+        { nl: "Melden als de positie wegvalt", en: "Say when the position is lost" },
+        navigation,
+      ),
     ],
   },
   {

@@ -1,19 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { poi, builtTrack as track } from "../../../test/fixtures/builders.ts";
-import { createHarness, pointAt } from "../../../test/fixtures/guidance/drive.ts";
+import { createHarness, legs, pointAt } from "../../../test/fixtures/guidance/drive.ts";
 import { createFakeClock } from "../../platform/fake/clock.ts";
-import { type GeoPoint, projPoint } from "../geodesy.ts";
 import type { RouteData } from "../route/types.ts";
 import { createGuidance } from "./guidance.ts";
-
-/** Points from `from`, one leg per [bearing in degrees, count] of 100 m steps. */
-function legs(from: GeoPoint, ...parts: [number, number, number?][]): GeoPoint[] {
-  const pts = [from];
-  for (const [deg, count, stepM = 100] of parts) {
-    for (let k = 0; k < count; k++) pts.push(projPoint(pts[pts.length - 1], (deg * Math.PI) / 180, stepM));
-  }
-  return pts;
-}
 
 const P0 = { lat: 52, lng: 5 };
 

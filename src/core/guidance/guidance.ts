@@ -21,6 +21,7 @@ import {
   type SegmentMatcher,
 } from "./guidanceMatch.ts";
 import type {
+  AlertCause,
   Guidance,
   GuidanceDeps,
   GuidanceResult,
@@ -30,6 +31,7 @@ import type {
   PoiBar,
   PositionFix,
 } from "./guidanceTypes.ts";
+import { createAlertMemory } from "./steadyAlerts.ts";
 
 /** Effective distance above which the user is off the route; exactly 30 m still guides. */
 export const OFF_ROUTE_M = 30;
@@ -52,6 +54,9 @@ export interface GuidanceOptions {
   /** How segments are matched; the grid-indexed matcher unless told otherwise. */
   createMatcher?: MatcherFactory;
 }
+
+const OFF_ROUTE_CAUSE: AlertCause = { kind: "offRoute" };
+const WRONG_WAY_CAUSE: AlertCause = { kind: "wrongWay" };
 
 function finite(v: unknown): v is number {
   return typeof v === "number" && Number.isFinite(v);
@@ -102,6 +107,8 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
   const turnGeom: A[] = [];
   let startArrow: { arrow: A } | null = null;
   let poiPopuppped: number | null = null;
+  // Alert stages of the current pass, used only with steady alerts on.
+  const memory = createAlertMemory();
 
   function currentTrack(): RouteTrack | null {
     const track = route?.tracks[trackIndex];
@@ -156,6 +163,7 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
     if (!finite(fix.latitude) || !finite(fix.longitude) || !finite(fix.timestamp)) return;
     const p: GeoPoint = { lat: fix.latitude, lng: fix.longitude };
     const t = fix.timestamp;
+    const steady = deps.steadyAlerts?.() === true;
 
     // I. Accepting the fix.
     let moved = 0;
@@ -174,6 +182,7 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
       }
     }
     trip += moved;
+    if (!steady && memory.size > 0) memory.clear();
     const speed = finite(fix.speed) ? roundHalfAway(fix.speed * 3.6) : computedSpeed;
     if (moved !== 0) curBrng = bearing(prevPos, p);
 
@@ -191,6 +200,7 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
       // III. Nothing matched.
       wrongDir = 0;
       sndPlayedR = false;
+      if (steady) memory.observe(null, moved);
     } else {
       // IV. A segment matched.
       const S = segs[closest];
@@ -224,6 +234,8 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
 
       finishDist = S.eDst - a;
       routeDist = segs[0].eDst - S.eDst + a;
+      // With steady alerts, a match that jumped away from the rider's progress sounds nothing.
+      const trusted = !steady || memory.observe(routeDist, moved);
 
       let kind: NextEventKind = "finish";
       let eventDst = S.eDst;
@@ -231,12 +243,14 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
       let poi: number | null = null;
       let chosen = false;
       let key = "f";
+      let eventId = "f";
       if (S.tID !== null) {
         const T = track.turns[S.tID];
         kind = turnKind(T.type);
         eventDst = S.tDst;
         message = T.desc;
         key = `t${S.tID}`;
+        eventId = T.segid === null ? key : `s${T.segid}`;
         chosen = true;
         const s = T.segid;
         if (s === null || s !== curTurn) {
@@ -257,6 +271,7 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
         message = route.pois[S.pID]?.name ?? "";
         poi = S.pID;
         key = `p${S.pID}`;
+        eventId = key;
         chosen = true;
       }
       if (!chosen) {
@@ -264,26 +279,32 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
         eventDst = S.eDst;
         message = text("str_finish", deps.lang());
         key = "f";
+        eventId = "f";
       }
       const r = eventDst - a;
       next = { kind, dist: r, message, poi };
 
       if (key !== sndKey) {
         sndKey = key;
-        sndStage = 0;
+        // With steady alerts, coming back to an event goes on from the stage it had reached.
+        sndStage = steady ? memory.stageOf(eventId) : 0;
       }
       if (r < FIRST_ALERT_M) {
-        if (sndStage === 0) {
-          listener.playSound(kind !== "poi");
+        if (!trusted) {
+          // no alert, no pop-up: the stage stays for the next fix that follows the rider
+        } else if (sndStage === 0) {
+          listener.playSound(kind !== "poi", { kind: "event", stage: 1, eventId, event: next });
           sndStage = 1;
+          if (steady) memory.remember(eventId, 1, routeDist + r);
         } else if (r < SECOND_ALERT_M) {
           if (kind === "poi" && poi !== null && deps.showPoi() && poiPopuppped !== poi) {
             listener.showPoiWindow(poi, true);
             poiPopuppped = poi;
           }
           if (sndStage < 2) {
-            listener.playSound(kind !== "poi");
+            listener.playSound(kind !== "poi", { kind: "event", stage: 2, eventId, event: next });
             sndStage = 2;
+            if (steady) memory.remember(eventId, 2, routeDist + r);
           }
         }
       } else if (offTrackDist < OFF_ROUTE_M && wrongDir <= WRONG_WAY_FIXES) {
@@ -297,11 +318,11 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
       status = "toStart";
     } else if (offTrackDist > OFF_ROUTE_M) {
       status = "offRoute";
-      if (!sndPlayedC) listener.playSound(true);
+      if (!sndPlayedC) listener.playSound(true, OFF_ROUTE_CAUSE);
       sndPlayedC = true;
     } else if (wrongDir > WRONG_WAY_FIXES) {
       status = "wrongWay";
-      if (!sndPlayedR) listener.playSound(true);
+      if (!sndPlayedR) listener.playSound(true, WRONG_WAY_CAUSE);
       sndPlayedR = true;
     } else {
       status = "guiding";
@@ -337,13 +358,17 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
       route = data;
       trackIndex = index;
       cached = null;
+      memory.clear();
     },
     routeChanged() {
       cached = null;
+      // Turned round, the track's turns and POIs are met in another order: a new pass.
+      memory.clear();
     },
     updateLoc,
     restartGuidance() {
       routeStarted = false;
+      memory.clear();
     },
     forgetLastFix() {
       prevPos = null;

@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { builtTrack } from "../../../test/fixtures/builders.ts";
 import { createHarness, pointAt } from "../../../test/fixtures/guidance/drive.ts";
 import { listGpx, readGpxLine } from "../../../test/fixtures/guidance/realTracks.ts";
+import { seededRandom } from "../../../test/fixtures/guidance/rides.ts";
 import { angle, D135, type GeoPoint, projPoint, shortestDistance } from "../geodesy.ts";
 import type { RouteSegment, RouteTrack } from "../route/types.ts";
 import { createIndexedMatcher, type MatcherFactory, type SegmentMatch } from "./guidanceMatch.ts";
@@ -30,18 +31,6 @@ const plainMatcher: MatcherFactory = (segs) => ({
   heldBytes: 0,
 });
 
-/** A small deterministic random source. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const build = (points: readonly GeoPoint[]): RouteTrack => builtTrack({ points });
 
 /**
@@ -49,7 +38,7 @@ const build = (points: readonly GeoPoint[]): RouteTrack => builtTrack({ points }
  * a few hundred metres to kilometres away, and far around the globe.
  */
 function probes(track: RouteTrack, count: number, seed: number): { p: GeoPoint; brng: number }[] {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const total = track.segs[0].eDst;
   const lateral = [0, 3, 10, 20, 29.9, 30.05, 30.09, 30.11, 31, 40.05, 60, 300, 2500];
   const out: { p: GeoPoint; brng: number }[] = [];
@@ -112,7 +101,7 @@ describe("indexed matching on real tracks", () => {
     const fast = createHarness(data);
     const plain = createHarness(data, { createMatcher: plainMatcher });
     const total = track.segs[0].eDst;
-    const rnd = random(7);
+    const rnd = seededRandom(7);
     let lateral = 0;
     for (let d = 0; d < total; d += 12) {
       if (rnd() < 0.05) lateral = [0, 0, 8, 29.95, 30.08, 45, 120][Math.floor(rnd() * 7)];

@@ -80,6 +80,17 @@ export interface GuidanceResult {
   next: NextEvent | null;
 }
 
+/**
+ * What an alert sound is for, handed with `playSound` beside its `turn` flag: the first (150 m) or
+ * second (40 m) alert of an event, or one of the two warnings. `eventId` names the event for the
+ * whole ride: "s" and the segment index of a turn ("t" and its index in `turns` for a turn
+ * without a place), "p" and the index of a POI, "f" for the finish.
+ */
+export type AlertCause =
+  | { kind: "event"; stage: 1 | 2; eventId: string; event: NextEvent }
+  | { kind: "offRoute" }
+  | { kind: "wrongWay" };
+
 /** What `drawTurnArrow` is asked to draw: the start arrow at a point, or the arrow of a turn. */
 export type ArrowRequest = { kind: "start"; point: GeoPoint; brng: number } | { kind: "turn"; segid: number };
 
@@ -92,7 +103,7 @@ export interface GuidanceListener<A = unknown> {
   drawTurnArrow(request: ArrowRequest): A;
   removeArrow(arrow: A): void;
   /** `turn` is true for turns, the finish and the two warnings, false for POIs. */
-  playSound(turn: boolean): void;
+  playSound(turn: boolean, cause: AlertCause): void;
   showPoiWindow(poi: number, autoHide: boolean): void;
   /** Nothing is due soon and the user is on the route: the screen may dim. */
   screenOff(): void;
@@ -106,13 +117,18 @@ export interface GuidanceClock {
   clearTimeout(id: number): void;
 }
 
-/** What the engine needs from the screen. Language and `showPoi` are read at every fix. */
+/** What the engine needs from the screen. Language and the flags are read at every fix. */
 export interface GuidanceDeps<A = unknown> {
   listener: GuidanceListener<A>;
   clock: GuidanceClock;
   lang(): Lang;
   /** POI pop-ups are wanted. */
   showPoi(): boolean;
+  /**
+   * Steady alerts are wanted: an event's alerts are not given again when noise moves the match
+   * off the event and back (steadyAlerts.ts). Off when not given.
+   */
+  steadyAlerts?(): boolean;
 }
 
 /** The operations of a guidance engine made by `createGuidance`. */

@@ -20,6 +20,7 @@ import { createBrowserNetwork } from "./network.ts";
 import { createBrowserOpener } from "./opener.ts";
 import { createGeolocationService } from "./position.ts";
 import { createAudioSounds } from "./sounds.ts";
+import { createBrowserSpeech } from "./speech.ts";
 import { createCanvasTextMeasure } from "./textMeasure.ts";
 import { createBrowserVibration } from "./vibration.ts";
 
@@ -61,6 +62,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     keepAwake: createWakeLock(win),
     sounds: createAudioSounds(win.document),
     vibration: createBrowserVibration(nav),
+    speech: createBrowserSpeech(win, clock),
     battery: createBrowserBattery(nav),
     opener: createBrowserOpener(win),
     text: createCanvasTextMeasure(win.document),

@@ -4,9 +4,9 @@ import type { Vibration } from "../types.ts";
 
 export function createBrowserVibration(nav: Navigator): Vibration {
   return {
-    vibrate(ms) {
+    vibrate(pattern) {
       try {
-        nav.vibrate?.(ms);
+        nav.vibrate?.(typeof pattern === "number" ? pattern : [...pattern]);
       } catch {
         // not allowed before a tap, or not supported: nothing to do
       }

@@ -20,6 +20,7 @@ import { createFakeNetwork, type FakeNetwork } from "./network.ts";
 import { createFakeOpener, type FakeOpener } from "./opener.ts";
 import { createFakePositionService, type FakePositionService } from "./position.ts";
 import { createFakeSounds, type FakeSounds } from "./sounds.ts";
+import { createFakeSpeech, type FakeSpeech } from "./speech.ts";
 import { createFakeTextMeasure } from "./textMeasure.ts";
 import { createFakeVibration, type FakeVibration } from "./vibration.ts";
 
@@ -38,6 +39,7 @@ export * from "./network.ts";
 export * from "./opener.ts";
 export * from "./position.ts";
 export * from "./sounds.ts";
+export * from "./speech.ts";
 export * from "./textMeasure.ts";
 export * from "./vibration.ts";
 
@@ -60,6 +62,7 @@ export interface FakePlatform extends Platform {
   keepAwake: FakeKeepAwake;
   sounds: FakeSounds;
   vibration: FakeVibration;
+  speech: FakeSpeech;
   battery: FakeBattery;
   opener: FakeOpener;
   text: TextMeasure;
@@ -94,7 +97,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     brightness: createFakeBrightness(),
     keepAwake: createFakeKeepAwake(),
     sounds: createFakeSounds(),
-    vibration: createFakeVibration(),
+    vibration: createFakeVibration(clock),
+    speech: createFakeSpeech(clock),
     battery: createFakeBattery(),
     opener: createFakeOpener(),
     text: createFakeTextMeasure(),

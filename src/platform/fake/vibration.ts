@@ -1,17 +1,25 @@
-// Vibration that records each duration.
+// Vibration that records each duration or pattern, and when it came when it has a clock.
 
-import type { Vibration } from "../types.ts";
+import type { Clock, Vibration } from "../types.ts";
 
-export interface FakeVibration extends Vibration {
-  calls(): number[];
+export interface Felt {
+  atMs: number;
+  pattern: number | readonly number[];
 }
 
-export function createFakeVibration(): FakeVibration {
-  const calls: number[] = [];
+export interface FakeVibration extends Vibration {
+  calls(): (number | readonly number[])[];
+  /** Each call with the time it came (0 without a clock). */
+  felt(): Felt[];
+}
+
+export function createFakeVibration(clock?: Pick<Clock, "now">): FakeVibration {
+  const felt: Felt[] = [];
   return {
-    vibrate(ms) {
-      calls.push(ms);
+    vibrate(pattern) {
+      felt.push({ atMs: clock?.now() ?? 0, pattern: typeof pattern === "number" ? pattern : [...pattern] });
     },
-    calls: () => [...calls],
+    calls: () => felt.map((f) => f.pattern),
+    felt: () => [...felt],
   };
 }

@@ -107,9 +107,17 @@ export interface ObjectUrl {
   revoke(): void;
 }
 
+/** What the browser says of the storage it grants this app, in bytes. */
+export interface StorageEstimate {
+  usageBytes: number;
+  quotaBytes: number;
+}
+
 export interface FileStorage {
   readText(path: string): Promise<FileResult<string>>;
   readBytes(path: string): Promise<FileResult<Uint8Array>>;
+  /** Bytes `start` (inclusive) to `end` (exclusive) of a file; a range past its end is cut short. */
+  readRange(path: string, start: number, end: number): Promise<FileResult<Uint8Array>>;
   /** The file's content as a stream of chunks, for files too large to hold at once. */
   readStream(path: string): Promise<FileResult<ReadableStream<Uint8Array>>>;
   /** Creates missing parent folders; replaces an existing file. */
@@ -119,6 +127,8 @@ export interface FileStorage {
   openWriter(path: string): Promise<FileResult<FileWriter>>;
   /** Creates the folder and its missing parents; an existing folder is fine. */
   makeFolder(path: string): Promise<FileResult<void>>;
+  /** Moves a file to `to`, creating missing parent folders; an existing file there is replaced. */
+  move(from: string, to: string): Promise<FileResult<void>>;
   /** Deletes a file, or a folder with everything in it. A missing path gives "notFound". */
   delete(path: string): Promise<FileResult<void>>;
   list(folder: string): Promise<FileResult<FileEntry[]>>;
@@ -126,6 +136,8 @@ export interface FileStorage {
   objectUrl(path: string): Promise<FileResult<ObjectUrl>>;
   /** Asks that the storage not be evicted under pressure; true when granted. */
   persist(): Promise<boolean>;
+  /** The storage used and granted, or null when the browser does not say. */
+  estimate(): Promise<StorageEstimate | null>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -180,7 +192,11 @@ export type ZipResult =
   | { kind: "aborted" };
 
 export interface ZipOptions {
-  /** Cap on the bytes all entries together may produce. */
+  /**
+   * Cap on the bytes all entries together may produce. The sizes that the archive's central
+   * directory declares must stay within it before anything is written, and no entry may produce
+   * more than its declared size.
+   */
   maxBytes?: number;
   onProgress?: (progress: ZipProgress) => void;
 }
@@ -196,6 +212,54 @@ export interface ZipExtractor {
    * entry name is checked before anything is written; one bad name fails the whole extraction.
    */
   extract(zipPath: string, destFolder: string, options?: ZipOptions): ZipTask;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Recording journal
+
+/**
+ * The mark of a recording that has not been closed into the track log store yet. Points are texts
+ * (each the compact JSON of one track point), so that the journal never has to know their form.
+ */
+export interface RecordingMark {
+  /** Unique per recording. */
+  id: string;
+  /** The log's name. */
+  name: string;
+  routeID: string;
+  subRoute: string;
+  /** When the recording's first point was taken (ms since the epoch). */
+  startedMs: number;
+  /** The point that closing adds last (the last accepted position), or null while there is none. */
+  final: string | null;
+}
+
+export interface UnfinishedRecording {
+  mark: RecordingMark;
+  /** The recorded points in recording order. */
+  points: string[];
+}
+
+export type JournalReadResult =
+  { kind: "ok"; recordings: UnfinishedRecording[] } | { kind: "error"; message: string };
+
+/**
+ * Durable storage of the recording under way, one small record per point, so that a page that
+ * ends without closing (killed, crashed, its tab closed) loses nothing but the last write. A write
+ * costs the same however long the recording already is. Marks written by a page that still runs
+ * (another tab) are never reported as unfinished.
+ */
+export interface RecordingJournal {
+  /** Appends point `seq` (0, 1, … within the recording); `mark`, when given, is written with it. */
+  append(id: string, seq: number, point: string, mark?: RecordingMark): Promise<StoreWriteResult>;
+  /** Replaces the mark of a recording (its final point moved on). */
+  mark(mark: RecordingMark): Promise<StoreWriteResult>;
+  /** Removes the mark and the points of a recording, together. */
+  remove(id: string): Promise<StoreWriteResult>;
+  /** The recordings left by pages that are gone, oldest first. */
+  unfinished(): Promise<JournalReadResult>;
+  /** Resolves once every write started so far is durable (or refused). */
+  flush(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -400,6 +464,7 @@ export interface Platform {
   clock: PlatformClock;
   /** The app's settings and its other stored texts, by the keys it knows. */
   store: KeyValueStore<StoredKey>;
+  journal: RecordingJournal;
   credentials: CredentialStore;
   files: FileStorage;
   downloader: Downloader;

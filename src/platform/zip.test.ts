@@ -23,6 +23,31 @@ function zipWithDuplicate(): Uint8Array {
   return zip;
 }
 
+/** Writes `size` as the uncompressed size of entry `name` in its local header and directory entry. */
+function lyingSizes(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const nameBytes = strToU8(name);
+  for (let i = 0; i + 4 <= zip.length; i++) {
+    const sig = view.getUint32(i, true);
+    const at = sig === 0x04034b50 ? 30 : sig === 0x02014b50 ? 46 : -1;
+    if (at < 0 || i + at + nameBytes.length > zip.length) continue;
+    if (!nameBytes.every((b, j) => zip[i + at + j] === b)) continue;
+    view.setUint32(i + (sig === 0x04034b50 ? 22 : 24), size, true);
+  }
+  return zip;
+}
+
+/** Sets a field of the end record (offset `at`, `bytes` wide) to `value`; `bytes` 2 also sets the total. */
+function setEndField(zip: Uint8Array, at: number, value: number, bytes: 2 | 4 = 4): Uint8Array {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const end = zip.length - 22;
+  if (bytes === 2) {
+    view.setUint16(end + 8, value, true);
+    view.setUint16(end + at, value, true);
+  } else view.setUint32(end + at, value, true);
+  return zip;
+}
+
 /** Bytes that do not compress. */
 function noise(n: number): Uint8Array {
   const out = new Uint8Array(n);
@@ -119,7 +144,7 @@ describe("zip extraction", () => {
     expect(Object.keys(files.snapshot())).toEqual(["incoming/package.zip"]);
   });
 
-  it("stops at the byte cap, keeping the entries written before it", async () => {
+  it("refuses an archive whose declared sizes pass the cap before writing anything", async () => {
     // 10 MB of zeros compress to a few kilobytes: the cap, not the archive size, must stop it.
     const bomb = zipSync(
       { "first.txt": strToU8("small"), "big.bin": new Uint8Array(10_000_000) },
@@ -129,7 +154,30 @@ describe("zip extraction", () => {
     const { files, zip } = await setup(bomb);
     const r = await zip.extract("incoming/package.zip", "412", { maxBytes: 1_000_000 }).result;
     expect(r).toEqual({ kind: "tooLarge", limitBytes: 1_000_000 });
+    expect(files.snapshot()).toEqual({ "incoming/package.zip": bomb.length });
+  });
+
+  it("stops an entry that inflates past the size its headers declare", async () => {
+    const bomb = lyingSizes(
+      zipSync({ "first.txt": strToU8("small"), "big.bin": new Uint8Array(10_000_000) }, { level: 9 }),
+      "big.bin",
+      1000,
+    );
+    const { files, zip } = await setup(bomb);
+    const r = await zip.extract("incoming/package.zip", "412", { maxBytes: 1_000_000 }).result;
+    expect(r).toEqual({ kind: "corrupt", message: 'Entry "big.bin" inflates past its declared size' });
+    // Only what came before the lying entry was written; nothing of the entry itself.
     expect(files.snapshot()).toEqual({ "incoming/package.zip": bomb.length, "412/first.txt": 5 });
+  });
+
+  it.each([
+    ["a directory that lies past the end", (z: Uint8Array) => setEndField(z, 16, z.length)],
+    ["a directory whose entries differ from the local headers", (z: Uint8Array) => setEndField(z, 10, 1, 2)],
+  ])("refuses %s", async (_label, damage) => {
+    const { files, zip } = await setup(damage(zipOf({ "a.txt": "one", "b.txt": "two" })));
+    const r = await zip.extract("incoming/package.zip", "412").result;
+    expect(r.kind).toBe("corrupt");
+    expect(Object.keys(files.snapshot())).toEqual(["incoming/package.zip"]);
   });
 
   it("extracts many entries, large ones streamed, each with its own bytes", async () => {

@@ -1,8 +1,11 @@
-// Zip extraction over any file storage, with fflate's streaming Unzip. The archive is read twice:
-// the first pass only collects the entry names, so that one bad name fails the extraction before
-// a single byte is written; the second pass inflates and writes, under a running cap on the bytes
-// produced (a small archive may inflate to gigabytes). fflate's code is fetched with the first
-// extraction, so that the pages that never unpack anything open without it.
+// Zip extraction over any file storage, with fflate's streaming Unzip. Before a byte is written,
+// the archive's central directory is read for the sizes it declares, which together must stay
+// under the cap; then a first pass collects the entry names of the local headers, which must be
+// the directory's and each be a safe name, so that one bad name fails the extraction; the second
+// pass inflates and writes, each entry held to its declared size and all of them to a running cap
+// on the bytes produced (a small archive may inflate to gigabytes, and its headers may lie).
+// fflate's code is fetched with the first extraction, so that the pages that never unpack
+// anything open without it.
 
 import type { Unzip, UnzipFile } from "fflate";
 import { checkPath, joinPath } from "./paths.ts";
@@ -74,6 +77,117 @@ export function checkEntryNames(names: string[]): EntryCheck {
 }
 
 type Stop = Exclude<ZipResult, { kind: "ok" }>;
+
+/** The central directory of a route package is read whole; one larger than this is refused. */
+const maxDirectoryBytes = 32 * 1024 * 1024;
+/** The end record and the longest comment it may carry. */
+const endSearchBytes = 65_557;
+
+export type DirectoryRead =
+  | { kind: "ok"; sizes: Map<string, number>; totalBytes: number; count: number }
+  | { kind: "error"; message: string };
+
+const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
+const u32 = (b: Uint8Array, at: number) =>
+  (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+/** A 64-bit size; above 2^53 it is far past any cap all the same. */
+const u64 = (b: Uint8Array, at: number) => u32(b, at) + u32(b, at + 4) * 2 ** 32;
+
+/** An entry name as fflate reads it: UTF-8 when flag bit 11 says so, else one character per byte. */
+function entryName(bytes: Uint8Array, utf8: boolean): string {
+  if (utf8) return new TextDecoder().decode(bytes);
+  let out = "";
+  for (const b of bytes) out += String.fromCharCode(b);
+  return out;
+}
+
+/**
+ * The uncompressed sizes that the central directory declares, by entry name. `file` is read from
+ * its end: the end record (or its zip64 form) says where the directory lies.
+ */
+export async function readCentralDirectory(
+  files: FileStorage,
+  zipPath: string,
+): Promise<DirectoryRead | Stop> {
+  const stat = await files.stat(zipPath);
+  if (stat.kind === "error") return fileStop(stat);
+  if (stat.value.kind !== "file")
+    return { kind: "fileError", code: "notFound", message: `No file ${zipPath}` };
+  const size = stat.value.sizeBytes;
+  const tailStart = Math.max(0, size - endSearchBytes);
+  const tail = await files.readRange(zipPath, tailStart, size);
+  if (tail.kind === "error") return fileStop(tail);
+  const t = tail.value;
+  let end = -1;
+  for (let i = t.length - 22; i >= 0; i--) {
+    if (u32(t, i) === 0x06054b50 && i + 22 + u16(t, i + 20) === t.length) {
+      end = i;
+      break;
+    }
+  }
+  if (end < 0) return { kind: "error", message: "The archive has no end record" };
+  let count = u16(t, end + 10);
+  let dirBytes = u32(t, end + 12);
+  let dirStart = u32(t, end + 16);
+  if (count === 0xffff || dirBytes === 0xffffffff || dirStart === 0xffffffff) {
+    // Zip64: a locator just before the end record names the zip64 end record.
+    const at = end - 20;
+    if (at < 0 || u32(t, at) !== 0x07064b50)
+      return { kind: "error", message: "The zip64 end record is missing" };
+    const recordAt = u64(t, at + 8);
+    const record = await files.readRange(zipPath, recordAt, recordAt + 56);
+    if (record.kind === "error") return fileStop(record);
+    const r = record.value;
+    if (r.length < 56 || u32(r, 0) !== 0x06064b50)
+      return { kind: "error", message: "The zip64 end record is damaged" };
+    count = u64(r, 32);
+    dirBytes = u64(r, 40);
+    dirStart = u64(r, 48);
+  }
+  if (dirStart + dirBytes > size)
+    return { kind: "error", message: "The central directory lies past the archive's end" };
+  if (dirBytes > maxDirectoryBytes) return { kind: "error", message: "The central directory is too large" };
+  const read = await files.readRange(zipPath, dirStart, dirStart + dirBytes);
+  if (read.kind === "error") return fileStop(read);
+  const d = read.value;
+  const sizes = new Map<string, number>();
+  let totalBytes = 0;
+  let at = 0;
+  for (let n = 0; n < count; n++) {
+    if (at + 46 > d.length || u32(d, at) !== 0x02014b50) {
+      return { kind: "error", message: `Central directory entry ${n} is damaged` };
+    }
+    const nameBytes = u16(d, at + 28);
+    const extraBytes = u16(d, at + 30);
+    const commentBytes = u16(d, at + 32);
+    const next = at + 46 + nameBytes + extraBytes + commentBytes;
+    if (next > d.length) return { kind: "error", message: `Central directory entry ${n} is damaged` };
+    const name = entryName(d.subarray(at + 46, at + 46 + nameBytes), (u16(d, at + 8) & 0x800) !== 0);
+    let declared = u32(d, at + 24);
+    if (declared === 0xffffffff) {
+      // The zip64 extra field holds the real size, first of the fields that overflowed.
+      let x = at + 46 + nameBytes;
+      const xEnd = x + extraBytes;
+      let found = false;
+      while (x + 4 <= xEnd) {
+        const id = u16(d, x);
+        const len = u16(d, x + 2);
+        if (id === 0x0001 && len >= 8 && x + 12 <= xEnd) {
+          declared = u64(d, x + 4);
+          found = true;
+          break;
+        }
+        x += 4 + len;
+      }
+      if (!found) return { kind: "error", message: `Entry ${JSON.stringify(name)} has no zip64 size` };
+    }
+    // A name listed twice is refused by the name check, as the local headers show it too.
+    sizes.set(name, (sizes.get(name) ?? 0) + declared);
+    totalBytes += declared;
+    at = next;
+  }
+  return { kind: "ok", sizes, totalBytes, count };
+}
 
 function fileStop(f: FileFailure): Stop {
   return { kind: "fileError", code: f.code, message: f.message };
@@ -185,6 +299,14 @@ async function run(
   }
   const { Unzip, UnzipInflate } = fflate;
 
+  // What the archive declares, before anything else: an archive that owns up to inflating past the
+  // cap is refused at once.
+  const directory = await readCentralDirectory(files, zipPath);
+  if (directory.kind !== "ok") {
+    return directory.kind === "error" ? { kind: "corrupt", message: directory.message } : directory;
+  }
+  if (directory.totalBytes > maxBytes) return { kind: "tooLarge", limitBytes: maxBytes };
+
   // First pass: names only. Entries that are never started are skipped by the parser.
   // The streaming parser reads local headers only; the end record must be there too, or the
   // archive was cut short (the end record and its comment fit in the last 65,557 bytes).
@@ -206,6 +328,10 @@ async function run(
   if (checked.kind === "error")
     return { kind: "badEntry", entryName: checked.entryName, problem: checked.problem };
   const entries = checked.entries;
+  // The entries that are written must be those whose sizes were checked.
+  if (names.length !== directory.count || names.some((n) => !directory.sizes.has(n))) {
+    return { kind: "corrupt", message: "The entries differ from the central directory" };
+  }
 
   // Second pass: write. The parser's callbacks turn each entry into a job for the storage; up to
   // `maxWriters` jobs run at once, so that the storage is kept busy while a job waits for its round
@@ -290,6 +416,8 @@ async function run(
     // streamed through a writer instead, its chunks in order on a chain of its own.
     let gathered: Uint8Array[] = [];
     let gatheredBytes = 0;
+    let entryBytes = 0;
+    const declaredBytes = directory.sizes.get(entry.name) ?? 0;
     let stream: { tail: Promise<void>; writer: FileWriter | null } | null = null;
     const streamChunk = (
       s: { tail: Promise<void>; writer: FileWriter | null },
@@ -319,6 +447,16 @@ async function run(
         return;
       }
       bytesWritten += data.length;
+      entryBytes += data.length;
+      // With every entry held to its declared size, the declared total (checked against the cap)
+      // bounds the whole; the running cap stays as a second guard.
+      if (entryBytes > declaredBytes) {
+        halt({
+          kind: "corrupt",
+          message: `Entry ${JSON.stringify(entry.name)} inflates past its declared size`,
+        });
+        return;
+      }
       if (bytesWritten > maxBytes) {
         halt({ kind: "tooLarge", limitBytes: maxBytes });
         return;

@@ -58,6 +58,11 @@ type ListableDirectory = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
 };
 
+/** File handles of the private file system can move themselves; not every browser has it yet. */
+type MovableFile = FileSystemFileHandle & {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
 export function createOpfsFileStorage(
   storage: StorageManager | undefined,
   urls: { createObjectURL(blob: Blob): string; revokeObjectURL(url: string): void },
@@ -281,6 +286,15 @@ export function createOpfsFileStorage(
         return fail(e);
       }
     },
+    async readRange(path, start, end) {
+      const f = await fileAt(path);
+      if (f.kind === "error") return f;
+      try {
+        return ok(new Uint8Array(await f.value.slice(start, end).arrayBuffer()));
+      } catch (e) {
+        return fail(e);
+      }
+    },
     async readStream(path) {
       const f = await fileAt(path);
       return f.kind === "error" ? f : ok(f.value.stream() as ReadableStream<Uint8Array>);
@@ -297,6 +311,44 @@ export function createOpfsFileStorage(
       return atPath(path, true, async (folder, name) => {
         const made = await folder.getDirectoryHandle(name, { create: true });
         known.set(path, Promise.resolve(made));
+        return ok(undefined);
+      });
+    },
+    async move(from, to) {
+      const source = await atPath(from, false, async (folder, name) =>
+        ok((await folder.getFileHandle(name)) as MovableFile),
+      );
+      if (source.kind === "error") return source;
+      const handle = source.value;
+      if (typeof handle.move === "function") {
+        const move = handle.move.bind(handle);
+        return atPath(to, true, async (folder, name) => {
+          await move(folder, name);
+          return ok(undefined);
+        });
+      }
+      // Without move(): a copy through a stream, then the source goes.
+      const writer = await openWriter(to);
+      if (writer.kind === "error") return writer;
+      const file = await handle.getFile();
+      const reader = (file.stream() as ReadableStream<Uint8Array>).getReader();
+      for (;;) {
+        const chunk = await reader.read().catch((e: unknown) => fail(e));
+        if ("kind" in chunk) {
+          await writer.value.abort();
+          return chunk;
+        }
+        if (chunk.done) break;
+        const w = await writer.value.write(chunk.value);
+        if (w.kind === "error") {
+          await writer.value.abort();
+          return w;
+        }
+      }
+      const closed = await writer.value.close();
+      if (closed.kind === "error") return closed;
+      return atPath(from, false, async (folder, name) => {
+        await folder.removeEntry(name);
         return ok(undefined);
       });
     },
@@ -366,6 +418,15 @@ export function createOpfsFileStorage(
         return (await storage?.persist?.()) ?? false;
       } catch {
         return false;
+      }
+    },
+    async estimate() {
+      try {
+        const e = await storage?.estimate?.();
+        if (!e || typeof e.quota !== "number" || typeof e.usage !== "number") return null;
+        return { usageBytes: e.usage, quotaBytes: e.quota };
+      } catch {
+        return null;
       }
     },
   };

@@ -12,6 +12,7 @@ import { createWebCryptoCredentialStore } from "./credentialStore.ts";
 import { createBrowserDevice } from "./device.ts";
 import { createOpfsFileStorage } from "./fileStorage.ts";
 import { openDatabase } from "./idb.ts";
+import { createIdbJournal } from "./journal.ts";
 import { createWakeLock } from "./keepAwake.ts";
 import { createIdbKeyValueStore } from "./keyValueStore.ts";
 import { createBrowserLifecycle } from "./lifecycle.ts";
@@ -48,6 +49,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
   return {
     clock,
     store,
+    journal: createIdbJournal(db, nav.locks),
     credentials: createWebCryptoCredentialStore(db, win.crypto?.subtle),
     files,
     downloader: createDownloader(fetchFn, files),

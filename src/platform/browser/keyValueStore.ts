@@ -4,15 +4,8 @@
 // away next). A screen change awaits `flush()`. localStorage cannot serve: about 5 MB per origin,
 // while the track log store alone may exceed 7 million characters.
 
-import type { KeyValueStore, StoreWriteError, StoreWriteFailure, StoreWriteResult } from "../types.ts";
-import { errorMessage, errorName, requestResult, settingsStoreName, transactionDone } from "./idb.ts";
-
-function failure(e: unknown): StoreWriteFailure {
-  const name = errorName(e);
-  const reason =
-    name === "QuotaExceededError" ? "quota" : name === "InvalidStateError" ? "unavailable" : "unknown";
-  return { kind: "error", reason, message: errorMessage(e) };
-}
+import type { KeyValueStore, StoreWriteError, StoreWriteResult } from "../types.ts";
+import { requestResult, settingsStoreName, transactionDone, writeFailure } from "./idb.ts";
 
 async function loadMirror(db: IDBDatabase): Promise<Map<string, string>> {
   const tx = db.transaction(settingsStoreName, "readonly");
@@ -51,7 +44,7 @@ export async function createIdbKeyValueStore(openedDb: IDBDatabase | null): Prom
       await done;
       return { kind: "ok" };
     } catch (e) {
-      return failure(e);
+      return writeFailure(e);
     }
   };
 

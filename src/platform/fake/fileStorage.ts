@@ -14,6 +14,11 @@ export interface FakeFileStorage extends FileStorage {
   failAll(code: FileErrorCode | null): void;
   /** Object URLs handed out and not yet revoked. */
   liveObjectUrls(): string[];
+  /**
+   * What `estimate` reports beside the files (the settings database, other data): added to the
+   * usage. `null` makes the browser say nothing.
+   */
+  setOtherUsage(bytes: number | null): void;
   /** How often `persist` was asked, and what it answers. */
   persistRequests(): number;
   setPersistAnswer(granted: boolean): void;
@@ -29,6 +34,8 @@ export function createFakeFileStorage(): FakeFileStorage {
   let failing: FileErrorCode | null = null;
   let persistAsked = 0;
   let persistAnswer = true;
+  let extraUsage = 0;
+  let estimateFails = false;
   let urlCount = 0;
 
   const err = (code: FileErrorCode, message: string) => ({ kind: "error", code, message }) as const;
@@ -50,7 +57,7 @@ export function createFakeFileStorage(): FakeFileStorage {
     for (const p of parentsOf(path)) folders.add(p);
     return ok(undefined);
   };
-  const used = () => [...files.values()].reduce((n, b) => n + b.length, 0);
+  const used = () => [...files.values()].reduce((n, b) => n + b.length, 0) + extraUsage;
   const store = (path: string, bytes: Uint8Array): FileResult<void> => {
     if (folders.has(path)) return err("typeMismatch", `${path} is a folder`);
     const parents = ensureParents(path);
@@ -80,6 +87,10 @@ export function createFakeFileStorage(): FakeFileStorage {
     async readBytes(path) {
       const r = read(path);
       return r.kind === "error" ? r : ok(r.value.slice());
+    },
+    async readRange(path, start, end) {
+      const r = read(path);
+      return r.kind === "error" ? r : ok(r.value.slice(Math.max(0, start), Math.max(0, end)));
     },
     async readStream(path) {
       const r = read(path);
@@ -149,6 +160,20 @@ export function createFakeFileStorage(): FakeFileStorage {
       folders.add(p.value);
       return ok(undefined);
     },
+    async move(from, to) {
+      const fromPath = resolve(from);
+      if (fromPath.kind === "error") return fromPath;
+      const source = read(from);
+      if (source.kind === "error") return source;
+      const target = resolve(to);
+      if (target.kind === "error") return target;
+      if (fromPath.value === target.value) return ok(undefined);
+      // The file moves: its bytes count once, at the new place.
+      files.delete(fromPath.value);
+      const stored = store(target.value, source.value);
+      if (stored.kind === "error") files.set(fromPath.value, source.value);
+      return stored;
+    },
     async delete(path) {
       const p = resolve(path);
       if (p.kind === "error") return p;
@@ -196,10 +221,18 @@ export function createFakeFileStorage(): FakeFileStorage {
       persistAsked++;
       return persistAnswer;
     },
+    async estimate() {
+      if (estimateFails) return null;
+      return { usageBytes: used(), quotaBytes: quota ?? 64 * 1024 * 1024 * 1024 };
+    },
     snapshot: () => Object.fromEntries([...files].map(([k, v]) => [k, v.length])),
     peek: (path) => files.get(path)?.slice() ?? null,
     setQuota(bytes) {
       quota = bytes;
+    },
+    setOtherUsage(bytes) {
+      estimateFails = bytes === null;
+      extraUsage = bytes ?? 0;
     },
     failAll(code) {
       failing = code;

@@ -12,6 +12,12 @@ import { createFakeCredentialStore, type FakeCredentialStore } from "./credentia
 import { createFakeDevice, type FakeDevice } from "./device.ts";
 import { createFakeFileStorage, type FakeFileStorage } from "./fileStorage.ts";
 import { createFakeHttpServer, type FakeHttpServer } from "./http.ts";
+import {
+  createFakeJournalDisk,
+  createFakeRecordingJournal,
+  type FakeJournalDisk,
+  type FakeRecordingJournal,
+} from "./journal.ts";
 import { createFakeKeepAwake, type FakeKeepAwake } from "./keepAwake.ts";
 import { createFakeKeyValueStore, type FakeKeyValueStore } from "./keyValueStore.ts";
 import { createFakeLifecycle, type FakeLifecycle } from "./lifecycle.ts";
@@ -31,6 +37,7 @@ export * from "./credentialStore.ts";
 export * from "./device.ts";
 export * from "./fileStorage.ts";
 export * from "./http.ts";
+export * from "./journal.ts";
 export * from "./keepAwake.ts";
 export * from "./keyValueStore.ts";
 export * from "./lifecycle.ts";
@@ -46,6 +53,7 @@ export * from "./vibration.ts";
 export interface FakePlatform extends Platform {
   clock: FakeClock;
   store: FakeKeyValueStore;
+  journal: FakeRecordingJournal;
   credentials: FakeCredentialStore;
   files: FakeFileStorage;
   /** The server behind `http` and `downloader`. */
@@ -71,6 +79,8 @@ export interface FakePlatform extends Platform {
 export interface FakePlatformOptions {
   /** Texts in the key-value store when the "page" starts. */
   store?: Record<string, string>;
+  /** What an earlier "page" left in the recording journal. */
+  journalDisk?: FakeJournalDisk;
   credentials?: Record<string, string>;
   startMs?: number;
 }
@@ -83,6 +93,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   return {
     clock,
     store,
+    journal: createFakeRecordingJournal(options.journalDisk ?? createFakeJournalDisk()),
     credentials: createFakeCredentialStore(options.credentials),
     files,
     server,

@@ -1,0 +1,169 @@
+// The recording journal in IndexedDB: one record per point under [recording id, point number],
+// and the recording's mark in a store of its own. Each write is its own small transaction,
+// committed at once, so its cost does not depend on how much was recorded before. A page holds a
+// Web Lock for every recording it writes; a mark whose lock is held belongs to a page that still
+// runs (another tab) and is not reported as unfinished. The browser releases the locks of a page
+// that ends in any way, a killed process included.
+
+import type { JournalReadResult, RecordingJournal, RecordingMark, StoreWriteResult } from "../types.ts";
+import {
+  errorMessage,
+  journalStoreName,
+  recordingsStoreName,
+  requestResult,
+  transactionDone,
+  writeFailure,
+} from "./idb.ts";
+
+const lockPrefix = "velto-recording:";
+
+/** The part of the Web Locks API used here; absent in old browsers. */
+export interface Locks {
+  request(name: string, callback: () => Promise<void>): Promise<unknown>;
+  query(): Promise<{ held?: { name?: string }[] }>;
+}
+
+function isMark(v: unknown): v is RecordingMark {
+  if (typeof v !== "object" || v === null) return false;
+  const m = v as Record<string, unknown>;
+  return (
+    typeof m.id === "string" &&
+    typeof m.name === "string" &&
+    typeof m.routeID === "string" &&
+    typeof m.subRoute === "string" &&
+    typeof m.startedMs === "number" &&
+    (m.final === null || typeof m.final === "string")
+  );
+}
+
+export function createIdbJournal(db: IDBDatabase | null, locks: Locks | undefined): RecordingJournal {
+  const pending = new Set<Promise<StoreWriteResult>>();
+  /** Recordings of this page: the lock while it is being granted (null once held), and its release. */
+  const own = new Map<string, { granting: Promise<void> | null; release: () => void }>();
+
+  /** Holds the recording's lock; resolves when the first write may go, null when it may at once. */
+  function hold(id: string): Promise<void> | null {
+    const kept = own.get(id);
+    if (kept) return kept.granting;
+    if (!locks) {
+      own.set(id, { granting: null, release: () => {} });
+      return null;
+    }
+    const entry: { granting: Promise<void> | null; release: () => void } = {
+      granting: null,
+      release: () => {},
+    };
+    entry.granting = new Promise<void>((resolve) => {
+      const granted = () => {
+        entry.granting = null;
+        resolve();
+      };
+      locks
+        .request(
+          `${lockPrefix}${id}`,
+          () =>
+            new Promise<void>((done) => {
+              entry.release = done;
+              granted();
+            }),
+        )
+        // Without a lock the page still writes; only another tab's start could then see the mark.
+        .catch(granted);
+    });
+    own.set(id, entry);
+    return entry.granting;
+  }
+
+  function run(
+    stores: string[],
+    durability: "strict" | "relaxed",
+    fill: (tx: IDBTransaction) => void,
+    before: Promise<void> | null = null,
+  ): Promise<StoreWriteResult> {
+    const commit = async (): Promise<StoreWriteResult> => {
+      if (!db) return { kind: "error", reason: "unavailable", message: "IndexedDB is not available" };
+      try {
+        const tx = db.transaction(stores, "readwrite", { durability });
+        const done = transactionDone(tx);
+        fill(tx);
+        tx.commit?.();
+        await done;
+        return { kind: "ok" };
+      } catch (e) {
+        return writeFailure(e);
+      }
+    };
+    // The transaction starts in this very call when nothing has to be waited for, so that a
+    // write asked for while the page is being hidden is already on its way.
+    const write = (before ? before.then(commit) : commit()).then((r) => {
+      pending.delete(write);
+      return r;
+    });
+    pending.add(write);
+    return write;
+  }
+
+  const pointRange = (id: string) => IDBKeyRange.bound([id, 0], [id, Number.MAX_SAFE_INTEGER]);
+
+  return {
+    append(id, seq, point, mark) {
+      const stores = mark ? [journalStoreName, recordingsStoreName] : [journalStoreName];
+      // Points matter more than the closing's final position: they go to disk before the answer.
+      return run(
+        stores,
+        "strict",
+        (tx) => {
+          tx.objectStore(journalStoreName).put(point, [id, seq]);
+          if (mark) tx.objectStore(recordingsStoreName).put({ ...mark }, mark.id);
+        },
+        hold(id),
+      );
+    },
+    mark(mark) {
+      return run(
+        [recordingsStoreName],
+        "relaxed",
+        (tx) => {
+          tx.objectStore(recordingsStoreName).put({ ...mark }, mark.id);
+        },
+        hold(mark.id),
+      );
+    },
+    async remove(id) {
+      const r = await run([journalStoreName, recordingsStoreName], "strict", (tx) => {
+        tx.objectStore(journalStoreName).delete(pointRange(id));
+        tx.objectStore(recordingsStoreName).delete(id);
+      });
+      if (r.kind === "ok") {
+        own.get(id)?.release();
+        own.delete(id);
+      }
+      return r;
+    },
+    async unfinished(): Promise<JournalReadResult> {
+      if (!db) return { kind: "error", message: "IndexedDB is not available" };
+      try {
+        const held = new Set<string>();
+        if (locks) {
+          const state = await locks.query().catch(() => ({ held: [] }));
+          for (const l of state.held ?? []) if (l.name?.startsWith(lockPrefix)) held.add(l.name);
+        }
+        const tx = db.transaction([recordingsStoreName, journalStoreName], "readonly");
+        const marks = (await requestResult(tx.objectStore(recordingsStoreName).getAll())).filter(isMark);
+        const left = marks.filter((m) => !own.has(m.id) && !held.has(`${lockPrefix}${m.id}`));
+        const points = await Promise.all(
+          left.map((m) => requestResult(tx.objectStore(journalStoreName).getAll(pointRange(m.id)))),
+        );
+        const recordings = left
+          .map((mark, i) => ({ mark, points: points[i].filter((p): p is string => typeof p === "string") }))
+          .sort((a, b) => a.mark.startedMs - b.mark.startedMs);
+        return { kind: "ok", recordings };
+      } catch (e) {
+        return { kind: "error", message: errorMessage(e) };
+      }
+    },
+    async flush() {
+      while (pending.size > 0) await Promise.all(pending);
+    },
+  };
+}

@@ -5,11 +5,11 @@
 import type { AppConfig } from "../config/index.ts";
 import { retinaIndex } from "../config/index.ts";
 import { formatSize } from "../core/geodesy.ts";
+import { addPendingTrackLogs } from "../core/guidance/trackLogStore.ts";
 import { readLibrary } from "../core/localRoute.ts";
 import type { Logger } from "../core/logger.ts";
 import { createSettingsStore, type SettingsStore } from "../core/settingsStore.ts";
 import type { Lang } from "../core/texts.ts";
-import { addPendingTrackLogs } from "../navigation/trackLogStore.ts";
 import { consoleLogger } from "../platform/consoleLogger.ts";
 import type { Platform } from "../platform/types.ts";
 import { type CustDialog, createCustDialog } from "../ui/dialogs.ts";

@@ -4,10 +4,10 @@
 import { formatSize, type GeoPoint } from "../core/geodesy.ts";
 import type { GuidanceResult } from "../core/guidance/guidanceTypes.ts";
 import { createTrackRecorder, trackLogMemoryLength } from "../core/guidance/trackLog.ts";
+import { storeTrackLogEntry, type TrackLogStoreResult } from "../core/guidance/trackLogStore.ts";
 import type { StoredKey } from "../core/settingsStore.ts";
 import type { LineStyle, MapLine, MapPoint } from "../map/mapView.ts";
 import type { KeyValueStore } from "../platform/types.ts";
-import { storeTrackLogEntry, type TrackLogStoreResult } from "./trackLogStore.ts";
 
 export interface TrackLoggingDeps {
   store: KeyValueStore<StoredKey>;

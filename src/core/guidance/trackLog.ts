@@ -80,10 +80,19 @@ export interface TrackRecorder {
   /** The points recorded so far (a copy). */
   points(): TrackPoint[];
   /**
+   * The point that closing adds last: `lastPos` (else the last recorded position) with the last
+   * recorded elevation, stamped now; null while nothing is recorded.
+   */
+  finalPoint(lastPos: { lat: number; lng: number } | null): TrackPoint | null;
+  /** The store entry of the points recorded so far and `final` after them. */
+  entryWith(final: TrackPoint | null): string;
+  /**
    * The store entry to append at closing, with the final point at `lastPos` added, or null when
    * nothing was recorded.
    */
   closingEntry(lastPos: { lat: number; lng: number } | null): string | null;
+  /** The last recorded point, or null. */
+  lastPoint(): TrackPoint | null;
   /** Empties the log; the next fix starts it again under the same name. */
   erase(): void;
   readonly name: string;
@@ -99,6 +108,16 @@ export function createTrackRecorder(name: string, nowMs: () => number): TrackRec
 
   function point(pos: { lat: number; lng: number }, ele: number): TrackPoint {
     return [roundDecimals(pos.lat, 6), roundDecimals(pos.lng, 6), ele, getUTCtimestamp(nowMs())];
+  }
+
+  function finalPoint(lastPos: { lat: number; lng: number } | null): TrackPoint | null {
+    if (log.length === 0) return null;
+    const final = lastPos ?? prevPos;
+    return final ? point(final, prevEle) : null;
+  }
+
+  function entryWith(final: TrackPoint | null): string {
+    return trackLogEntryText(name, final ? [...log, final] : log);
   }
 
   return {
@@ -122,12 +141,10 @@ export function createTrackRecorder(name: string, nowMs: () => number): TrackRec
       return added;
     },
     points: () => log.slice(),
-    closingEntry(lastPos) {
-      if (log.length === 0) return null;
-      const final = lastPos ?? prevPos;
-      const points = final ? [...log, point(final, prevEle)] : log.slice();
-      return trackLogEntryText(name, points);
-    },
+    finalPoint,
+    entryWith,
+    closingEntry: (lastPos) => (log.length === 0 ? null : entryWith(finalPoint(lastPos))),
+    lastPoint: () => log[log.length - 1] ?? null,
     erase() {
       log = [];
     },

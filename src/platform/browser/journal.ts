@@ -130,10 +130,16 @@ export function createIdbJournal(db: IDBDatabase | null, locks: Locks | undefine
       );
     },
     async remove(id) {
-      const r = await run([journalStoreName, recordingsStoreName], "strict", (tx) => {
-        tx.objectStore(journalStoreName).delete(pointRange(id));
-        tx.objectStore(recordingsStoreName).delete(id);
-      });
+      // After the lock: a first point still waiting for it must not land after the removal.
+      const r = await run(
+        [journalStoreName, recordingsStoreName],
+        "strict",
+        (tx) => {
+          tx.objectStore(journalStoreName).delete(pointRange(id));
+          tx.objectStore(recordingsStoreName).delete(id);
+        },
+        own.get(id)?.granting ?? null,
+      );
       if (r.kind === "ok") {
         own.get(id)?.release();
         own.delete(id);

@@ -1,9 +1,9 @@
 // Putting a finished track log into the store. The store's text is edited, never parsed; should
 // the store refuse it, the entry is kept under `tracklogPending` for the next home start to add.
 
-import { appendTrackLogEntry } from "../core/guidance/trackLog.ts";
-import type { StoredKey } from "../core/settingsStore.ts";
-import type { KeyValueStore } from "../platform/types.ts";
+import type { KeyValueStore } from "../../platform/types.ts";
+import type { StoredKey } from "../settingsStore.ts";
+import { appendTrackLogEntry } from "./trackLog.ts";
 
 /** Logs that could not be added to `tracklog`, as a list in the store's own text form. */
 export const PENDING_TRACKLOG_KEY: StoredKey = "tracklogPending";

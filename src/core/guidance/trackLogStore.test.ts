@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeKeyValueStore } from "../platform/fake/index.ts";
+import { createFakeKeyValueStore } from "../../platform/fake/index.ts";
 import { addPendingTrackLogs, PENDING_TRACKLOG_KEY, storeTrackLogEntry } from "./trackLogStore.ts";
 
 const A = '["2015-06-01 14:03:07",[[52.1,5,0,"2015-06-01T12:03:10Z"],[52.2,5,0,"2015-06-01T12:05:40Z"]]]';

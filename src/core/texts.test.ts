@@ -4,15 +4,20 @@ import {
   activityText,
   activityTexts,
   controlNameKeys,
+  fillText,
   guidanceAidTexts,
+  recordingAndStorageTexts,
   TextTable,
   text,
 } from "./texts.ts";
 
 describe("the text table", () => {
-  it("holds the 71 published entries, the control names and the guidance aids' texts, each in both languages", () => {
+  it("holds the 71 published entries and the added blocks of texts, each in both languages", () => {
     const entries = Object.entries(TextTable);
-    const own = (key: string) => (controlNameKeys as string[]).includes(key) || key in guidanceAidTexts;
+    const own = (key: string) =>
+      (controlNameKeys as string[]).includes(key) ||
+      key in guidanceAidTexts ||
+      key in recordingAndStorageTexts;
     expect(entries.filter(([key]) => !own(key))).toHaveLength(71);
     for (const [key, value] of entries) {
       expect(key).toMatch(/^str_[a-z_]+$/);
@@ -40,5 +45,16 @@ describe("the text table", () => {
     expect(activityText("mtb", "nl")).toBe("Moutainbiken");
     expect(activityText("eigen", "en")).toBe("My own routes");
     expect(activityText("ski", "en")).toBe("");
+  });
+});
+
+describe("fillText", () => {
+  it("fills every field it has a value for and leaves the others", () => {
+    expect(fillText(text("str_no_room", "en"), { need: "24 MB", free: "3.1 MB" })).toBe(
+      "There is not enough storage for this route: it needs 24 MB and 3.1 MB is free. Nothing has been downloaded.",
+    );
+    expect(fillText("{a} and {b}", { a: "x" })).toBe("x and {b}");
+    // A value that looks like a field is not filled again.
+    expect(fillText("{a}{b}", { a: "{b}", b: "y" })).toBe("{b}y");
   });
 });

@@ -214,23 +214,70 @@ const controlNames = {
   str_busy: { nl: "Bezig…", en: "Busy…" },
 } as const satisfies Record<`str_${string}`, LocalText>;
 
+/**
+ * A ride recovered after the page ended, packages that do not fit the storage, a route folder gone
+ * or unreadable. Texts with {name} fields are filled in by `fillText`.
+ */
+export const recordingAndStorageTexts = {
+  str_ride_recovered: {
+    nl: "Je laatste rit was niet afgesloten. Hij is hersteld en bij je tracklogs bewaard: {dist} in {duration}.",
+    en: "Your last ride was not closed. It has been recovered and kept with your track logs: {dist} in {duration}.",
+  },
+  str_ride_not_recovered: {
+    nl: "Je laatste rit kon niet bij je tracklogs worden bewaard: het geheugen is vol. Hij blijft bewaard en wordt bij de volgende start opnieuw toegevoegd.",
+    en: "Your last ride could not be added to your track logs: the storage is full. It is kept and will be added again at the next start.",
+  },
+  str_duration_hm: { nl: "{h} u {m} min", en: "{h} h {m} min" },
+  str_duration_m: { nl: "{m} min", en: "{m} min" },
+  str_duration_s: { nl: "{s} s", en: "{s} s" },
+  str_no_room: {
+    nl: "Er is niet genoeg opslagruimte voor deze route: er is {need} nodig en {free} vrij. Er is niets gedownload.",
+    en: "There is not enough storage for this route: it needs {need} and {free} is free. Nothing has been downloaded.",
+  },
+  str_download_again: {
+    nl: "Deze route staat niet meer op de telefoon en moet opnieuw worden gedownload",
+    en: "This route is no longer on the phone and must be downloaded again",
+  },
+  str_route_unreadable: {
+    nl: "Deze route kan niet worden gelezen. Download hem opnieuw via Routes online.",
+    en: "This route cannot be read. Please download it again from Routes online.",
+  },
+  str_back_home: { nl: "Terug naar het beginscherm", en: "Back to the home screen" },
+} as const satisfies Record<`str_${string}`, LocalText>;
+
 /** The entries beside the published table (`controlNames`). */
 export const controlNameKeys = Object.keys(controlNames) as (keyof typeof controlNames)[];
 
 /** The names of the entries that hold one text per language. */
-export type TextKey = keyof typeof plainTexts | keyof typeof controlNames | keyof typeof guidanceAidTexts;
+export type TextKey =
+  | keyof typeof plainTexts
+  | keyof typeof controlNames
+  | keyof typeof guidanceAidTexts
+  | keyof typeof recordingAndStorageTexts;
 
 /**
  * The whole table: the published 70 entries of one text per language and `str_activities`, then
- * the names of picture controls and the texts of the guidance aids.
+ * the names of picture controls, the texts of the guidance aids, and those of recovered rides and
+ * of storage.
  */
 export const TextTable: Readonly<Record<TextKey, LocalText>> & {
   readonly str_activities: { readonly nl: ActivityTexts; readonly en: ActivityTexts };
-} = { ...plainTexts, str_activities: activities, ...controlNames, ...guidanceAidTexts };
+} = {
+  ...plainTexts,
+  str_activities: activities,
+  ...controlNames,
+  ...guidanceAidTexts,
+  ...recordingAndStorageTexts,
+};
 
 /** The text of an entry in a language. */
 export function text(key: TextKey, lang: Lang): string {
   return TextTable[key][lang];
+}
+
+/** A text with its {name} fields filled in; a field without a value stays as it is. */
+export function fillText(t: string, values: Readonly<Record<string, string>>): string {
+  return t.replace(/\{(\w+)\}/g, (field, name: string) => values[name] ?? field);
 }
 
 /** The activity texts of a language, by activity key. */

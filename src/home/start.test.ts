@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { openScreen, route, settle } from "../../test/fixtures/homeScreen.ts";
-import { makeFix } from "../platform/fake/index.ts";
+import { createFakeJournalDisk, makeFix } from "../platform/fake/index.ts";
 
 describe("home start", () => {
   it("writes the defaults, repairs sort and themes, and starts from 52, 5", async () => {
@@ -36,6 +36,46 @@ describe("home start", () => {
     await settle();
     expect(s.platform.store.get("tracklog")).toBe('[{"a":1},{"b":2},{"c":3}]');
     expect(s.platform.store.get("tracklogPending")).toBe("[]");
+  });
+
+  it("closes a ride left unfinished into the store after the kept ones, and says so once ready", async () => {
+    const disk = createFakeJournalDisk();
+    const points = [
+      [52.1, 5.1, 2, "2026-06-01T12:00:00Z"],
+      [52.11, 5.1, 2, "2026-06-01T12:05:00Z"],
+    ];
+    disk.marks.set("r1", {
+      id: "r1",
+      name: "2026-06-01 14:00:00",
+      routeID: "7",
+      subRoute: "0",
+      startedMs: 0,
+      final: JSON.stringify([52.12, 5.1, 2, "2026-06-01T12:10:00Z"]),
+    });
+    disk.points.set("r1", new Map(points.map((p, i) => [i, JSON.stringify(p)])));
+    const s = openScreen({
+      store: { lang: "en", tracklog: '[{"a":1}]', tracklogPending: '[{"b":2}]' },
+      journalDisk: disk,
+    });
+    await settle();
+    expect(s.platform.store.committed().tracklog).toBe(
+      '[{"a":1},{"b":2},["2026-06-01 14:00:00",[[52.1,5.1,2,"2026-06-01T12:00:00Z"],[52.11,5.1,2,"2026-06-01T12:05:00Z"],[52.12,5.1,2,"2026-06-01T12:10:00Z"]]]]',
+    );
+    expect(disk.marks.size).toBe(0);
+    // Told once the screen is ready, in the screen's language.
+    expect(s.question()).toBeNull();
+    s.platform.lifecycle.fireReady();
+    await settle();
+    expect(s.root.ownerDocument.querySelector(".cust-dialog-text")?.textContent).toBe(
+      "Your last ride was not closed. It has been recovered and kept with your track logs: 2,2 km in 10 min.",
+    );
+    // The next start has nothing to tell.
+    s.platform.journal.endPage();
+    const next = openScreen({ store: s.platform.store.committed(), journalDisk: disk });
+    next.platform.lifecycle.fireReady();
+    await settle();
+    expect(next.root.ownerDocument.querySelector(".cust-veil")?.hasAttribute("hidden")).toBe(true);
+    expect(JSON.parse(next.platform.store.committed().tracklog)).toHaveLength(3);
   });
 
   it("once ready: language, main toolbar, decimal, keep-awake off, first position request", async () => {

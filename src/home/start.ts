@@ -5,11 +5,12 @@
 import type { AppConfig } from "../config/index.ts";
 import { retinaIndex } from "../config/index.ts";
 import { formatSize } from "../core/geodesy.ts";
+import { recoverUnfinished, recoveryNotice } from "../core/guidance/trackJournal.ts";
 import { addPendingTrackLogs } from "../core/guidance/trackLogStore.ts";
 import { readLibrary } from "../core/localRoute.ts";
 import type { Logger } from "../core/logger.ts";
 import { createSettingsStore, type SettingsStore } from "../core/settingsStore.ts";
-import type { Lang } from "../core/texts.ts";
+import { type Lang, text } from "../core/texts.ts";
 import { consoleLogger } from "../platform/consoleLogger.ts";
 import type { Platform } from "../platform/types.ts";
 import { type CustDialog, createCustDialog } from "../ui/dialogs.ts";
@@ -108,7 +109,11 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
   // 2. The defaults, each only when absent, and the sort repair. A track log that the navigation
   // screen could not add to the store at its close was kept apart: it joins the others now.
   settings.applyHomeStartDefaults();
-  void addPendingTrackLogs(platform.store);
+  // A ride that a navigation screen left unfinished (the page killed, its tab closed) is closed into
+  // the store after those kept aside, which are older; the user is told once the screen is ready.
+  const recovery = addPendingTrackLogs(platform.store).then(() =>
+    recoverUnfinished({ journal: platform.journal, store: platform.store, log }),
+  );
 
   // 3. The stored filters and language.
   const curThemeL = settings.getText("curThemeL") ?? config.curThemeL;
@@ -256,6 +261,10 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
       // 6. Every return to the foreground asks for the position again.
       // 7. And once now.
       locator!.getCurrentLocation();
+      void recovery.then((result) => {
+        const notice = recoveryNotice(result, language.lang(), decimal);
+        if (notice) dialogs.custDialog(null, notice, text("str_ok", language.lang()));
+      });
     },
     resume() {
       locator!.getCurrentLocation();

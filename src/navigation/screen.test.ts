@@ -5,7 +5,12 @@ import { ROUTE_ID, routeData, routePoints } from "../../test/fixtures/navRoute.t
 import { settle } from "../../test/settle.ts";
 import { loadConfig } from "../config/index.ts";
 import { projPoint } from "../core/geodesy.ts";
-import { createFakePlatform, type FakePlatform, makeFix } from "../platform/fake/index.ts";
+import {
+  createFakePlatform,
+  type FakeJournalDisk,
+  type FakePlatform,
+  makeFix,
+} from "../platform/fake/index.ts";
 import { createNavigationScreen } from "./screen.ts";
 
 const pts = routePoints();
@@ -25,11 +30,14 @@ interface Opened {
 
 async function open(
   store: Record<string, string> = {},
-  opts: { file?: string | null } = {},
+  opts: { file?: string | null; journalDisk?: FakeJournalDisk } = {},
 ): Promise<Opened> {
   document.body.replaceChildren();
   document.documentElement.lang = "nl";
-  const platform = createFakePlatform({ store: { lang: "nl", ...HANDOVER, ...store } });
+  const platform = createFakePlatform({
+    store: { lang: "nl", ...HANDOVER, ...store },
+    journalDisk: opts.journalDisk,
+  });
   const file = opts.file === undefined ? JSON.stringify(routeData()) : opts.file;
   if (file !== null) await platform.files.writeText(`${ROUTE_ID}/routedata.json`, file);
   const logs: string[] = [];
@@ -531,5 +539,92 @@ describe("guidance aids", () => {
     s.tap('input[name="lang"][value="nl"]');
     await s.settle();
     expect(status.hidden).toBe(true);
+  });
+});
+
+describe("a ride that survives the page", () => {
+  /** A screen that rode the first 12 points of the route and then ended without closing. */
+  async function rideAndEnd() {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    for (const p of pts.slice(0, 12)) s.fix(p);
+    await s.settle();
+    s.platform.journal.endPage();
+    return s;
+  }
+
+  it("is stored by the next screen, which says so once, and its own closing adds no copy", async () => {
+    const first = await rideAndEnd();
+    const next = await open(first.platform.store.committed(), { journalDisk: first.platform.journal.disk });
+    await next.settle();
+    expect(next.textOf(".cust-dialog-text")).toMatch(
+      /^Je laatste rit was niet afgesloten\. Hij is hersteld en bij je tracklogs bewaard: \d+ m in \d+ s\.$/,
+    );
+    const logs = JSON.parse(next.platform.store.committed().tracklog);
+    expect(logs).toHaveLength(1);
+    expect(logs[0][1].map((p: number[]) => [p[0], p[1]])).toEqual(
+      [pts[0], pts[1], pts[11], pts[11]].map((p) => [Number(p.lat.toFixed(6)), Number(p.lng.toFixed(6))]),
+    );
+    (document.querySelector(".cust-dialog-button") as HTMLElement).click();
+    next.platform.lifecycle.fireReady();
+    await next.screen.lifecycle.stopRouting();
+    expect(JSON.parse(next.platform.store.committed().tracklog)).toHaveLength(1);
+    expect(first.platform.journal.disk.marks.size).toBe(0);
+  });
+
+  it("ends with the position of the last fix once the page is hidden", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    for (const p of pts.slice(0, 4)) s.fix(p);
+    // Standing still: no point is due, only the final position moves on in time.
+    s.fix(pts[3]);
+    s.fix(pts[3]);
+    s.platform.lifecycle.firePause();
+    await s.settle();
+    s.platform.journal.endPage();
+    const next = await open(s.platform.store.committed(), { journalDisk: s.platform.journal.disk });
+    await next.settle();
+    const [[, points]] = JSON.parse(next.platform.store.committed().tracklog);
+    expect(points.at(-1)[3]).toBe(new Date(s.platform.clock.now()).toISOString().replace(/\.\d+Z$/, "Z"));
+  });
+
+  it("goes from the journal too when the memory is cleared while recording", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    for (const p of pts.slice(0, 3)) s.fix(p);
+    await s.settle();
+    expect(s.platform.journal.disk.marks.size).toBe(1);
+    s.screen.lifecycle.showSettings();
+    s.tap(".settings-view .small-button");
+    (document.querySelector(".cust-dialog-button") as HTMLElement).click();
+    await s.settle();
+    expect(s.platform.journal.disk.marks.size).toBe(0);
+    // Points after the clearing start a recording of their own.
+    s.tap(".settings-view .close-bar");
+    s.fix(pts[3]);
+    await s.settle();
+    const [mark] = [...s.platform.journal.disk.marks.values()];
+    expect([...s.platform.journal.disk.points.get(mark.id)!.values()]).toHaveLength(1);
+  });
+
+  it("stays in the journal when closing can neither store nor keep it", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    for (const p of pts.slice(0, 3)) s.fix(p);
+    await s.settle();
+    s.platform.store.refuseWrites("quota");
+    const closing = s.screen.lifecycle.stopRouting();
+    await s.settle();
+    (document.querySelector(".cust-dialog-button") as HTMLElement).click();
+    await closing;
+    s.platform.journal.endPage();
+    const committed = s.platform.store.committed();
+    const next = await open(committed, { journalDisk: s.platform.journal.disk });
+    await next.settle();
+    expect(JSON.parse(next.platform.store.committed().tracklog)).toHaveLength(1);
   });
 });

@@ -8,6 +8,7 @@ import type { AppConfig } from "../config/index.ts";
 import { createGuidance } from "../core/guidance/guidance.ts";
 import type { GuidanceListener, GuidanceResult } from "../core/guidance/guidanceTypes.ts";
 import { createSimulation, SIM_SPEEDS_KMH } from "../core/guidance/simulate.ts";
+import { recoverUnfinished, recoveryNotice } from "../core/guidance/trackJournal.ts";
 import { getTimestamp } from "../core/guidance/trackLog.ts";
 import type { RouteData } from "../core/route/types.ts";
 import { createSettingsStore } from "../core/settingsStore.ts";
@@ -213,12 +214,23 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     if (p !== null) alerts.showPoiWindow(p, false);
   });
 
+  // A ride that an earlier page left unfinished goes into the store before this one records.
+  const recovery = recoverUnfinished({ journal: platform.journal, store, log: deps.log });
+  void recovery.then((result) => {
+    const notice = recoveryNotice(result, lang(), decimal());
+    if (notice) dialog.custDialog(null, notice, t("str_ok"));
+  });
   const trackLogging = createTrackLogging({
     store,
+    journal: platform.journal,
     nowMs: () => clock.now(),
     startTime,
+    routeID: store.get("routeID") ?? "",
+    subRoute: store.get("subRoute") ?? "0",
     line: (pts, style) => map.line(pts, style),
     prevPos: () => guidance.prevPos,
+    recovery,
+    log: deps.log,
   });
 
   // The bottom bar's height is fixed by the style sheet; measured once, since reading it makes the
@@ -479,7 +491,10 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
 
   platform.lifecycle.listen({
     ready: () => lifecycle.ready(),
-    pause: () => lifecycle.pauseRouting(),
+    pause: () => {
+      void trackLogging.persist();
+      lifecycle.pauseRouting();
+    },
     resume: () => lifecycle.resumeRouting(),
     backButton: () => lifecycle.goBack(),
   });

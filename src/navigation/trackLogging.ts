@@ -1,22 +1,32 @@
 // The track log on the navigation screen: recording each accepted fix, the track line on the map,
-// the memory size, erasing, and storing the log when the screen closes.
+// the memory size, erasing, and storing the log when the screen closes. Every point recorded goes
+// to the recording journal at once, so that a page that ends without closing loses nothing.
 
 import { formatSize, type GeoPoint } from "../core/geodesy.ts";
 import type { GuidanceResult } from "../core/guidance/guidanceTypes.ts";
+import { createTrackJournalWriter } from "../core/guidance/trackJournal.ts";
 import { createTrackRecorder, trackLogMemoryLength } from "../core/guidance/trackLog.ts";
 import { storeTrackLogEntry, type TrackLogStoreResult } from "../core/guidance/trackLogStore.ts";
+import type { Logger } from "../core/logger.ts";
 import type { StoredKey } from "../core/settingsStore.ts";
 import type { LineStyle, MapLine, MapPoint } from "../map/mapView.ts";
-import type { KeyValueStore } from "../platform/types.ts";
+import type { KeyValueStore, RecordingJournal } from "../platform/types.ts";
 
 export interface TrackLoggingDeps {
   store: KeyValueStore<StoredKey>;
+  journal: RecordingJournal;
   nowMs(): number;
   /** The log's name: the local time the screen opened. */
   startTime: string;
+  /** The route followed, for the recording's mark. */
+  routeID: string;
+  subRoute: string;
   line(points: readonly MapPoint[], style: LineStyle): MapLine;
   /** The last accepted position of the guidance engine. */
   prevPos(): GeoPoint | null;
+  /** Settles once the rides left unfinished by earlier pages are in the store: closing waits for it. */
+  recovery: Promise<unknown>;
+  log: Logger;
 }
 
 export interface TrackLogging {
@@ -33,12 +43,22 @@ export interface TrackLogging {
   pointCount(): number;
   /** The log went into the store (or aside): from now on only later points are stored. */
   handedOver(): void;
+  /** Makes everything recorded so far durable: the page is being hidden or left. */
+  persist(): Promise<void>;
 }
 
 const TRACK_LINE_WIDTH = 3;
 
 export function createTrackLogging(deps: TrackLoggingDeps): TrackLogging {
   const recorder = createTrackRecorder(deps.startTime, deps.nowMs);
+  const journal = createTrackJournalWriter({
+    journal: deps.journal,
+    name: deps.startTime,
+    routeID: deps.routeID,
+    subRoute: deps.subRoute,
+    nowMs: deps.nowMs,
+    log: deps.log,
+  });
   let line: MapLine | null = null;
 
   function removeLine(): void {
@@ -48,7 +68,13 @@ export function createTrackLogging(deps: TrackLoggingDeps): TrackLogging {
 
   return {
     guidanceUpdated(result) {
-      recorder.record(result);
+      if (recorder.record(result)) {
+        journal.pointAdded(recorder.lastPoint()!);
+      } else {
+        // What closing would add now, for a recovery to end the log where the rider was.
+        const final = recorder.finalPoint(result.position);
+        if (final) journal.finalMoved(final);
+      }
       if (deps.store.get("showTracklog") === "true") {
         if (line) {
           line.addPoint(result.position);
@@ -65,8 +91,17 @@ export function createTrackLogging(deps: TrackLoggingDeps): TrackLogging {
       }
     },
     async close() {
-      const entry = recorder.closingEntry(deps.prevPos());
-      return entry === null ? null : storeTrackLogEntry(deps.store, entry);
+      // A recovered ride goes into the store before this one, and never beside its write.
+      await deps.recovery;
+      const final = recorder.finalPoint(deps.prevPos());
+      if (final === null) return null;
+      // The journal first holds the log exactly as it is stored, so that a page ending between the
+      // two writes is recovered as already stored.
+      await journal.prepareClose(final);
+      const res = await storeTrackLogEntry(deps.store, recorder.entryWith(final));
+      // A log neither stored nor kept aside stays in the journal for the next start.
+      if (res.kind !== "notKept") await journal.finished();
+      return res;
     },
     memorySize(decimalSep) {
       const store = deps.store.get("tracklog") ?? "";
@@ -76,6 +111,7 @@ export function createTrackLogging(deps: TrackLoggingDeps): TrackLogging {
     erase() {
       void deps.store.set("tracklog", "[]");
       recorder.erase();
+      void journal.finished();
       removeLine();
     },
     removeLine,
@@ -84,5 +120,6 @@ export function createTrackLogging(deps: TrackLoggingDeps): TrackLogging {
     },
     pointCount: () => recorder.points().length,
     handedOver: () => recorder.erase(),
+    persist: () => journal.persist(),
   };
 }

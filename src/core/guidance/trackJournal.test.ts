@@ -7,7 +7,13 @@ import {
   type FakeKeyValueStore,
   type FakeRecordingJournal,
 } from "../../platform/fake/index.ts";
-import { createTrackJournalWriter, recordingPoints, recoverUnfinished } from "./trackJournal.ts";
+import {
+  createTrackJournalWriter,
+  durationText,
+  recordingPoints,
+  recoverUnfinished,
+  recoveryNotice,
+} from "./trackJournal.ts";
 import { createTrackRecorder, type RecordedFix } from "./trackLog.ts";
 import { PENDING_TRACKLOG_KEY, storeTrackLogEntry } from "./trackLogStore.ts";
 
@@ -273,5 +279,27 @@ describe("recordingPoints", () => {
       p1,
       p1,
     ]);
+  });
+});
+
+describe("the notice of a recovery", () => {
+  it.each([
+    [40_000, "nl", "40 s"],
+    [12 * 60_000 + 20_000, "en", "12 min"],
+    [65 * 60_000, "nl", "1 u 05 min"],
+    [4 * 3_600_000 + 31 * 60_000, "en", "4 h 31 min"],
+  ] as const)("gives %i ms as %s %j", (ms, lang, shown) => {
+    expect(durationText(ms, lang)).toBe(shown);
+  });
+
+  it("tells each recovered ride's length, and a refusal, in the user's language", () => {
+    const ride = { name: NAME, distM: 12_345, durationMs: 65 * 60_000 };
+    expect(recoveryNotice({ recovered: [ride], refused: 0 }, "nl", ",")).toBe(
+      "Je laatste rit was niet afgesloten. Hij is hersteld en bij je tracklogs bewaard: 12,3 km in 1 u 05 min.",
+    );
+    expect(recoveryNotice({ recovered: [], refused: 1 }, "en", ".")).toBe(
+      "Your last ride could not be added to your track logs: the storage is full. It is kept and will be added again at the next start.",
+    );
+    expect(recoveryNotice({ recovered: [], refused: 0 }, "en", ".")).toBeNull();
   });
 });

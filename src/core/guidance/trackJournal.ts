@@ -15,8 +15,9 @@ import type {
   RecordingMark,
   UnfinishedRecording,
 } from "../../platform/types.ts";
-import { distance } from "../geodesy.ts";
+import { distance, formatDistText } from "../geodesy.ts";
 import type { Logger } from "../logger.ts";
+import { fillText, type Lang, text } from "../texts.ts";
 import { appendTrackLogEntry, type TrackPoint, trackLogEntryText } from "./trackLog.ts";
 import { PENDING_TRACKLOG_KEY } from "./trackLogStore.ts";
 
@@ -246,4 +247,32 @@ export async function recoverUnfinished(deps: RecoveryDeps): Promise<RecoveryRes
     result.recovered.push(rideOf(rec.mark.name, points));
   }
   return result;
+}
+
+/** "1 h 05 min", "12 min", "40 s". */
+export function durationText(ms: number, lang: Lang): string {
+  const s = Math.round(ms / 1000);
+  if (s < 60) return fillText(text("str_duration_s", lang), { s: String(s) });
+  const m = Math.round(s / 60);
+  if (m < 60) return fillText(text("str_duration_m", lang), { m: String(m) });
+  const mm = m % 60;
+  return fillText(text("str_duration_hm", lang), {
+    h: String(Math.floor(m / 60)),
+    m: mm < 10 ? `0${mm}` : String(mm),
+  });
+}
+
+/**
+ * What the user is told once after a start that recovered rides or could not store them, one
+ * paragraph each; null when there is nothing to tell.
+ */
+export function recoveryNotice(result: RecoveryResult, lang: Lang, decimalSep: string): string | null {
+  const lines = result.recovered.map((ride) =>
+    fillText(text("str_ride_recovered", lang), {
+      dist: formatDistText(ride.distM, decimalSep),
+      duration: durationText(ride.durationMs, lang),
+    }),
+  );
+  if (result.refused > 0) lines.push(text("str_ride_not_recovered", lang));
+  return lines.length === 0 ? null : lines.join("<br><br>");
 }

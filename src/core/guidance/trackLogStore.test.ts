@@ -40,6 +40,13 @@ describe("storing a track log", () => {
     expect(await addPendingTrackLogs(store)).toBe(false);
   });
 
+  it("does not add pending logs twice when a start ended before it emptied the pending list", async () => {
+    const store = createFakeKeyValueStore({ tracklog: `[${A},${B}]`, [PENDING_TRACKLOG_KEY]: `[${B}]` });
+    expect(await addPendingTrackLogs(store)).toBe(false);
+    expect(store.committed().tracklog).toBe(`[${A},${B}]`);
+    expect(store.committed()[PENDING_TRACKLOG_KEY]).toBe("[]");
+  });
+
   it("adds pending logs to an empty store", async () => {
     const store = createFakeKeyValueStore({ tracklog: "[]", [PENDING_TRACKLOG_KEY]: `[${A},${B}]` });
     await addPendingTrackLogs(store);

@@ -40,8 +40,14 @@ export async function addPendingTrackLogs(store: KeyValueStore<StoredKey>): Prom
   const pending = store.get(PENDING_TRACKLOG_KEY);
   if (pending === null || pending.length <= 2) return false;
   const before = store.get("tracklog") ?? "";
+  // An earlier start that added them and ended before it could empty the pending list.
+  const entries = pending.slice(1);
+  if (before === pending || before.endsWith(`,${entries}`)) {
+    await store.set(PENDING_TRACKLOG_KEY, "[]");
+    return false;
+  }
   // Both texts are compact lists written by this app: the pending entries go between the brackets.
-  const merged = before.length > 2 ? `${before.slice(0, -1)},${pending.slice(1)}` : pending;
+  const merged = before.length > 2 ? `${before.slice(0, -1)},${entries}` : pending;
   const res = await store.set("tracklog", merged);
   if (res.kind !== "ok") {
     void store.set("tracklog", before);

@@ -93,15 +93,33 @@ describe("opening", () => {
     expect(s.platform.store.get("trip")).toBe(trip);
   });
 
-  it("draws nothing for a route data file it cannot read, and starting still works", async () => {
-    const s = await open({}, { file: "{not json" });
+  it.each([
+    ["not JSON", "{not json"],
+    ["a point at latitude 91", JSON.stringify(routeData()).replace(/"lat":52\.5\d*/, '"lat":91')],
+    ["missing", null],
+  ])("says a route data file %s cannot be read, offers no start, and leads home", async (_what, file) => {
+    const s = await open({}, { file });
     expect(document.querySelectorAll(".leaflet-marker-icon").length).toBe(0);
     s.platform.lifecycle.fireReady();
-    s.tap(".start-entry");
-    s.fix(pts[0]);
-    s.fix(pts[1]);
-    expect(s.textOf(".banner")).toBe("Zoeken naar satellieten...");
-    expect(s.textOf(".cell-speed .value")).toBe("--");
+    expect(s.$(".start-entry:not(.back-entry)")).toBeNull();
+    expect(s.textOf(".route-unreadable-text")).toBe(
+      "Deze route kan niet worden gelezen. Download hem opnieuw via Routes online.",
+    );
+    expect(s.textOf(".banner")).toBe("Terug naar het beginscherm");
+    s.tap(".banner .back-entry");
+    await s.settle();
+    expect(s.platform.lifecycle.openedScreens()).toEqual(["index.html"]);
+  });
+
+  it("leads home from the window over the map too, in English", async () => {
+    const s = await open({ lang: "en" }, { file: "[]" });
+    s.platform.lifecycle.fireReady();
+    expect(s.textOf(".route-unreadable-text")).toBe(
+      "This route cannot be read. Please download it again from Routes online.",
+    );
+    s.tap(".route-unreadable-back");
+    await s.settle();
+    expect(s.platform.lifecycle.openedScreens()).toEqual(["index.html"]);
   });
 });
 

@@ -34,6 +34,7 @@ import { createLifecycle, type LifecycleSimulation, type MenuEntry } from "./lif
 import { createOverlays, readRouteFile } from "./overlays.ts";
 import { createPanels } from "./panels.ts";
 import { createReversal, createReversalWarning } from "./reverse.ts";
+import { createRouteUnreadable } from "./routeUnreadable.ts";
 import { createScreenView, drawStartEntry } from "./screenView.ts";
 import { createSettingsView } from "./settingsView.ts";
 import { createSpeaker } from "./signals.ts";
@@ -312,11 +313,19 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     reversalWarning.hide();
   };
 
+  // A route data file that cannot be read offers no start: the way back home instead.
+  const unreadable = createRouteUnreadable(view.banner, view.root, () => void lifecycle.stopRouting());
+  const showUnreadable = () => {
+    show(view.turnBox, false);
+    unreadable.show(t("str_route_unreadable"), t("str_back_home"));
+  };
+
   /** Reads and draws the route data file and hands it to the guidance engine. */
   const loadRoute = async (reading?: Promise<FileResult<string>>): Promise<RouteData | null> => {
     const data = await overlays.loadRoute(reading);
     guidance.setRoute(data, Number.parseInt(store.get("subRoute") ?? "0", 10));
     if (data) elevation.routeChanged();
+    else showUnreadable();
     return data;
   };
   const reversal = createReversal({
@@ -356,8 +365,10 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     poiWindow: { shown: () => alerts.poiWindowShown(), close: () => alerts.closePoiWindow() },
     ui: {
       bannerLoading: () => panels.bannerText(loadingText()),
-      bannerStartEntry: (resume, start) =>
-        drawStartEntry(view, t(resume ? "str_continue" : "str_start"), hiRes, start),
+      bannerStartEntry: (resume, start) => {
+        if (unreadable.isShown()) showUnreadable();
+        else drawStartEntry(view, t(resume ? "str_continue" : "str_start"), hiRes, start);
+      },
       bannerText: (t) => panels.bannerText(t),
       setOdometer: (m) => panels.setOdometer(m),
       setReturnText(browsing) {

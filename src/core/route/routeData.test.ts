@@ -100,6 +100,30 @@ describe("readRouteData", () => {
       "non-numeric coordinate",
     ],
     [
+      "latitude 91",
+      (d) => {
+        d.tracks[0].segs[0].start.lat = 91;
+        return d;
+      },
+      "segment 0 of track 0 has an out-of-range coordinate",
+    ],
+    [
+      "longitude 181",
+      (d) => {
+        d.tracks[0].segs[1].end.lng = 181;
+        return d;
+      },
+      "out-of-range coordinate",
+    ],
+    [
+      "a POI at longitude -180.5",
+      (d) => {
+        d.pois[0].lng = -180.5;
+        return d;
+      },
+      "POI 0 has an out-of-range coordinate",
+    ],
+    [
       "non-numeric distance",
       (d) => {
         d.tracks[0].segs[1].eDst = null as unknown as number;

@@ -9,8 +9,21 @@ function isObj(v: unknown): v is Obj {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+/** A latitude in −90…90 and a longitude in −180…180 degrees (a non-number is neither). */
+function onEarth(lat: unknown, lng: unknown): boolean {
+  return (
+    typeof lat === "number" && typeof lng === "number" && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180
+  );
+}
+
 function isPoint(v: unknown): boolean {
-  return isObj(v) && Number.isFinite(v.lat) && Number.isFinite(v.lng);
+  return isObj(v) && onEarth(v.lat, v.lng);
+}
+
+/** "a non-numeric", or "an out-of-range" for numbers past −90…90 or −180…180, of the first bad point. */
+function coordinateProblem(...points: unknown[]): string {
+  const numeric = (v: unknown) => isObj(v) && Number.isFinite(v.lat) && Number.isFinite(v.lng);
+  return points.every(numeric) ? "an out-of-range" : "a non-numeric";
 }
 
 /** A value of the file for a refusal line: lists and records are only named, since one like
@@ -31,7 +44,7 @@ const segDistFields = ["len", "brng", "eDst", "tDst", "pDst"] as const;
 function segProblem(s: unknown, i: number, k: number, turnCount: number): string {
   const at = `segment ${i} of track ${k}`;
   if (!isObj(s)) return `${at} is not a record`;
-  if (!isPoint(s.start) || !isPoint(s.end)) return `${at} has a non-numeric coordinate`;
+  if (!isPoint(s.start) || !isPoint(s.end)) return `${at} has ${coordinateProblem(s.start, s.end)} coordinate`;
   for (const f of segDistFields) if (!Number.isFinite(s[f])) return `${at} has a non-numeric ${f}`;
   if (!indexOk(s.tID, turnCount)) return `${at} names turn ${shown(s.tID)}, not in the list`;
   return `${at} names POI ${shown(s.pID)}, not in the list`;
@@ -75,10 +88,8 @@ function trackProblem(t: unknown, k: number, poiCount: number): string | null {
       b === null ||
       Array.isArray(a) ||
       Array.isArray(b) ||
-      !Number.isFinite(a.lat) ||
-      !Number.isFinite(a.lng) ||
-      !Number.isFinite(b.lat) ||
-      !Number.isFinite(b.lng) ||
+      !onEarth(a.lat, a.lng) ||
+      !onEarth(b.lat, b.lng) ||
       !Number.isFinite(s.len) ||
       !Number.isFinite(s.brng) ||
       !Number.isFinite(s.eDst) ||
@@ -117,7 +128,7 @@ const poiTextFields = ["address", "phone", "mail", "web", "open", "content"] as 
 
 function poiProblem(p: unknown, k: number): string | null {
   if (!isObj(p)) return `POI ${k} is not a record`;
-  if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return `POI ${k} has a non-numeric coordinate`;
+  if (!onEarth(p.lat, p.lng)) return `POI ${k} has ${coordinateProblem(p)} coordinate`;
   if (typeof p.name !== "string") p.name = "";
   for (const f of poiTextFields) if (typeof p[f] !== "string") p[f] = "";
   applySymbolRule(p as Pick<Poi, "sym">);
@@ -126,8 +137,8 @@ function poiProblem(p: unknown, k: number): string | null {
 
 /**
  * The route data in a file's text, or null when it is not JSON or not of a shape the screens can
- * follow (a track without segments, an index outside its list, a non-numeric coordinate or
- * distance). A refused file gives one line on `log` saying why; nothing is thrown. The symbol rule
+ * follow (a track without segments, an index outside its list, a coordinate that is not a number
+ * or lies outside −90…90 and −180…180 degrees, a non-numeric distance). A refused file gives one line on `log` saying why; nothing is thrown. The symbol rule
  * is applied to every POI, and missing text fields of POIs and turns become "".
  */
 export function readRouteData(text: string, log: Logger): RouteData | null {

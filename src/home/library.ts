@@ -28,7 +28,7 @@ export interface LibraryDeps {
   doc: Document;
   host: PanelHost;
   settings: SettingsStore;
-  files: Pick<FileStorage, "delete" | "objectUrl">;
+  files: Pick<FileStorage, "delete" | "objectUrl" | "stat">;
   /** The library as read at start (themes repaired). */
   routes: LocalRoute[];
   /** The library filter as stored at start. */
@@ -70,6 +70,13 @@ export interface Library {
   selectedLocalRoute(): LocalRoute | null;
   /** Sets or clears the update marks of the rows already drawn, from the records' hasUpdate. */
   updateMarks(): void;
+  /**
+   * Looks for the route data file of every library route: a folder the browser has evicted marks
+   * the route's rows as to be downloaded again. Resolves once the lists show it.
+   */
+  checkFolders(): Promise<void>;
+  /** The folders found without their route data file at the last check. */
+  missingFolders(): string[];
   curThemeL(): string;
   deleteMode(): boolean;
 }
@@ -104,6 +111,8 @@ export function createLibrary(deps: LibraryDeps): Library {
   let view: LibraryView = { filterShown: false, options: [], curThemeL, rows: [] };
   const selected = new Set<number>();
   const rowElements = new Map<number, HTMLElement>();
+  /** Route folders whose route data file was not found: evicted, or removed behind the app's back. */
+  let missing = new Set<string>();
 
   // Object URLs of the route pictures, kept while a drawn row shows them.
   const pictures = new Map<string, Promise<ObjectUrl | null>>();
@@ -189,7 +198,13 @@ export function createLibrary(deps: LibraryDeps): Library {
   let rowCache = new Map<LocalRoute, CachedRow>();
 
   function rowKey(route: LocalRoute): string {
-    return `${lang()}\u0000${host.hiRes()}\u0000${route.name}\u0000${route.activity}\u0000${route.img}\u0000${route.id}`;
+    const gone = missing.has(folderOf(route)) ? "gone" : "";
+    return `${lang()}\u0000${host.hiRes()}\u0000${route.name}\u0000${route.activity}\u0000${route.img}\u0000${route.id}\u0000${gone}`;
+  }
+
+  /** The line of a route whose folder has gone: it must be downloaded again. */
+  function missingLine(route: LocalRoute): HTMLElement | null {
+    return missing.has(folderOf(route)) ? h("p", { class: "missing-line" }, t("str_download_again")) : null;
   }
 
   function buildRow(route: LocalRoute, key: string): CachedRow {
@@ -202,6 +217,7 @@ export function createLibrary(deps: LibraryDeps): Library {
       h("b", { class: "row-name" }, String(route.name ?? "")),
       // A number never wraps away from its unit.
       h("i", { class: "row-detail" }, `${t("str_length")}: `, length, `, ${t("str_dist_start")}: `, dist),
+      missingLine(route),
     );
     const entry: CachedRow = {
       key,
@@ -428,6 +444,7 @@ export function createLibrary(deps: LibraryDeps): Library {
             ),
           )
         : null,
+      missingLine(route),
       h("h2", { class: "route-name" }, String(route.name ?? "")),
       h("p", { class: "route-length" }, `${t("str_length")}: ${formatDistText(Number(route.len), decimal)}`),
       description,
@@ -440,6 +457,22 @@ export function createLibrary(deps: LibraryDeps): Library {
     const frame = p.parentElement;
     if (frame) frame.scrollTop = 0;
     p.scrollTop = 0;
+  }
+
+  async function checkFolders(): Promise<void> {
+    const folders = [...new Set(routes.map(folderOf))].filter(isFolderName);
+    const found = await Promise.all(folders.map((f) => deps.files.stat(`${f}/routedata.json`)));
+    // A storage that cannot answer says nothing of the folders: no route is marked for it.
+    const next = new Set(
+      folders.filter((_, i) => {
+        const r = found[i];
+        return r.kind === "ok" && r.value.kind !== "file";
+      }),
+    );
+    const changed = next.size !== missing.size || [...next].some((f) => !missing.has(f));
+    missing = next;
+    for (const f of next) deps.log(`Route folder ${f} has no route data: to be downloaded again`);
+    if (changed) host.showRoutes(1);
   }
 
   function openNavigation(): void {
@@ -484,15 +517,20 @@ export function createLibrary(deps: LibraryDeps): Library {
     localRoutes: () => routes,
     setLocalRoutes(next) {
       routes = next;
-      // An installation may have replaced the pictures of its folder.
+      // An installation may have replaced the pictures of its folder, and brought a gone one back.
       rowCache = new Map();
       releasePictures(new Set());
       void settings.setJsonText("routes", libraryText(routes));
+      // The installed folder is whole again; the others are looked at once more.
+      missing = new Set();
+      void checkFolders();
     },
     selectedLocalRoute: () => selectedLocalRoute,
     updateMarks() {
       for (const [route, entry] of rowCache) placeUpdateMark(entry, route);
     },
+    checkFolders,
+    missingFolders: () => [...missing],
     curThemeL: () => curThemeL,
     deleteMode: () => deleteMode,
   };

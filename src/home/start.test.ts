@@ -78,6 +78,34 @@ describe("home start", () => {
     expect(JSON.parse(next.platform.store.committed().tracklog)).toHaveLength(3);
   });
 
+  it("marks the routes whose folder has gone as to be downloaded again, and only those", async () => {
+    const s = openScreen({
+      store: {
+        lang: "en",
+        routes: JSON.stringify([route("Kept"), route("Gone"), route("Gone", { subid: 1 })]),
+      },
+      setUp: (platform) => void platform.files.writeText("Kept/routedata.json", "{}"),
+    });
+    s.platform.lifecycle.fireReady();
+    await settle();
+    expect(s.library.missingFolders()).toEqual(["Gone"]);
+    const rows = [...s.root.querySelectorAll("#libraryPanel .route-row")].map((r) => [
+      r.querySelector(".row-name")?.textContent,
+      r.querySelector(".missing-line")?.textContent ?? null,
+    ]);
+    expect(rows).toEqual([
+      ["Kept", null],
+      ["Gone", "This route is no longer on the phone and must be downloaded again"],
+      ["Gone", "This route is no longer on the phone and must be downloaded again"],
+    ]);
+    // The route's own panel says so too.
+    s.library.showSelectedLocalRoute(s.library.localRoutes().findIndex((r) => r.id === "Gone"));
+    expect(s.root.querySelector("#libraryRoutePanel .missing-line")?.textContent).toMatch(
+      /downloaded again$/,
+    );
+    expect(s.logs).toContain("Route folder Gone has no route data: to be downloaded again");
+  });
+
   it("once ready: language, main toolbar, decimal, keep-awake off, first position request", async () => {
     const s = openScreen({
       store: {

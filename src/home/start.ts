@@ -173,6 +173,9 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     log,
   });
 
+  // A route whose folder the browser evicted is marked in the lists as to be downloaded again.
+  void library.checkFolders();
+
   locator = createLocator({
     position: platform.position,
     clock: platform.clock,

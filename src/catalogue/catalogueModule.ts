@@ -63,6 +63,7 @@ export function createCatalogue(deps: CatalogueDeps): Catalogue {
     store: platform.store,
     doc: deps.doc,
     lang: host.lang,
+    decimal: host.decimal,
     dataSource: config.dataSource,
     selectedRemoteRoute: onlineList.selectedRemoteRoute,
     library: { routes: deps.library.localRoutes, replace: deps.library.setLocalRoutes },

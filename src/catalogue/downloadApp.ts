@@ -48,6 +48,8 @@ export interface DownloadAppDeps {
   downloader: Downloader;
   zip: ZipExtractor;
   runningTransfer: RunningTransfer;
+  /** The most bytes the extraction may produce (what the package can honestly hold, the free storage). */
+  extractionCap?(): Promise<number>;
   /**
    * Installs the route once its package is extracted and the storage and folder were obtained
    * again. Resolves with null when installed, or with the reason it could not be.
@@ -57,6 +59,15 @@ export interface DownloadAppDeps {
 
 export type Progress = (pct: number) => void;
 export type Fail = (error: DownloadFailure) => void;
+
+/**
+ * Packages are unpacked into a folder of their own under this one and moved into the route folder
+ * only when the whole package was sound, so that a refused one leaves the route as it was.
+ */
+export const STAGING_ROOT = ".incoming";
+
+/** Moves under way at once. */
+const maxMoves = 8;
 
 export class DownloadApp {
   /** The callbacks of the operation in progress. */
@@ -162,7 +173,9 @@ export class DownloadApp {
 
   /**
    * Extracts the archive into its folder and installs the route. `success` is never called: the
-   * installation itself closes the dialog and shows the library.
+   * installation itself closes the dialog and shows the library. The package is unpacked aside
+   * first; a failed one leaves nothing of itself (its files, its archive, a folder it made) and
+   * the route's earlier files as they were.
    */
   unzip(
     folderName: string,
@@ -171,8 +184,24 @@ export class DownloadApp {
     fail: Fail,
     progress: Progress = this.progress ?? (() => {}),
   ): void {
+    void this.extractAndInstall(folderName, fileName, fail, progress).catch((e: unknown) =>
+      fail({ step: "extraction", result: { kind: "corrupt", message: String(e) } }),
+    );
+  }
+
+  private async extractAndInstall(folderName: string, fileName: string, fail: Fail, progress: Progress) {
+    const { files } = this.deps;
+    const staging = joinPath(STAGING_ROOT, folderName);
+    const refuse = async (result: Exclude<ZipResult, { kind: "ok" }>) => {
+      await this.discard(folderName, fileName, staging);
+      fail({ step: "extraction", result });
+    };
+    // What an earlier, unfinished installation left aside is not part of this package.
+    await files.delete(staging);
     let shownPct = -1;
-    const task = this.deps.zip.extract(joinPath(folderName, fileName), folderName, {
+    const maxBytes = await this.deps.extractionCap?.();
+    const task = this.deps.zip.extract(joinPath(folderName, fileName), staging, {
+      maxBytes,
       onProgress: ({ entriesDone, entriesTotal }) => {
         if (entriesTotal <= 0) return;
         // Multiplied first, so that an exact half (57 of 200: 28.5) rounds up, as it should.
@@ -182,32 +211,63 @@ export class DownloadApp {
         progress(pct);
       },
     });
-    task.result.then(
-      (result) => {
-        if (result.kind !== "ok") {
-          fail({ step: "extraction", result });
-          return;
-        }
-        if (shownPct < 100) progress(100);
-        this.getFilesystem(
-          (fileSystem) =>
-            this.getFolder(
-              fileSystem,
-              folderName,
-              () =>
-                this.deps.install(folderName, fileName).then(
-                  (problem) => {
-                    if (problem !== null) fail({ step: "installation", message: problem });
-                  },
-                  (e: unknown) => fail({ step: "installation", message: String(e) }),
-                ),
-              fail,
+    const result = await task.result;
+    if (result.kind !== "ok") return refuse(result);
+    const moved = await this.moveInto(staging, folderName, result.files);
+    if (moved) return refuse(moved);
+    await this.removeStaging(staging);
+    if (shownPct < 100) progress(100);
+    this.getFilesystem(
+      (fileSystem) =>
+        this.getFolder(
+          fileSystem,
+          folderName,
+          () =>
+            this.deps.install(folderName, fileName).then(
+              (problem) => {
+                if (problem !== null) fail({ step: "installation", message: problem });
+              },
+              (e: unknown) => fail({ step: "installation", message: String(e) }),
             ),
           fail,
-        );
-      },
-      (e: unknown) => fail({ step: "extraction", result: { kind: "corrupt", message: String(e) } }),
+        ),
+      fail,
     );
+  }
+
+  /** Moves the unpacked files into the route folder, replacing the earlier version's. */
+  private async moveInto(
+    staging: string,
+    folderName: string,
+    paths: string[],
+  ): Promise<Exclude<ZipResult, { kind: "ok" }> | null> {
+    let next = 0;
+    let failure: Exclude<ZipResult, { kind: "ok" }> | null = null;
+    const worker = async () => {
+      while (failure === null && next < paths.length) {
+        const path = paths[next++];
+        const r = await this.deps.files.move(joinPath(staging, path), joinPath(folderName, path));
+        if (r.kind === "error") failure ??= { kind: "fileError", code: r.code, message: r.message };
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(maxMoves, paths.length) }, worker));
+    return failure;
+  }
+
+  private async removeStaging(staging: string): Promise<void> {
+    const { files } = this.deps;
+    await files.delete(staging);
+    const left = await files.list(STAGING_ROOT);
+    if (left.kind === "ok" && left.value.length === 0) await files.delete(STAGING_ROOT);
+  }
+
+  /** Takes away what a refused package wrote: its unpacked files, its archive, a folder it made. */
+  private async discard(folderName: string, fileName: string, staging: string): Promise<void> {
+    const { files } = this.deps;
+    await this.removeStaging(staging);
+    await files.delete(joinPath(folderName, fileName));
+    const left = await files.list(folderName);
+    if (left.kind === "ok" && left.value.length === 0) await files.delete(folderName);
   }
 }
 

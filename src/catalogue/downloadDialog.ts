@@ -15,9 +15,12 @@ export const UNITS_PER_PERCENT = 2.8;
  *   extracting         both lines and bars, "Cancel"
  *   downloadFailed     the download failure paragraph, "Close"
  *   extractionFailed   the extraction failure paragraph, "Close"
+ *   noRoom             the package does not fit the storage: how much it needs and how much is
+ *                      free, "Close"; nothing was downloaded
  * Closing the dialog is the shell's (closeDialogs); the dialog itself only draws.
  */
-export type DownloadDialogState = "downloading" | "extracting" | "downloadFailed" | "extractionFailed";
+export type DownloadDialogState =
+  "downloading" | "extracting" | "downloadFailed" | "extractionFailed" | "noRoom";
 
 export interface DownloadDialog {
   element: HTMLElement;
@@ -28,6 +31,8 @@ export interface DownloadDialog {
   extractionProgress(pct: number): void;
   downloadFailed(): void;
   extractionFailed(): void;
+  /** The download is not started: `message` says how much the package needs and how much is free. */
+  noRoom(message: string): void;
 }
 
 function bar(doc: Document) {
@@ -58,6 +63,8 @@ export function buildDownloadDialog(doc: Document, lang: Lang, onButton: () => v
   );
   const downloadErr = inDoc(doc, "p", { class: "vt-dl-error", hidden: true }, text("str_download_err", lang));
   const extractErr = inDoc(doc, "p", { class: "vt-dl-error", hidden: true }, text("str_extract_err", lang));
+  const roomErr = inDoc(doc, "p", { class: "vt-dl-error vt-dl-room", hidden: true });
+  const gap = inDoc(doc, "div", { class: "vt-dl-gap" });
   const button = inDoc(
     doc,
     "button",
@@ -70,10 +77,11 @@ export function buildDownloadDialog(doc: Document, lang: Lang, onButton: () => v
     { class: "vt-download-dialog", role: "dialog", "aria-modal": "true" },
     downloadLine,
     downloadBar.track,
-    inDoc(doc, "div", { class: "vt-dl-gap" }),
+    gap,
     extractPart,
     downloadErr,
     extractErr,
+    roomErr,
     button,
   );
   const toClose = () => {
@@ -102,6 +110,13 @@ export function buildDownloadDialog(doc: Document, lang: Lang, onButton: () => v
     extractionFailed() {
       state = "extractionFailed";
       extractErr.hidden = false;
+      toClose();
+    },
+    noRoom(message) {
+      state = "noRoom";
+      for (const part of [downloadLine, downloadBar.track, gap]) part.hidden = true;
+      roomErr.textContent = message;
+      roomErr.hidden = false;
       toClose();
     },
   };

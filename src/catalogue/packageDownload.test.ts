@@ -17,11 +17,15 @@ const routeData = JSON.stringify({
   pois: [],
 });
 
-function packageZip(entries: Record<string, string> = {}): Uint8Array {
+function packageZip(
+  entries: Record<string, string> = {},
+  binary: Record<string, Uint8Array> = {},
+): Uint8Array {
   const files: Record<string, Uint8Array> = {
     "routedata.json": strToU8(routeData),
     "tiles/14/8419/5385.png": new Uint8Array(300).fill(7),
     "media/p.jpg": strToU8("jpeg"),
+    ...binary,
   };
   for (const [name, content] of Object.entries(entries)) files[name] = strToU8(content);
   return zipSync(files, { level: 0 });
@@ -92,6 +96,7 @@ function setup(initialLibrary: LocalRoute[] = [], extractionGate?: Promise<void>
     store: platform.store,
     doc: document,
     lang: () => "en",
+    decimal: () => ".",
     dataSource,
     selectedRemoteRoute: () => selected,
     library: {
@@ -330,7 +335,12 @@ describe("download and installation", () => {
     expect(s.library()).toEqual([other]);
     expect(s.platform.store.committed()).toEqual(before);
     expect(s.calls).toEqual([]);
-    expect(Object.keys(s.platform.files.snapshot()).every((p) => p.startsWith("7/"))).toBe(true);
+    // The refused package takes away all it wrote: its archive and the folder made for it.
+    expect(s.platform.files.snapshot()).toEqual({});
+    expect((await s.platform.files.stat("7")).kind === "ok" && (await s.platform.files.stat("7"))).toEqual({
+      kind: "ok",
+      value: { kind: "none" },
+    });
   });
 
   it("shows the extraction failure when the storage fills up while extracting", async () => {
@@ -343,6 +353,109 @@ describe("download and installation", () => {
     await settle();
     expect(s.dialogText()).toContain("Failure extracting route");
     expect(s.library()).toEqual([other]);
+  });
+
+  /** Bytes that do not compress. */
+  const noise = (n: number) => {
+    const out = new Uint8Array(n);
+    let x = 7;
+    for (let i = 0; i < n; i++) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      out[i] = x >>> 24;
+    }
+    return out;
+  };
+
+  it.each<[string, () => Uint8Array, number, string]>([
+    // 64 MB of zeros in a 64 kB archive whose catalogue entry says so: far past 4 × 64 kB + 8 MB.
+    [
+      "a zip bomb",
+      () => zipSync({ "routedata.json": strToU8(routeData), "tiles/x.png": new Uint8Array(64 << 20) }),
+      0,
+      "tooLarge",
+    ],
+    // 9 MB that do not compress, in a package the catalogue says holds 1 kB.
+    [
+      "a package larger than its catalogue entry says",
+      () => packageZip({}, { "media/film.mp4": noise(9 << 20) }),
+      1,
+      "tooLarge",
+    ],
+  ])("refuses %s before writing, leaving nothing of it", async (_name, bytes, sizeKb, kind) => {
+    const s = setup([other]);
+    const zip = bytes();
+    s.servePackage(7, { bytes: zip });
+    s.select({ ...remote(7), size: sizeKb || Math.ceil(zip.length / 1024) });
+    s.pd.downloadSelected();
+    await settle(60);
+    expect(s.dialogText()).toContain("Failure extracting route");
+    expect(s.log.join("\n")).toContain(`"kind":"${kind}"`);
+    expect(s.platform.files.snapshot()).toEqual({});
+    expect(s.library()).toEqual([other]);
+  });
+
+  it("keeps the earlier version's files when the new package lies about an entry's size", async () => {
+    const s = setup([old(0)]);
+    await s.platform.files.writeText("7/routedata.json", "version 1");
+    await s.platform.files.writeText("7/tiles/14/8419/5385.png", "old tile");
+    // The headers declare 10 bytes for an entry that inflates to 1 MB, after two honest ones.
+    const zip = zipSync(
+      {
+        "routedata.json": strToU8(routeData),
+        "tiles/14/8419/5385.png": strToU8("new"),
+        "z.bin": new Uint8Array(1 << 20),
+      },
+      { level: 9 },
+    );
+    const view = new DataView(zip.buffer);
+    for (let i = 0; i + 4 <= zip.length; i++) {
+      const sig = view.getUint32(i, true);
+      const nameAt = sig === 0x04034b50 ? 30 : sig === 0x02014b50 ? 46 : -1;
+      if (nameAt > 0 && String.fromCharCode(...zip.subarray(i + nameAt, i + nameAt + 5)) === "z.bin")
+        view.setUint32(i + (sig === 0x04034b50 ? 22 : 24), 10, true);
+    }
+    s.servePackage(7, { bytes: zip });
+    s.select(remote(7));
+    s.pd.downloadSelected();
+    await settle(60);
+    expect(s.dialogText()).toContain("Failure extracting route");
+    expect(s.platform.files.snapshot()).toEqual({ "7/routedata.json": 9, "7/tiles/14/8419/5385.png": 8 });
+    expect(await s.platform.files.readText("7/routedata.json")).toEqual({ kind: "ok", value: "version 1" });
+    expect(s.library()).toEqual([old(0)]);
+  });
+
+  it("downloads nothing when the package and its files do not fit, and says how much is needed", async () => {
+    const s = setup([other]);
+    s.servePackage(7, { bytes: packageZip() });
+    // 3 MB free of the storage; the package of 2 MB needs 4 MB beside its files.
+    s.platform.files.setQuota(10 << 20);
+    s.platform.files.setOtherUsage(7 << 20);
+    s.select({ ...remote(7), size: 2048 });
+    s.pd.downloadSelected();
+    await settle();
+    expect(s.dialogText().split("|").filter((t) => t !== "")).toEqual([
+      "There is not enough storage for this route: it needs 4.0 MB and 3.0 MB is free. Nothing has been downloaded.",
+      "Close",
+    ]);
+    expect(s.platform.server.requests()).toEqual([]);
+    expect(s.platform.files.snapshot()).toEqual({});
+    expect(s.library()).toEqual([other]);
+    s.button()?.click();
+    expect(s.calls).toEqual(["closeDialogs"]);
+  });
+
+  it("installs a package that fits exactly, asking the storage to be kept", async () => {
+    const s = setup();
+    const zip = packageZip();
+    s.servePackage(7, { bytes: zip });
+    const sizeKb = Math.ceil(zip.length / 1024);
+    s.platform.files.setQuota(2 * sizeKb * 1024);
+    s.select({ ...remote(7), size: sizeKb });
+    s.pd.downloadSelected();
+    await settle();
+    expect(s.library().map((r) => r.id)).toEqual([7, 7]);
+    expect(s.platform.files.persistRequests()).toBeGreaterThan(0);
+    expect(Object.keys(s.platform.files.snapshot()).every((p) => p.startsWith("7/"))).toBe(true);
   });
 
   it("keeps the library whole when the list cannot be stored", async () => {

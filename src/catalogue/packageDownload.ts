@@ -4,10 +4,11 @@
 
 import { encodeWholeAddress } from "../core/catalogue/encoding.ts";
 import { packageAddress, type RemoteRoute } from "../core/catalogue/protocol.ts";
+import { formatSize } from "../core/geodesy.ts";
 import type { LocalRoute } from "../core/localRoute.ts";
 import { readRouteData } from "../core/route/routeData.ts";
 import type { StoredKey } from "../core/settingsStore.ts";
-import type { Lang } from "../core/texts.ts";
+import { fillText, type Lang, text } from "../core/texts.ts";
 import { joinPath } from "../platform/paths.ts";
 import type { Downloader, FileStorage, KeyValueStore, ZipExtractor } from "../platform/types.ts";
 import { createRunningTransfer, DownloadApp, describeFailure } from "./downloadApp.ts";
@@ -16,6 +17,13 @@ import { libraryWithRoute, type RouteWithDetails } from "./install.ts";
 
 export const PACKAGE_FILE = "tmp.zip";
 
+/**
+ * What a package may unpack to beside the size the catalogue declares for it: route data compresses
+ * a few times over, tiles and pictures hardly at all. Past it the package is refused as lying.
+ */
+export const EXTRACT_RATIO = 4;
+export const EXTRACT_MARGIN_BYTES = 8 * 1024 * 1024;
+
 export interface PackageDownloadDeps {
   files: FileStorage;
   downloader: Downloader;
@@ -23,6 +31,8 @@ export interface PackageDownloadDeps {
   store: KeyValueStore<StoredKey>;
   doc: Document;
   lang(): Lang;
+  /** The decimal separator of the sizes shown. */
+  decimal(): string;
   /** The server base, ending in "app/". */
   dataSource: string;
   /** The online route whose details were fetched last; taken when a download starts. */
@@ -113,6 +123,12 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
     return null;
   }
 
+  /** Free bytes as the browser says, or null when it does not. */
+  async function freeBytes(): Promise<number | null> {
+    const e = await deps.files.estimate();
+    return e ? Math.max(0, e.quotaBytes - e.usageBytes) : null;
+  }
+
   function downloadZip(url: string, fileName: string, folderName: string): void {
     const selected = deps.selectedRemoteRoute();
     if (!selected?.tracks) {
@@ -129,7 +145,14 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
     shown = { dialog, download };
     deps.showDialog(dialog.element);
 
+    // The catalogue's size in kB: the archive, and once more for the files unpacked beside it.
+    const declaredBytes = Math.max(0, Number(route.size) || 0) * 1024;
     const app = new DownloadApp({
+      extractionCap: async () => {
+        const byPackage = EXTRACT_RATIO * declaredBytes + EXTRACT_MARGIN_BYTES;
+        const free = await freeBytes();
+        return free === null ? byPackage : Math.min(byPackage, free);
+      },
       files: deps.files,
       // A dialog closed while the storage and the folder are still being obtained cancels the
       // download all the same: its transfer never starts, and ends as an aborted one.
@@ -147,29 +170,41 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
         return done;
       },
     });
-    app.load(
-      encodeWholeAddress(url),
-      folderName,
-      fileName,
-      (pct) => dialog.downloadProgress(pct),
-      () => {
-        dialog.downloadDone();
-        app.unzip(
-          folderName,
-          fileName,
-          () => {},
-          (failure) => {
-            deps.log(describeFailure(failure));
-            dialog.extractionFailed();
-          },
-          (pct) => dialog.extractionProgress(pct),
-        );
-      },
-      (failure) => {
-        deps.log(describeFailure(failure));
-        dialog.downloadFailed();
-      },
-    );
+    const load = () =>
+      app.load(
+        encodeWholeAddress(url),
+        folderName,
+        fileName,
+        (pct) => dialog.downloadProgress(pct),
+        () => {
+          dialog.downloadDone();
+          app.unzip(
+            folderName,
+            fileName,
+            () => {},
+            (failure) => {
+              deps.log(describeFailure(failure));
+              dialog.extractionFailed();
+            },
+            (pct) => dialog.extractionProgress(pct),
+          );
+        },
+        (failure) => {
+          deps.log(describeFailure(failure));
+          dialog.downloadFailed();
+        },
+      );
+    // Nothing is fetched or written for a package that does not fit beside its unpacked files.
+    void freeBytes().then((free) => {
+      const need = 2 * declaredBytes;
+      if (free !== null && need > free) {
+        deps.log(`Route download: ${need} bytes needed, ${free} free`);
+        const size = (n: number) => formatSize(n, deps.decimal());
+        dialog.noRoom(fillText(text("str_no_room", deps.lang()), { need: size(need), free: size(free) }));
+        return;
+      }
+      load();
+    });
   }
 
   return {

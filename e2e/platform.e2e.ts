@@ -150,7 +150,7 @@ describe("credential store", () => {
       const read = await p.credentials.read("password");
       // Look at everything stored: the IndexedDB records, and localStorage.
       const db = await new Promise<IDBDatabase>((ok) => {
-        const q = indexedDB.open("velto", 1);
+        const q = indexedDB.open("velto");
         q.onsuccess = () => ok(q.result);
       });
       const all = (store: string) =>

@@ -1,6 +1,7 @@
 // Seeds the settings of a page's origin before the app reads them: opens the app's IndexedDB
 // database the way the app does and writes each key's text. Call it on any page of the origin,
-// then load the screen. Example:
+// then load the screen. The database is opened at whatever version it has (the app upgrades it).
+// Example:
 //   await page.goto(baseUrl + "e2e-blank");   // any page of the app's origin
 //   await seedSettings(page, { routeID: "412", subRoute: "0", tileMaxZoom: "16" });
 //   await page.goto(baseUrl + "navigation.html");
@@ -10,7 +11,7 @@ import type { Page } from "playwright-core";
 export async function seedSettings(page: Page, entries: Record<string, string>): Promise<void> {
   await page.evaluate(async (values) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open("velto", 1);
+      const r = indexedDB.open("velto");
       r.onupgradeneeded = () => {
         for (const name of ["settings", "credentials", "keys"]) {
           if (!r.result.objectStoreNames.contains(name)) r.result.createObjectStore(name);
@@ -33,7 +34,7 @@ export async function seedSettings(page: Page, entries: Record<string, string>):
 export async function readSettings(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open("velto", 1);
+      const r = indexedDB.open("velto");
       r.onupgradeneeded = () => {
         for (const name of ["settings", "credentials", "keys"]) {
           if (!r.result.objectStoreNames.contains(name)) r.result.createObjectStore(name);

@@ -1,0 +1,138 @@
+// A ride that survives the page, in real Chromium on a profile kept on disk: the browser process is
+// killed with SIGKILL in the middle of the ride (once just as a point is being written), or the tab
+// is closed normally, and the next start on the same profile recovers the ride into the track log
+// store once, with at most two seconds of points missing.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, inject, it } from "vitest";
+import { screenshot } from "./browser.ts";
+import {
+  journalCounts,
+  killBrowser,
+  launchPhoneProfile,
+  missingPoints,
+  pointKey,
+  type Ride,
+  startAndRide,
+  storedLogs,
+} from "./recordingRide.ts";
+
+const profiles: string[] = [];
+let context: BrowserContext | null = null;
+
+function profile(): string {
+  const dir = mkdtempSync(join(tmpdir(), "velto-profile-"));
+  profiles.push(dir);
+  return dir;
+}
+
+afterEach(async () => {
+  await context?.close().catch(() => {});
+  context = null;
+  for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function launch(dir: string): Promise<Page> {
+  context = await launchPhoneProfile(dir, inject("baseUrl"));
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+const notice = (page: Page) => page.locator(".cust-dialog-text");
+
+/** Opens the home screen and waits for the notice of a recovered ride. */
+async function homeRecovers(page: Page): Promise<string> {
+  await page.goto("index.html");
+  await notice(page).filter({ hasText: "Your last ride was not closed" }).waitFor({ timeout: 15_000 });
+  return notice(page).innerText();
+}
+
+/** Every sent position given more than 2 s before the end is in the log, in order, each once. */
+function expectRecovered(ride: Ride, log: number[][], endMs: number): void {
+  expect(missingPoints(ride, log, endMs - 2000)).toBe(0);
+  const keys = log.slice(0, -1).map(pointKey);
+  expect(new Set(keys).size).toBe(keys.length);
+  const order = ride.sent.map((s) => pointKey(s.point));
+  expect(keys).toEqual(order.slice(0, keys.length));
+}
+
+describe("a ride that survives the page", () => {
+  it("is recovered once at the next start after the browser is killed, at several moments", async () => {
+    const dir = profile();
+    let page = await launch(dir);
+    const rides: Ride[] = [];
+    // Killed 1 ms after a fix was given (its point is being written), 400 ms after one, and while
+    // standing still after the last one.
+    for (const [k, killDelayMs] of [1, 400, 2500].entries()) {
+      const ride = await startAndRide(context!, page, 8, { seed: k === 0 });
+      await page.waitForTimeout(killDelayMs);
+      const killedAt = Date.now();
+      await killBrowser(context!, dir);
+      rides.push(ride);
+
+      page = await launch(dir);
+      const told = await homeRecovers(page);
+      expect(told).toMatch(
+        /^Your last ride was not closed\. It has been recovered and kept with your track logs: \d+ m in \d+ s\.$/,
+      );
+      if (k === 0) {
+        await page.waitForTimeout(600); // the dialog's fade
+        await screenshot(page, "recording-recovered-home");
+      }
+      const logs = await storedLogs(page);
+      // One log per ride so far: none stored twice, none lost.
+      expect(logs).toHaveLength(k + 1);
+      expectRecovered(ride, logs[k][1], killedAt);
+      expect(await journalCounts(page)).toEqual({ marks: 0, points: 0 });
+    }
+    // A second start tells nothing and stores nothing more.
+    await page.reload();
+    await page.locator('.tool-button[data-name="routes"]').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator(".cust-veil:not([hidden])").count()).toBe(0);
+    expect(await storedLogs(page)).toHaveLength(3);
+  });
+
+  it("loses nothing when the tab is closed normally", async () => {
+    const dir = profile();
+    const page = await launch(dir);
+    const ride = await startAndRide(context!, page, 6);
+    // The last fix reaches the page before the tab goes.
+    await page.waitForTimeout(300);
+    await page.close();
+    const next = await context!.newPage();
+    await homeRecovers(next);
+    const [[, points]] = await storedLogs(next);
+    expect(missingPoints(ride, points)).toBe(0);
+    expect(points.slice(0, -1).map(pointKey)).toEqual(ride.sent.map((s) => pointKey(s.point)));
+    // The final point is where the phone was last.
+    expect(pointKey(points[points.length - 1])).toBe(pointKey(ride.sent[ride.sent.length - 1].point));
+  });
+
+  it("adds no second copy when Sluiten follows a recovery on the navigation screen", async () => {
+    const dir = profile();
+    let page = await launch(dir);
+    const ride = await startAndRide(context!, page, 5);
+    await page.waitForTimeout(200);
+    await killBrowser(context!, dir);
+
+    // Started again straight on the navigation screen, as a phone reopens the last page.
+    page = await launch(dir);
+    await page.goto("navigation.html");
+    await notice(page).filter({ hasText: "Your last ride was not closed" }).waitFor();
+    await page.waitForTimeout(600); // the dialog's fade
+    await screenshot(page, "recording-recovered-navigation");
+    await page.locator(".cust-dialog-button").click();
+    expect(await storedLogs(page)).toHaveLength(1);
+    await page.locator(".menu-icon").click();
+    await page.locator(".menu-entry", { hasText: "Close" }).click();
+    await page.waitForURL(/index\.html/);
+    await page.locator('.tool-button[data-name="routes"]').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator(".cust-veil:not([hidden])").count()).toBe(0);
+    const logs = await storedLogs(page);
+    expect(logs).toHaveLength(1);
+    expect(missingPoints(ride, logs[0][1], ride.sent[ride.sent.length - 1].atMs - 1000)).toBe(0);
+  });
+});

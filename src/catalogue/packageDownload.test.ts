@@ -433,7 +433,12 @@ describe("download and installation", () => {
     s.select({ ...remote(7), size: 2048 });
     s.pd.downloadSelected();
     await settle();
-    expect(s.dialogText().split("|").filter((t) => t !== "")).toEqual([
+    expect(
+      s
+        .dialogText()
+        .split("|")
+        .filter((t) => t !== ""),
+    ).toEqual([
       "There is not enough storage for this route: it needs 4.0 MB and 3.0 MB is free. Nothing has been downloaded.",
       "Close",
     ]);

@@ -502,10 +502,12 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
 
   platform.lifecycle.listen({
     ready: () => lifecycle.ready(),
+    // Hidden or left, the page may not come back: what was recorded is made durable first.
     pause: () => {
       void trackLogging.persist();
       lifecycle.pauseRouting();
     },
+    leave: () => void trackLogging.persist(),
     resume: () => lifecycle.resumeRouting(),
     backButton: () => lifecycle.goBack(),
   });

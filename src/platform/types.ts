@@ -369,6 +369,8 @@ export interface LifecycleListener {
   pause?(): void;
   resume?(): void;
   backButton?(): void;
+  /** The page is being left or put away (`pagehide`): whatever must survive is written now. */
+  leave?(): void;
 }
 
 export interface Lifecycle {

@@ -44,7 +44,8 @@ const segDistFields = ["len", "brng", "eDst", "tDst", "pDst"] as const;
 function segProblem(s: unknown, i: number, k: number, turnCount: number): string {
   const at = `segment ${i} of track ${k}`;
   if (!isObj(s)) return `${at} is not a record`;
-  if (!isPoint(s.start) || !isPoint(s.end)) return `${at} has ${coordinateProblem(s.start, s.end)} coordinate`;
+  if (!isPoint(s.start) || !isPoint(s.end))
+    return `${at} has ${coordinateProblem(s.start, s.end)} coordinate`;
   for (const f of segDistFields) if (!Number.isFinite(s[f])) return `${at} has a non-numeric ${f}`;
   if (!indexOk(s.tID, turnCount)) return `${at} names turn ${shown(s.tID)}, not in the list`;
   return `${at} names POI ${shown(s.pID)}, not in the list`;

@@ -43,6 +43,7 @@ export function createBrowserLifecycle(win: Window, store: KeyValueStore): Lifec
     } else each((l) => l.resume?.());
   });
   win.addEventListener("pagehide", () => {
+    each((l) => l.leave?.());
     void store.flush();
   });
 

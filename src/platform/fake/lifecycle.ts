@@ -7,6 +7,7 @@ export interface FakeLifecycle extends Lifecycle {
   firePause(): void;
   fireResume(): void;
   fireBackButton(): void;
+  fireLeave(): void;
   /** Pages opened through `openScreen`, in order. */
   openedScreens(): string[];
   exited(): boolean;
@@ -44,6 +45,9 @@ export function createFakeLifecycle(store: KeyValueStore): FakeLifecycle {
     },
     fireBackButton() {
       for (const l of [...listeners]) l.backButton?.();
+    },
+    fireLeave() {
+      for (const l of [...listeners]) l.leave?.();
     },
     openedScreens: () => [...opened],
     exited: () => hasExited,

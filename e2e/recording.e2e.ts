@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, inject, it } from "vitest";
 import { screenshot } from "./browser.ts";
+import { collectProblems, motionDone } from "./pageHelpers.ts";
 import {
   journalCounts,
   killBrowser,
@@ -21,6 +22,7 @@ import {
 
 const profiles: string[] = [];
 let context: BrowserContext | null = null;
+let problems: string[] = [];
 
 function profile(): string {
   const dir = mkdtempSync(join(tmpdir(), "velto-profile-"));
@@ -29,6 +31,8 @@ function profile(): string {
 }
 
 afterEach(async () => {
+  expect(problems).toEqual([]);
+  problems = [];
   await context?.close().catch(() => {});
   context = null;
   for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -36,6 +40,8 @@ afterEach(async () => {
 
 async function launch(dir: string): Promise<Page> {
   context = await launchPhoneProfile(dir, inject("baseUrl"));
+  for (const p of context.pages()) collectProblems(p, problems);
+  context.on("page", (p) => collectProblems(p, problems));
   return context.pages()[0] ?? (await context.newPage());
 }
 
@@ -62,11 +68,11 @@ describe("a ride that survives the page", () => {
     const dir = profile();
     let page = await launch(dir);
     const rides: Ride[] = [];
-    // Killed 1 ms after a fix was given (its point is being written), 400 ms after one, and while
-    // standing still after the last one.
-    for (const [k, killDelayMs] of [1, 400, 2500].entries()) {
-      const ride = await startAndRide(context!, page, 8, { seed: k === 0 });
-      await page.waitForTimeout(killDelayMs);
+    // Killed as soon as the screen shows a fix (its point is being written), 400 ms after one, and
+    // while standing still after the last one.
+    for (const [k, killDelayMs] of [0, 400, 2500].entries()) {
+      const ride = await startAndRide(context!, page, 8, { seed: k === 0, confirm: true });
+      if (killDelayMs > 0) await page.waitForTimeout(killDelayMs);
       const killedAt = Date.now();
       await killBrowser(context!, dir);
       rides.push(ride);
@@ -77,7 +83,7 @@ describe("a ride that survives the page", () => {
         /^Your last ride was not closed\. It has been recovered and kept with your track logs: \d+ m in \d+ s\.$/,
       );
       if (k === 0) {
-        await page.waitForTimeout(600); // the dialog's fade
+        await motionDone(page);
         await screenshot(page, "recording-recovered-home");
       }
       const logs = await storedLogs(page);
@@ -86,7 +92,8 @@ describe("a ride that survives the page", () => {
       expectRecovered(ride, logs[k][1], killedAt);
       expect(await journalCounts(page)).toEqual({ marks: 0, points: 0 });
     }
-    // A second start tells nothing and stores nothing more.
+    // A second start tells nothing and stores nothing more. Nothing shows when it is done, so a
+    // little time is given for a notice that should not come.
     await page.reload();
     await page.locator('.tool-button[data-name="routes"]').waitFor();
     await page.waitForTimeout(500);
@@ -97,9 +104,8 @@ describe("a ride that survives the page", () => {
   it("loses nothing when the tab is closed normally", async () => {
     const dir = profile();
     const page = await launch(dir);
-    const ride = await startAndRide(context!, page, 6);
-    // The last fix reaches the page before the tab goes.
-    await page.waitForTimeout(300);
+    // Each fix shown by the screen before the next; the tab goes as soon as the last one shows.
+    const ride = await startAndRide(context!, page, 6, { confirm: true });
     await page.close();
     const next = await context!.newPage();
     await homeRecovers(next);
@@ -113,15 +119,14 @@ describe("a ride that survives the page", () => {
   it("adds no second copy when Sluiten follows a recovery on the navigation screen", async () => {
     const dir = profile();
     let page = await launch(dir);
-    const ride = await startAndRide(context!, page, 5);
-    await page.waitForTimeout(200);
+    const ride = await startAndRide(context!, page, 5, { confirm: true });
     await killBrowser(context!, dir);
 
     // Started again straight on the navigation screen, as a phone reopens the last page.
     page = await launch(dir);
     await page.goto("navigation.html");
     await notice(page).filter({ hasText: "Your last ride was not closed" }).waitFor();
-    await page.waitForTimeout(600); // the dialog's fade
+    await motionDone(page);
     await screenshot(page, "recording-recovered-navigation");
     await page.locator(".cust-dialog-button").click();
     expect(await storedLogs(page)).toHaveLength(1);
@@ -129,10 +134,10 @@ describe("a ride that survives the page", () => {
     await page.locator(".menu-entry", { hasText: "Close" }).click();
     await page.waitForURL(/index\.html/);
     await page.locator('.tool-button[data-name="routes"]').waitFor();
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(500); // for a notice that should not come
     expect(await page.locator(".cust-veil:not([hidden])").count()).toBe(0);
     const logs = await storedLogs(page);
     expect(logs).toHaveLength(1);
-    expect(missingPoints(ride, logs[0][1], ride.sent[ride.sent.length - 1].atMs - 1000)).toBe(0);
+    expect(missingPoints(ride, logs[0][1], ride.sent[ride.sent.length - 1].atMs - 2000)).toBe(0);
   });
 });

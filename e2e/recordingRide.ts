@@ -83,13 +83,14 @@ export interface Ride {
 /**
  * Seeds the route and opens the navigation screen, starts the route and rides the first `fixes`
  * positions of the zigzag one per `intervalMs`. The first position is the one the phone stands on
- * at the start. `stopAfterMs`, when given, ends the ride early (e.g. at a random moment).
+ * at the start. `stopAfterMs`, when given, ends the ride early (e.g. at a random moment);
+ * `confirm` waits after each fix until the screen shows it.
  */
 export async function startAndRide(
   context: BrowserContext,
   page: Page,
   fixes: number,
-  options: { intervalMs?: number; stopAfterMs?: number; seed?: boolean } = {},
+  options: { intervalMs?: number; stopAfterMs?: number; seed?: boolean; confirm?: boolean } = {},
 ): Promise<Ride> {
   const intervalMs = options.intervalMs ?? 1000;
   const points = zigzag(fixes);
@@ -106,11 +107,22 @@ export async function startAndRide(
       break;
     }
     if (wait > 0) await page.waitForTimeout(wait);
+    const trip = await tripText(page);
     await context.setGeolocation({ latitude: p.lat, longitude: p.lng, accuracy: 5 });
     ride.sent.push({ point: p, atMs: Date.now() });
+    // Each fix moves the odometer by 10 m or more: once it shows, the screen has recorded the fix.
+    if (options.confirm) {
+      await page.waitForFunction(
+        (before) => (document.querySelector(".cell-trip .value")?.textContent ?? "") !== before,
+        trip,
+      );
+    }
   }
   return ride;
 }
+
+const tripText = (page: Page) =>
+  page.evaluate(() => document.querySelector(".cell-trip .value")?.textContent ?? "");
 
 /** The stored track logs of the page's origin, as the next page reads them. */
 export async function storedLogs(page: Page): Promise<[string, number[][]][]> {

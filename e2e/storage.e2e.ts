@@ -9,10 +9,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { strToU8, zipSync } from "fflate";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { screenshot } from "./browser.ts";
 import { openNavigation, ROUTE_ID, ROUTE_SETTINGS, routeData, seedRoute } from "./navigationRoute.ts";
-import { seedOrigin } from "./pageHelpers.ts";
+import { collectProblems, motionDone, seedOrigin } from "./pageHelpers.ts";
 import { readSettings } from "./pages/seedSettings.ts";
 import { launchPhoneProfile } from "./recordingRide.ts";
 
@@ -22,6 +22,7 @@ let context: BrowserContext;
 let page: Page;
 let base: string;
 const consoleLines: string[] = [];
+const problems: string[] = [];
 
 // Leipzig (route 107) is the demo catalogue's route whose start lies near this position.
 const here = { latitude: 51.33, longitude: 12.37 };
@@ -33,6 +34,7 @@ beforeAll(async () => {
   await context.setGeolocation(here);
   page = context.pages()[0] ?? (await context.newPage());
   page.on("console", (m) => consoleLines.push(m.text()));
+  collectProblems(page, problems);
   // The quota the page is told, from the tab's session storage, when a test set one.
   await context.addInitScript(() => {
     const storage = navigator.storage;
@@ -112,6 +114,11 @@ async function servePackage(zip: Uint8Array, sizeKb: number): Promise<string[]> 
   return fetched;
 }
 
+afterEach(() => {
+  expect(problems).toEqual([]);
+  problems.length = 0;
+});
+
 beforeEach(async () => {
   await page.unrouteAll({ behavior: "ignoreErrors" });
   await clearStorage();
@@ -149,7 +156,8 @@ describe("packages that cannot fill the phone", () => {
     await dialog().locator(".vt-dl-error:not([hidden])").waitFor({ timeout: 30_000 });
     expect(await dialog().innerText()).toContain("Failure extracting route");
     expect(consoleLines.join("\n")).toContain('"kind":"tooLarge"');
-    if (name === "a zip bomb") await screenshot(page, "storage-zip-bomb-refused");
+    if (name === "a zip bomb") await motionDone(page);
+    await screenshot(page, "storage-zip-bomb-refused");
     expect(await storedFiles()).toEqual([]);
     await dialog().locator("button").click();
     await tool("terug").click();
@@ -179,6 +187,7 @@ describe("packages that cannot fill the phone", () => {
       /^There is not enough storage for this route: it needs 1\.\d MB and \d+ kB is free\. Nothing has been downloaded\.$/,
     );
     expect(await dialog().locator("button").innerText()).toBe("Close");
+    await motionDone(page);
     await screenshot(page, "storage-no-room");
     expect(fetched).toEqual([]);
     expect(await storedFiles()).toEqual([]);
@@ -199,6 +208,7 @@ describe("a route folder the browser evicted", () => {
     const mark = libraryRows().first().locator(".missing-line");
     await mark.waitFor();
     expect(await mark.innerText()).toBe("This route is no longer on the phone and must be downloaded again");
+    await motionDone(page);
     await screenshot(page, "storage-evicted-route");
 
     await tool("routesonline").click();
@@ -236,6 +246,7 @@ describe("a route data file that cannot be read", () => {
     );
     expect(await page.locator(".banner").innerText()).toBe("Back to the home screen");
     expect(await page.locator(".start-entry:not(.back-entry)").count()).toBe(0);
+    await motionDone(page);
     await screenshot(page, "navigation-route-unreadable");
     await page.locator(".route-unreadable-back").click();
     await page.waitForURL(/index\.html/);

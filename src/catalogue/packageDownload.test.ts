@@ -387,7 +387,7 @@ describe("download and installation", () => {
     s.servePackage(7, { bytes: zip });
     s.select({ ...remote(7), size: sizeKb || Math.ceil(zip.length / 1024) });
     s.pd.downloadSelected();
-    await settle(60);
+    await settle();
     expect(s.dialogText()).toContain("Failure extracting route");
     expect(s.log.join("\n")).toContain(`"kind":"${kind}"`);
     expect(s.platform.files.snapshot()).toEqual({});
@@ -417,7 +417,7 @@ describe("download and installation", () => {
     s.servePackage(7, { bytes: zip });
     s.select(remote(7));
     s.pd.downloadSelected();
-    await settle(60);
+    await settle();
     expect(s.dialogText()).toContain("Failure extracting route");
     expect(s.platform.files.snapshot()).toEqual({ "7/routedata.json": 9, "7/tiles/14/8419/5385.png": 8 });
     expect(await s.platform.files.readText("7/routedata.json")).toEqual({ kind: "ok", value: "version 1" });

@@ -17,6 +17,7 @@ import type {
 } from "../../platform/types.ts";
 import { distance, formatDistText } from "../geodesy.ts";
 import type { Logger } from "../logger.ts";
+import type { StoredKey } from "../settingsStore.ts";
 import { fillText, type Lang, text } from "../texts.ts";
 import { appendTrackLogEntry, type TrackPoint, trackLogEntryText } from "./trackLog.ts";
 import { PENDING_TRACKLOG_KEY } from "./trackLogStore.ts";
@@ -193,7 +194,7 @@ function rideOf(name: string, points: readonly TrackPoint[]): RecoveredRide {
 }
 
 /** Whether the store text (or the logs kept aside) already ends with `entry`. */
-function alreadyStored(store: KeyValueStore, entry: string): boolean {
+function alreadyStored(store: KeyValueStore<StoredKey>, entry: string): boolean {
   const tail = `${entry}]`;
   return [store.get("tracklog"), store.get(PENDING_TRACKLOG_KEY)].some(
     (t) => t?.endsWith(tail) && (t.length === tail.length + 1 || t[t.length - tail.length - 1] === ","),
@@ -202,7 +203,7 @@ function alreadyStored(store: KeyValueStore, entry: string): boolean {
 
 export interface RecoveryDeps {
   journal: RecordingJournal;
-  store: KeyValueStore;
+  store: KeyValueStore<StoredKey>;
   log: Logger;
 }
 

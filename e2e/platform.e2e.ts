@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { KeyValueStore } from "../src/platform/types.ts";
+import { declareSize } from "../test/fixtures/zips.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { startDevServer } from "./devServer.ts";
 import { motionDone } from "./pageHelpers.ts";
@@ -419,43 +420,56 @@ describe("zip extraction", () => {
     });
   });
 
-  it("a failed update stops and leaves the earlier version's files in place", async () => {
-    const film = new Uint8Array(3_000_000).map((_, i) => (i * 7 + (i >> 9)) & 0xff);
-    const update = zipSync(
-      { "routedata.json": strToU8('{"v":2}'), "media/film.mp4": film, "tiles/1/2/3.png": strToU8("new") },
-      { level: 0 },
-    );
-    const r = await page.evaluate(
-      async ({ update }) => {
-        const p = await window.velto.platform;
-        const f = p.files;
-        const bytes = Uint8Array.from(atob(update), (c) => c.charCodeAt(0));
-        await f.writeText("412/routedata.json", '{"v":1}');
-        await f.writeText("412/media/film.mp4", "old film");
-        await f.writeText("412/tiles/1/2/4.png", "old only");
-        await f.writeBytes("412/tmp.zip", bytes);
-        // The cap falls inside the film, which is written in a stream and so dropped unfinished.
-        const result = await p.zip.extract("412/tmp.zip", "412", { maxBytes: 2_000_000 }).result;
-        return {
-          result,
-          data: await f.readText("412/routedata.json"),
-          film: await f.readText("412/media/film.mp4"),
-          oldTile: await f.readText("412/tiles/1/2/4.png"),
-          newTile: await f.stat("412/tiles/1/2/3.png"),
-          media: await f.list("412/media"),
-        };
-      },
-      { update: Buffer.from(update).toString("base64") },
-    );
-    expect(r).toEqual({
-      result: { kind: "tooLarge", limitBytes: 2_000_000 },
-      data: { kind: "ok", value: '{"v":2}' },
-      film: { kind: "ok", value: "old film" },
-      oldTile: { kind: "ok", value: "old only" },
-      newTile: { kind: "ok", value: { kind: "none" } },
-      media: { kind: "ok", value: [{ name: "film.mp4", kind: "file" }] },
-    });
-  });
+  it.each([
+    // The directory declares more than the cap: refused before a byte is written.
+    ["declares too much", false, { kind: "tooLarge", limitBytes: 2_000_000 }, '{"v":1}'],
+    // The film's headers declare 1 MB for 3 MB: stopped inside it, while it is written in a stream.
+    [
+      "lies about an entry's size",
+      true,
+      { kind: "corrupt", message: 'Entry "media/film.mp4" inflates past its declared size' },
+      '{"v":2}',
+    ],
+  ])(
+    "an update that %s stops and leaves the earlier version's files in place",
+    async (_what, lie, result, data) => {
+      const film = new Uint8Array(3_000_000).map((_, i) => (i * 7 + (i >> 9)) & 0xff);
+      const update = zipSync(
+        { "routedata.json": strToU8('{"v":2}'), "media/film.mp4": film, "tiles/1/2/3.png": strToU8("new") },
+        { level: 0 },
+      );
+      if (lie) declareSize(update, "media/film.mp4", 1_000_000);
+      const r = await page.evaluate(
+        async ({ update }) => {
+          const p = await window.velto.platform;
+          const f = p.files;
+          const bytes = Uint8Array.from(atob(update), (c) => c.charCodeAt(0));
+          await f.writeText("412/routedata.json", '{"v":1}');
+          await f.writeText("412/media/film.mp4", "old film");
+          await f.writeText("412/tiles/1/2/4.png", "old only");
+          await f.writeBytes("412/tmp.zip", bytes);
+          const result = await p.zip.extract("412/tmp.zip", "412", { maxBytes: 2_000_000 }).result;
+          return {
+            result,
+            data: await f.readText("412/routedata.json"),
+            film: await f.readText("412/media/film.mp4"),
+            oldTile: await f.readText("412/tiles/1/2/4.png"),
+            newTile: await f.stat("412/tiles/1/2/3.png"),
+            media: await f.list("412/media"),
+          };
+        },
+        { update: Buffer.from(update).toString("base64") },
+      );
+      expect(r).toEqual({
+        result,
+        data: { kind: "ok", value: data },
+        film: { kind: "ok", value: "old film" },
+        oldTile: { kind: "ok", value: "old only" },
+        newTile: { kind: "ok", value: { kind: "none" } },
+        media: { kind: "ok", value: [{ name: "film.mp4", kind: "file" }] },
+      });
+    },
+  );
 });
 
 describe("downloader", () => {

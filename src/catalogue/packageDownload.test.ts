@@ -2,6 +2,7 @@
 
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { declareSize } from "../../test/fixtures/zips.ts";
 import { settle } from "../../test/settle.ts";
 import type { RemoteRoute } from "../core/catalogue/protocol.ts";
 import type { LocalRoute } from "../core/localRoute.ts";
@@ -407,13 +408,7 @@ describe("download and installation", () => {
       },
       { level: 9 },
     );
-    const view = new DataView(zip.buffer);
-    for (let i = 0; i + 4 <= zip.length; i++) {
-      const sig = view.getUint32(i, true);
-      const nameAt = sig === 0x04034b50 ? 30 : sig === 0x02014b50 ? 46 : -1;
-      if (nameAt > 0 && String.fromCharCode(...zip.subarray(i + nameAt, i + nameAt + 5)) === "z.bin")
-        view.setUint32(i + (sig === 0x04034b50 ? 22 : 24), 10, true);
-    }
+    declareSize(zip, "z.bin", 10);
     s.servePackage(7, { bytes: zip });
     s.select(remote(7));
     s.pd.downloadSelected();

@@ -1,5 +1,6 @@
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { declareSize } from "../../test/fixtures/zips.ts";
 import { createFakeFileStorage } from "./fake/fileStorage.ts";
 import type { ZipProgress } from "./types.ts";
 import { checkEntryNames, createZipExtractor } from "./zip.ts";
@@ -19,20 +20,6 @@ function zipWithDuplicate(): Uint8Array {
   const to = strToU8("a.txt");
   for (let i = 0; i + from.length <= zip.length; i++) {
     if (from.every((b, j) => zip[i + j] === b)) zip.set(to, i);
-  }
-  return zip;
-}
-
-/** Writes `size` as the uncompressed size of entry `name` in its local header and directory entry. */
-function lyingSizes(zip: Uint8Array, name: string, size: number): Uint8Array {
-  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
-  const nameBytes = strToU8(name);
-  for (let i = 0; i + 4 <= zip.length; i++) {
-    const sig = view.getUint32(i, true);
-    const at = sig === 0x04034b50 ? 30 : sig === 0x02014b50 ? 46 : -1;
-    if (at < 0 || i + at + nameBytes.length > zip.length) continue;
-    if (!nameBytes.every((b, j) => zip[i + at + j] === b)) continue;
-    view.setUint32(i + (sig === 0x04034b50 ? 22 : 24), size, true);
   }
   return zip;
 }
@@ -158,7 +145,7 @@ describe("zip extraction", () => {
   });
 
   it("stops an entry that inflates past the size its headers declare", async () => {
-    const bomb = lyingSizes(
+    const bomb = declareSize(
       zipSync({ "first.txt": strToU8("small"), "big.bin": new Uint8Array(10_000_000) }, { level: 9 }),
       "big.bin",
       1000,

@@ -62,8 +62,8 @@ const NOTICE_TEXTS = {
     en: "The track log could not be stored. It has been kept aside and will be added at the next start. Close now?",
   },
   notKept: {
-    nl: "De tracklog kon niet worden opgeslagen: het geheugen is vol. Toch sluiten? De tracklog gaat dan verloren.",
-    en: "The track log could not be stored: the storage is full. Close anyway? The track log will then be lost.",
+    nl: "De tracklog kon niet worden opgeslagen: het geheugen is vol. Toch sluiten? De rit blijft bewaard en wordt bij een volgende start opnieuw opgeslagen.",
+    en: "The track log could not be stored: the storage is full. Close anyway? The ride is kept and will be stored again at a later start.",
   },
 } as const;
 

@@ -24,7 +24,7 @@ import {
 import { startServer } from "../server/app.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const WRITES = 100;
+const WRITES = 200;
 const KILLS = 10;
 const INTERVAL_MS = 1000;
 
@@ -67,21 +67,29 @@ async function writes(): Promise<void> {
         `  ${label.padEnd(30)} until durable ${ms(t.durable)}${base ? ` ${(t.durable / base.durable).toFixed(2)}×` : ""}, main thread ${ms(t.main)}${base ? ` ${(t.main / base.main).toFixed(2)}×` : ""}`,
       );
     console.log(
-      `track log journal, one write per recorded point, median of ${WRITES} (4× CPU throttling; goal: no growth, ≤ 1.2× at 7 MB)`,
+      `track log journal, one write per recorded point, median of ${WRITES}, beside the empty log measured just before and after (4× CPU throttling; goal: no growth, ≤ 1.2× at 7 MB)`,
     );
-    // The empty log is measured before and after the others, so that a drift of the disk shows.
-    await page.evaluate(() => window.recordingBench.fill(0));
-    const first = await writeTimes();
-    const results: [string, { main: number; durable: number }][] = [];
+    // Each log is measured between two measurements of the empty log, and compared with their mean,
+    // so that the disk's drift over the run (other work on the machine) does not pass for growth.
+    const emptyLog = async () => {
+      await page.evaluate(() => window.recordingBench.fill(0));
+      return writeTimes();
+    };
+    const mean = (a: { main: number; durable: number }, b: { main: number; durable: number }) => ({
+      main: (a.main + b.main) / 2,
+      durable: (a.durable + b.durable) / 2,
+    });
+    let before = await emptyLog();
+    const results: [string, { main: number; durable: number }, { main: number; durable: number }][] = [];
     for (const mb of [1, 4, 7]) {
       const filled = await page.evaluate((m) => window.recordingBench.fill(m), mb);
-      results.push([`log of ${mb} MB (${filled.points} points)`, await writeTimes()]);
+      const t = await writeTimes();
+      const after = await emptyLog();
+      results.push([`log of ${mb} MB (${filled.points} points)`, t, mean(before, after)]);
+      before = after;
     }
-    await page.evaluate(() => window.recordingBench.fill(0));
-    const last = await writeTimes();
-    const empty = { main: (first.main + last.main) / 2, durable: (first.durable + last.durable) / 2 };
-    row("empty log (baseline)", empty, null);
-    for (const [label, t] of results) row(label, t, empty);
+    row("empty log (baseline, all runs)", mean(results[0][2], results[2][2]), null);
+    for (const [label, t, empty] of results) row(label, t, empty);
 
     const closes: number[] = [];
     const onces: number[] = [];

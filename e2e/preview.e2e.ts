@@ -110,6 +110,12 @@ describe("the route preview", () => {
     expect(await page.locator("#mapPanel .leaflet-control-attribution").innerText()).toBe(
       "Map © MapQuest, OpenStreetMap",
     );
+    // Both names in the link colour, #f60.
+    expect(
+      await page
+        .locator("#mapPanel .map-link")
+        .evaluateAll((links) => links.map((a) => getComputedStyle(a).color)),
+    ).toEqual(["rgb(255, 102, 0)", "rgb(255, 102, 0)"]);
     expect(await page.locator("#mapPanel .leaflet-control-scale-line").count()).toBe(1);
     expect(await page.locator("#mapPanel .leaflet-top.leaflet-right .leaflet-control-zoom").count()).toBe(1);
     await screenshot(page, "preview-online-map-en");

@@ -139,6 +139,8 @@ describe("the home settings panel", () => {
       await settingsPanel(page);
       const size = await page.locator("#settingsPanel .memory-size").innerText();
       expect(size).toMatch(/^[23][.,]?\d* kB$/);
+      // The row lies at the bottom of the panel: the screenshot shows it.
+      await page.locator("#settingsPanel #setting-tracklog").scrollIntoViewIfNeeded();
       await screenshot(page, `settings-home-memory-${lang}`);
       // The row's label operates its button.
       await settingRow(page, lang === "en" ? "Track log memory" : "Trackloggeheugen")

@@ -21,9 +21,14 @@ const SERVERS = [
   "https://d.tiles.test",
 ];
 
-function layerFor(map: string | null, tileMaxZoom = "14", platform = createFakePlatform()) {
+function layerFor(
+  map: string | null,
+  tileMaxZoom = "14",
+  platform = createFakePlatform(),
+  bingKey = "k-ey_1",
+) {
   return navMapLayer(
-    { files: platform.files, http: platform.http, tileServers: SERVERS, bingKey: "k-ey_1" },
+    { files: platform.files, http: platform.http, tileServers: SERVERS, bingKey },
     { map, routeID: "412", tileMaxZoom },
     "en",
   );
@@ -65,6 +70,19 @@ describe("layer choice", () => {
     expect(options.maxZoom).toBe(16);
     expect(options.minZoom).toBe(0);
   });
+
+  it.each(["bingR", "bingA", "bingAL"])(
+    "shows the offline tiles for %s while no map key is configured",
+    (map) => {
+      const layer = layerFor(map, "14", createFakePlatform(), "");
+      const options = layer.options as GridLayerOptions;
+      expect([options.maxNativeZoom, options.maxZoom, options.attribution]).toEqual([
+        14,
+        16,
+        "Map © MapQuest, OpenStreetMap",
+      ]);
+    },
+  );
 
   it("spreads online tiles over the four servers, up to zoom 19", () => {
     const layer = layerFor("mapquest") as TileLayer;

@@ -237,13 +237,19 @@ export interface NavLayerDeps {
   bingKey: string;
 }
 
-/** The layer the navigation screen shows for the settings `map`, `routeID` and `tileMaxZoom`. */
+/**
+ * The layer the navigation screen shows for the settings `map`, `routeID` and `tileMaxZoom`: the
+ * one the settings view shows chosen.
+ */
 export function navMapLayer(
   deps: NavLayerDeps,
   settings: { map: string | null; routeID: string; tileMaxZoom: string | null },
   lang: Lang,
 ): L.GridLayer {
-  const choice = layerChoice(settings.map);
+  // The settings offer no Bing layer without a map key and show the offline map chosen instead;
+  // the map shows that too rather than empty squares. The stored choice stays as it is.
+  const stored = layerChoice(settings.map);
+  const choice: LayerChoice = stored.kind === "bing" && deps.bingKey === "" ? { kind: "offline" } : stored;
   const attribution = navAttribution(choice, lang);
   switch (choice.kind) {
     case "mapquest":

@@ -159,7 +159,7 @@ export const guidanceAidTexts = {
   str_pos_back: { nl: "Positie weer gevonden", en: "Position found again" },
   str_pos_denied: {
     nl: "Velto mag je locatie niet gebruiken. Sta locatietoegang voor deze app toe in de instellingen van je browser of telefoon en open de route opnieuw.",
-    en: "Velto may not use your location. Allow location access for this app in your browser or phone settings and open the route again.",
+    en: "Velto is not allowed to use your location. Allow location access for this app in your browser or phone settings and open the route again.",
   },
   str_no_voice: { nl: "(geen Nederlandse stem geïnstalleerd)", en: "(no English voice installed)" },
 } as const satisfies Record<`str_${string}`, LocalText>;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createMapView } from "./mapView.ts";
+import { createMapView, lineMeetsBox } from "./mapView.ts";
 
 function view(scale = false) {
   const el = document.createElement("div");
@@ -58,5 +58,27 @@ describe("map view", () => {
     expect(v.map.hasLayer(line.layer)).toBe(false);
     expect(v.map.hasLayer(head.layer)).toBe(false);
     v.remove();
+  });
+});
+
+describe("a line and a box", () => {
+  const box = { south: 52, west: 5, north: 52.01, east: 5.02 };
+  const at = (lat: number, lng: number) => ({ lat, lng });
+  it.each([
+    ["a point inside", [at(52.005, 5.01)], true],
+    ["a point outside", [at(52.02, 5.01)], false],
+    ["a vertex inside", [at(51.9, 4.9), at(52.005, 5.01), at(51.9, 5.1)], true],
+    ["a leg straight across, both ends outside", [at(51.99, 5.01), at(52.02, 5.01)], true],
+    ["a leg across a corner", [at(52.009, 4.999), at(52.011, 5.003)], true],
+    ["a leg that passes the corner by", [at(52.0095, 4.99), at(52.0115, 5.001)], false],
+    // A loop round the box: the box around the loop holds the view, the loop itself does not.
+    [
+      "a loop all round it",
+      [at(51.9, 4.9), at(51.9, 5.1), at(52.1, 5.1), at(52.1, 4.9), at(51.9, 4.9)],
+      false,
+    ],
+    ["along its edge", [at(52.01, 4.9), at(52.01, 5.1)], true],
+  ] as const)("%s", (_what, line, meets) => {
+    expect(lineMeetsBox(line, box)).toBe(meets);
   });
 });

@@ -66,7 +66,7 @@ export interface MapView {
    */
   fitPoints(points: readonly MapPoint[], opts?: { animate?: boolean; paddingPx?: number }): void;
   /**
-   * Whether any part of the box around the points lies in the view, or in the view of the same
+   * Whether any part of the line through the points lies in the view, or in the view of the same
    * size centred on `center`.
    */
   showsAny(points: readonly MapPoint[], center?: MapPoint): boolean;
@@ -96,6 +96,48 @@ function boxOf(points: readonly MapPoint[]): L.LatLngBounds {
     else if (p.lng > east) east = p.lng;
   }
   return L.latLngBounds([south, west], [north, east]);
+}
+
+/** A box of latitudes and longitudes, south to north and west to east. */
+export interface LatLngBox {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/**
+ * Whether any part of the line through the points lies in the box. The line itself, not the box
+ * around it: a loop round a town passes by a rider in the middle of it, off screen.
+ */
+export function lineMeetsBox(points: readonly MapPoint[], box: LatLngBox): boolean {
+  const inside = (p: MapPoint) =>
+    p.lat >= box.south && p.lat <= box.north && p.lng >= box.west && p.lng <= box.east;
+  if (points.length === 1) return inside(points[0]);
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1];
+    const b = points[i];
+    // The part of a→b within each pair of the box's sides (Liang–Barsky): some is left of all four.
+    let t0 = 0;
+    let t1 = 1;
+    const clip = (denom: number, num: number) => {
+      if (denom === 0) return num >= 0;
+      const t = num / denom;
+      if (denom > 0) t1 = Math.min(t1, t);
+      else t0 = Math.max(t0, t);
+      return t0 <= t1;
+    };
+    const dLat = b.lat - a.lat;
+    const dLng = b.lng - a.lng;
+    if (
+      clip(-dLng, a.lng - box.west) &&
+      clip(dLng, box.east - a.lng) &&
+      clip(-dLat, a.lat - box.south) &&
+      clip(dLat, box.north - a.lat)
+    )
+      return true;
+  }
+  return false;
 }
 
 /** Points per piece of a long line. */
@@ -238,16 +280,17 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
     },
     showsAny(points, center) {
       if (points.length === 0) return false;
-      let view = map.getBounds();
-      if (center) {
-        const c = view.getCenter();
-        const dLat = center.lat - c.lat;
-        const dLng = center.lng - c.lng;
-        const sw = view.getSouthWest();
-        const ne = view.getNorthEast();
-        view = L.latLngBounds([sw.lat + dLat, sw.lng + dLng], [ne.lat + dLat, ne.lng + dLng]);
-      }
-      return view.intersects(boxOf(points));
+      const view = map.getBounds();
+      const c = view.getCenter();
+      const dLat = center ? center.lat - c.lat : 0;
+      const dLng = center ? center.lng - c.lng : 0;
+      const box = {
+        south: view.getSouth() + dLat,
+        west: view.getWest() + dLng,
+        north: view.getNorth() + dLat,
+        east: view.getEast() + dLng,
+      };
+      return lineMeetsBox(points, box);
     },
     setView: (c, z) => {
       map.setView(toLatLng(c), z);

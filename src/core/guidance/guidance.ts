@@ -182,7 +182,8 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
       }
     }
     trip += moved;
-    if (!steady && memory.size > 0) memory.clear();
+    // Off, nothing is kept: switched on again later, the first match starts a fresh pass.
+    if (!steady) memory.clear();
     const speed = finite(fix.speed) ? roundHalfAway(fix.speed * 3.6) : computedSpeed;
     if (moved !== 0) curBrng = bearing(prevPos, p);
 

@@ -128,6 +128,19 @@ describe("steady alerts in the engine", () => {
     expect(out).toEqual(expected);
   });
 
+  it("switched off and on again mid-ride, alerts on from the first fix after", () => {
+    const h = harness(true);
+    h.fix(0);
+    h.fix(10, 0, 2000);
+    h.settings.steadyAlerts = false;
+    for (let d = 20; d <= 430; d += 10) h.fix(d, 0, 2000);
+    // Back on 60 m before the turn, whose first alert came while off: its second is still due.
+    h.settings.steadyAlerts = true;
+    const out: string[] = [];
+    for (let d = 440; d <= 1000; d += 10) out.push(...alertsOf(h, () => h.fix(d, 0, 2000)));
+    expect(out).toEqual(["s4 2", "p0 1", "p0 2", "s7 1", "s7 2", "f 1", "f 2"]);
+  });
+
   it("starts a new pass when guidance is restarted", () => {
     const h = harness(true);
     h.fix(0);

@@ -16,6 +16,8 @@ function synthWindow(voices: { name: string; lang: string; localService: boolean
   const listeners: (() => void)[] = [];
   let listed = voices;
   const speechSynthesis = {
+    /** An engine that reports no end: idle (it forgot to) or still busy (it hangs). */
+    speaking: false,
     getVoices: () => listed,
     speak: (u: Utterance) => spoken.push(u),
     cancel: () => {
@@ -27,6 +29,9 @@ function synthWindow(voices: { name: string; lang: string; localService: boolean
   return {
     win: { speechSynthesis, SpeechSynthesisUtterance: Utterance } as unknown as Window,
     spoken,
+    hang() {
+      speechSynthesis.speaking = true;
+    },
     cancelled: () => cancelled,
     listVoices(v: typeof voices) {
       listed = v;
@@ -64,6 +69,20 @@ describe("browser speech", () => {
     clock.advance(5000 + 150 * "Van route".length);
     expect(s.spoken.map((u) => u.text)).toEqual(["Van route", "Omkeren"]);
     expect(s.cancelled()).toBe(0);
+  });
+
+  it("frees an engine that hangs on a text long past its time, and says the next", () => {
+    const s = synthWindow([]);
+    const clock = createFakeClock(0);
+    const speech = createBrowserSpeech(s.win, clock);
+    speech.speak("Van route", "nl");
+    speech.speak("Omkeren", "nl");
+    s.hang();
+    clock.advance(5000 + 150 * "Van route".length - 1);
+    expect([s.spoken.length, s.cancelled()]).toEqual([1, 0]);
+    clock.advance(1);
+    expect(s.cancelled()).toBe(1);
+    expect(s.spoken.map((u) => u.text)).toEqual(["Van route", "Omkeren"]);
   });
 
   it("waits for a late voice list, and answers with none where the browser has no speech", async () => {

@@ -62,7 +62,16 @@ export function createBrowserSpeech(win: Window, clock: Clock): Speech {
     };
     utterance.onend = end;
     utterance.onerror = end;
-    const stuck = clock.setTimeout(end, STUCK_BASE_MS + STUCK_PER_CHAR_MS * u.text.length);
+    const stuck = clock.setTimeout(
+      () => {
+        // Still busy long past any voice's time for the text: the engine hangs (Chrome does, after
+        // a while in the background), and would hold every later text behind it unheard. Only a
+        // cancel frees it; an engine that merely forgot to report the end is idle and left alone.
+        if (synth.speaking) synth.cancel();
+        end();
+      },
+      STUCK_BASE_MS + STUCK_PER_CHAR_MS * u.text.length,
+    );
     held = utterance;
     synth.speak(utterance);
   });

@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { builtTrack } from "../../test/fixtures/builders.ts";
+import { legs } from "../../test/fixtures/guidance/drive.ts";
+import { routeData } from "../../test/fixtures/navRoute.ts";
+import { type GeoPoint, projPoint } from "../core/geodesy.ts";
+import type { GuidanceResult, GuidanceStatus } from "../core/guidance/guidanceTypes.ts";
+import { lineMeetsBox } from "../map/mapView.ts";
+import { createFakeClock } from "../platform/fake/clock.ts";
+import { createGuidanceAids } from "./guidanceAids.ts";
+
+const START = routeData().tracks[0].segs[0].start;
+/** Half the view's height and width, in degrees: some 550 m by 680 m at Berlin's latitude. */
+const HALF = 0.005;
+
+function setup(store: Record<string, string>, track = routeData().tracks[0]) {
+  const fits: GeoPoint[][] = [];
+  const aids = createGuidanceAids({
+    clock: createFakeClock(0),
+    read: (k) => store[k] ?? null,
+    lang: () => "en",
+    decimal: () => ".",
+    topLine: document.createElement("div"),
+    track: () => track,
+    map: {
+      // The view of the same size centred on `center`, as following the position would show it.
+      showsAny: (points, center = START) =>
+        lineMeetsBox(points, {
+          south: center.lat - HALF,
+          north: center.lat + HALF,
+          west: center.lng - HALF,
+          east: center.lng + HALF,
+        }),
+      fitPoints: (points) => fits.push([...points]),
+    },
+    say: () => {},
+  });
+  return { aids, fits };
+}
+
+const result = (position: GeoPoint, status: GuidanceStatus = "toStart"): GuidanceResult => ({
+  position,
+  altitude: null,
+  timestamp: 0,
+  simulation: false,
+  heading: 0,
+  speed: 0,
+  trip: 0,
+  status,
+  closest: null,
+  offTrackDist: 30.1,
+  alongDist: null,
+  finishDist: null,
+  routeDist: null,
+  poiBar: null,
+  next: null,
+});
+
+describe("the map at the first fix", () => {
+  const far = projPoint(START, Math.PI, 6000);
+  const near = projPoint(START, Math.PI, 200);
+
+  it.each([
+    ["the way back off", {}, far, "toStart", false],
+    ["the route in view", { showWayBack: "true" }, near, "toStart", false],
+    ["the route matched", { showWayBack: "true" }, far, "offRoute", false],
+    ["the route off screen", { showWayBack: "true" }, far, "toStart", true],
+  ] as const)("with %s, is fitted: %s", (_what, store, at, status, fitted) => {
+    const { aids, fits } = setup(store);
+    aids.routingStarted();
+    expect(aids.guidanceUpdated(result(at, status))).toBe(fitted);
+    expect(fits).toHaveLength(fitted ? 1 : 0);
+    // Only the first fix: following takes the map over from the next.
+    expect(aids.guidanceUpdated(result(at, status))).toBe(false);
+    expect(fits).toHaveLength(fitted ? 1 : 0);
+  });
+
+  it("is fitted round the rider, holding the start", () => {
+    const { aids, fits } = setup({ showWayBack: "true" });
+    aids.routingStarted();
+    aids.guidanceUpdated(result(far));
+    const [box] = fits;
+    expect(box).toContainEqual(START);
+    const lat = box.map((p) => p.lat);
+    const lng = box.map((p) => p.lng);
+    expect((Math.min(...lat) + Math.max(...lat)) / 2).toBeCloseTo(far.lat, 9);
+    expect((Math.min(...lng) + Math.max(...lng)) / 2).toBeCloseTo(far.lng, 9);
+  });
+
+  // A rider in the middle of a loop 4 km across: the box round the route holds the view, the
+  // route itself is 2 km off on every side.
+  it("is fitted when the rider is inside a loop route, far from its line", () => {
+    const loop = builtTrack({ points: legs(START, [0, 40], [90, 40], [180, 40], [270, 40]) });
+    const { aids, fits } = setup({ showWayBack: "true" }, loop);
+    aids.routingStarted();
+    expect(aids.guidanceUpdated(result(projPoint(projPoint(START, 0, 2000), Math.PI / 2, 2000)))).toBe(true);
+    expect(fits[0]).toContainEqual(START);
+  });
+});

@@ -89,11 +89,17 @@ describe("startServer", () => {
     expect(head.headers.get("content-length")).toBe(String(body.length));
   });
 
-  it("refuses other methods and leaves the account service for later", async () => {
+  it("refuses other methods; the account service takes only POST", async () => {
     const post = await fetch(`${server.url}/app/data.php?app=VT`, { method: "POST" });
     expect(post.status).toBe(405);
     expect(post.headers.get("allow")).toBe("GET, HEAD");
-    expect((await fetch(`${server.url}/app/trackupload.php`)).status).toBe(501);
+    expect((await fetch(`${server.url}/app/trackupload.php`)).headers.get("allow")).toBe("POST");
+  });
+
+  it("logs the account addresses without their query", async () => {
+    const before = lines.length;
+    await fetch(`${server.url}/app/trackupload.php?password=secret`);
+    expect(lines.slice(before)).toEqual(["GET /app/trackupload.php 405"]);
   });
 
   it("draws a schematic tile where no real tile exists", async () => {

@@ -1,16 +1,25 @@
 // The demo server: the built app at /, the catalogue service, packages and media under the server
-// base /app/, and the tiles of the online map layer under /tiles/1.0.0/osm/. Only files of the
-// built app, of the catalogue's route folders and of the tile folders are ever served, and each
-// only under its own address: paths are taken apart into checked segments, never joined raw.
+// base /app/, the account and track service (app/trackupload.php) with the share and owner pages
+// under /mytracks/, and the tiles of the online map layer under /tiles/1.0.0/osm/. Only files of
+// the built app, of the catalogue's route folders and of the tile folders are ever served, and
+// each only under its own address: paths are taken apart into checked segments, never joined raw.
 
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { consoleLogger } from "../src/platform/consoleLogger.ts";
 import { defaultDataDir, demoCatalogueDir, demoTileSources } from "../tools/packager/catalogue.ts";
 import type { TileSource } from "../tools/packager/tiles.ts";
+import { createMailer, type MailSettings } from "./accounts/mail.ts";
+import { addressKey } from "./accounts/rateLimit.ts";
+import { createAccountRoutes } from "./accounts/routes.ts";
+import type { HashCost } from "./accounts/secrets.ts";
+import { type AccountLimits, createAccountService } from "./accounts/service.ts";
+import type { DatabaseLocation } from "./accounts/sql.ts";
+import { openAccountStore } from "./accounts/store.ts";
 import { createCatalogueStore } from "./catalogueStore.ts";
 import { handleDataRequest } from "./protocol.ts";
 import { createTileService } from "./tileService.ts";
@@ -30,6 +39,20 @@ export interface ServerOptions {
   appID?: string;
   /** Gets one line per request; the console when absent. */
   log?: (line: string) => void;
+  /** The accounts database; an embedded one in memory when absent. */
+  database?: DatabaseLocation;
+  /** Where the recovery mails go; an outbox folder under the system's temporary folder when absent. */
+  mail?: MailSettings;
+  /** The scrypt cost of new password hashes (tests lower it). */
+  hashCost?: HashCost;
+  /** The rate limits of the account service, where they differ from its defaults. */
+  accountLimits?: Partial<AccountLimits>;
+  /**
+   * Behind a reverse proxy or load balancer: the client's address is the last one of
+   * X-Forwarded-For, and X-Forwarded-Proto tells whether it came over https. Off by default, as a
+   * client could otherwise name any address it likes and slip past the rate limits.
+   */
+  trustProxy?: boolean;
 }
 
 export interface RunningServer {
@@ -107,6 +130,38 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const appID = opts.appID ?? "VT";
   const store = createCatalogueStore(opts.catalogueDir ?? demoCatalogueDir, log);
   const tiles = createTileService(opts.tileSources ?? demoTileSources(defaultDataDir()));
+  const accountStore = await openAccountStore(opts.database ?? { kind: "memory" });
+  const mailer = createMailer(
+    opts.mail ?? { kind: "outbox", dir: join(tmpdir(), "velto-outbox"), from: "Velto <noreply@localhost>" },
+    log,
+  );
+  const accounts = createAccountRoutes({
+    service: createAccountService({
+      store: accountStore,
+      mailer,
+      appID,
+      hashCost: opts.hashCost,
+      limits: opts.accountLimits,
+      log,
+    }),
+    store: accountStore,
+    sharePageFile: join(opts.distDir, "server", "sharePage", "share.html"),
+    sharePagePolicy: contentSecurityPolicy,
+    appTitle: "Velto",
+    log,
+  });
+  const clientOf = (req: IncomingMessage) => {
+    const forwarded = opts.trustProxy
+      ? String(req.headers["x-forwarded-for"] ?? "")
+          .split(",")
+          .pop()
+          ?.trim()
+      : "";
+    return {
+      client: addressKey(forwarded || req.socket.remoteAddress || "unknown"),
+      secure: opts.trustProxy ? req.headers["x-forwarded-proto"] === "https" : "encrypted" in req.socket,
+    };
+  };
 
   const send = (
     req: IncomingMessage,
@@ -169,6 +224,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const rawPath = q === -1 ? raw : raw.slice(0, q);
     const segs = pathSegments(rawPath);
     if (!segs) return notFound(req, res);
+    if (await accounts.handle(req, res, segs, clientOf(req))) return;
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.setHeader("Allow", "GET, HEAD");
       return text(req, res, 405, "Method not allowed");
@@ -187,9 +243,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           ...shared,
           "Cache-Control": "no-store",
         });
-      }
-      if (rest.length === 1 && rest[0] === "trackupload.php") {
-        return text(req, res, 501, "The account and track service is not part of this demo server yet.");
       }
       if (rest[0] === "routes" && rest.length >= 3) {
         const id = rest[1];
@@ -239,7 +292,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 
   const server: Server = createServer((req, res) => {
-    res.on("finish", () => log(`${req.method} ${req.url} ${res.statusCode}`));
+    // The account addresses are logged without their query: nothing a client puts there is kept.
+    const shown = /^\/(app\/trackupload\.php|mytracks)/.test(req.url ?? "")
+      ? (req.url ?? "").split("?")[0]
+      : req.url;
+    res.on("finish", () => log(`${req.method} ${shown} ${res.statusCode}`));
     handle(req, res).catch((e) => {
       log(`Request failed: ${e instanceof Error ? e.message : String(e)}`);
       if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
@@ -248,9 +305,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const host = opts.host ?? "127.0.0.1";
   await new Promise<void>((ok, fail) => {
-    server.once("error", fail);
+    const onError = (e: Error) => {
+      accountStore.close().finally(() => fail(e));
+    };
+    server.once("error", onError);
     server.listen(opts.port, host, () => {
-      server.off("error", fail);
+      server.off("error", onError);
       ok();
     });
   });
@@ -259,10 +319,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     host === "127.0.0.1" || host === "localhost" ? "localhost" : host.includes(":") ? `[${host}]` : host;
   return {
     url: `http://${shownHost}:${port}`,
-    close: () =>
-      new Promise<void>((ok) => {
+    close: async () => {
+      await new Promise<void>((ok) => {
         server.close(() => ok());
         server.closeAllConnections();
-      }),
+      });
+      await accountStore.close();
+    },
   };
 }

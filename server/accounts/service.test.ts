@@ -1,0 +1,347 @@
+// The account and track service as the app and a browser meet it: real HTTP to the demo server,
+// on each test database.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { maxLogSize } from "../../src/core/account/protocol.ts";
+import { testDatabases } from "../../test/databases.ts";
+import { buildCatalogue } from "../../tools/packager/catalogue.ts";
+import { type RunningServer, startServer } from "../app.ts";
+import { openSql } from "./sql.ts";
+
+const point = (lat: number, lng: number, t = "2015-06-01T12:03:10Z") => [lat, lng, 2.5, t];
+const log = (name: string, n = 3) => [
+  name,
+  Array.from({ length: n }, (_, i) => point(52.09 + i * 0.001, 5.12, `2015-06-01T12:0${i % 10}:10Z`)),
+];
+const trackText = (...logs: unknown[]) =>
+  JSON.stringify(logs.length > 0 ? logs : [log("2015-06-01 14:03:07")]);
+
+describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
+  let dir: string;
+  let server: RunningServer;
+  let drop: () => Promise<void>;
+  let where: Awaited<ReturnType<typeof db.create>>["where"];
+  const lines: string[] = [];
+  const outbox = () => {
+    try {
+      return readdirSync(join(dir, "outbox")).map((f) => readFileSync(join(dir, "outbox", f), "utf8"));
+    } catch {
+      return [];
+    }
+  };
+  let clients = 0;
+  /** A client address of its own, so that one test's rate limits leave the others alone. */
+  const newClient = () => `198.51.100.${++clients}`;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "velto-service-"));
+    const built = buildCatalogue(
+      { defsDir: join(dir, "none"), dataDir: join(dir, "none") },
+      join(dir, "cat"),
+      () => {},
+    );
+    if (built.kind !== "ok") throw new Error(built.message);
+    mkdirSync(join(dir, "dist/server/sharePage"), { recursive: true });
+    writeFileSync(join(dir, "dist/server/sharePage/share.html"), "<!doctype html><title>share</title>");
+    const created = await db.create();
+    drop = created.drop;
+    where = created.where;
+    server = await startServer({
+      port: 0,
+      distDir: join(dir, "dist"),
+      catalogueDir: join(dir, "cat"),
+      tileSources: [],
+      log: (line) => lines.push(line),
+      database: created.where,
+      mail: { kind: "outbox", dir: join(dir, "outbox"), from: "Velto <noreply@localhost>" },
+      hashCost: { logN: 10, r: 8, p: 1 },
+      accountLimits: {
+        loginFailures: { limit: 3, windowMs: 60_000 },
+        recoveries: { limit: 2, windowMs: 60_000 },
+        lookups: { limit: 5, windowMs: 60_000 },
+      },
+      trustProxy: true,
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function post(fields: Record<string, string> | string, client = newClient(), type?: string) {
+    const res = await fetch(`${server.url}/app/trackupload.php`, {
+      method: "POST",
+      headers: {
+        "Content-Type": type ?? "application/x-www-form-urlencoded;charset=UTF-8",
+        "X-Forwarded-For": client,
+      },
+      body: typeof fields === "string" ? fields : new URLSearchParams(fields).toString(),
+    });
+    return { status: res.status, text: await res.text() };
+  }
+  const create = (username: string, password: string, email = "rider@example.org", client = newClient()) =>
+    post({ app: "VT", login: "1", username, password, email, createaccount: "1" }, client);
+  const login = (username: string, password: string, client?: string) =>
+    post({ app: "VT", login: "1", username, password }, client);
+  const upload = (username: string, password: string, track: string, client?: string, lang = "nl") =>
+    post({ app: "VT", login: "1", username, password, lang, track }, client);
+
+  it("creates an account once per name, whatever its case, and logs in with either case", async () => {
+    expect(await create("Anna", "fiets-123")).toEqual({ status: 200, text: "usercreated" });
+    expect(await create("ANNA", "other")).toEqual({ status: 200, text: "usernameexists" });
+    expect(await create("anna", "other", "x@example.org")).toEqual({ status: 200, text: "usernameexists" });
+    expect(await login("anna", "fiets-123")).toEqual({ status: 200, text: "login_ok" });
+    expect(await login("Anna", "fiets-123")).toEqual({ status: 200, text: "login_ok" });
+  });
+
+  it.each([
+    ["a wrong password", "Bea", "wrong"],
+    ["an unknown user", "Nobody", "fiets-123"],
+    ["an empty user name", "", "fiets-123"],
+    ["an empty password", "Bea", ""],
+  ])("answers %s with user_password_error", async (_, username, password) => {
+    await create("Bea", "fiets-123");
+    expect(await login(username, password, newClient())).toEqual({
+      status: 200,
+      text: "user_password_error",
+    });
+  });
+
+  it.each([
+    ["an empty user name", { username: "", password: "x", email: "a@example.org" }, "user_password_error"],
+    ["a blank user name", { username: "   ", password: "x", email: "a@example.org" }, "user_password_error"],
+    [
+      "a user name with a line break",
+      { username: "a\nb", password: "x", email: "a@example.org" },
+      "user_password_error",
+    ],
+    ["an empty password", { username: "Cas", password: "", email: "a@example.org" }, "user_password_error"],
+    ["a bad e-mail address", { username: "Cas", password: "x", email: "a@b" }, "email_error"],
+  ])("refuses an account with %s", async (_, f, word) => {
+    expect(await post({ app: "VT", login: "1", ...f, createaccount: "1" })).toEqual({
+      status: 200,
+      text: word,
+    });
+  });
+
+  it("takes SQL meta-characters in every field as plain text", async () => {
+    const meta = `x'); DROP TABLE accounts;-- "\\ %_ $1 ;`;
+    const username = `Dirk ${meta}`;
+    const password = `pw ${meta}`;
+    const email = `dirk+'%_"@example.org`;
+    expect(await create(username, password, email)).toEqual({ status: 200, text: "usercreated" });
+    expect(await login(username, password)).toEqual({ status: 200, text: "login_ok" });
+    expect(await login("%", password, newClient())).toEqual({ status: 200, text: "user_password_error" });
+    const code = await upload(username, password, trackText(log(`ride ${meta}`)), undefined, `nl'; ${meta}`);
+    expect(code.text).toMatch(/^[A-Za-z0-9]{4}$/);
+    const shared = (await (await fetch(`${server.url}/mytracks/${code.text}.json`)).json()) as Record<
+      string,
+      unknown
+    >;
+    expect(shared).toMatchObject({ name: `ride ${meta}`, lang: "en" });
+    expect((await post({ app: "VT", retrievepwd: "1", email, lang: meta })).text).toBe("retrieve_ok");
+    // Everything still stands.
+    expect(await login("Anna", "fiets-123")).toEqual({ status: 200, text: "login_ok" });
+  });
+
+  it("uploads a checked track under a fresh 4-character code", async () => {
+    await create("Eva", "fiets-123");
+    const codes = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      const r = await upload("eva", "fiets-123", trackText());
+      expect(r).toMatchObject({ status: 200 });
+      expect(r.text).toMatch(/^[A-Za-z0-9]{4}$/);
+      codes.add(r.text);
+    }
+    expect(codes.size).toBe(30);
+    // Drawn from the whole code space, not counted up: the codes share no common prefix.
+    expect(new Set([...codes].map((c) => c.slice(0, 2))).size).toBeGreaterThan(20);
+    expect(await upload("eva", "wrong", trackText(), newClient())).toEqual({
+      status: 200,
+      text: "user_password_error",
+    });
+  });
+
+  it("takes a track of exactly the size limit and refuses one character more", async () => {
+    await create("Fien", "fiets-123");
+    const exact = trackText().padEnd(maxLogSize, " ");
+    expect((await upload("fien", "fiets-123", exact)).text).toMatch(/^[A-Za-z0-9]{4}$/);
+    expect(await upload("fien", "fiets-123", `${exact} `)).toEqual({ status: 200, text: "track_too_big" });
+  });
+
+  it.each([
+    ["no track at all", ""],
+    ["a text that is not JSON", '[["a",[[52,5,0,'],
+    ["an object", '{"name":"a"}'],
+    ["an empty list", "[]"],
+    ["a log without points", '[["a",[]]]'],
+    ["a log of three values", '[["a",[[52,5,0,"2015-06-01T12:03:10Z"]],1]]'],
+    ["a point of three values", '[["a",[[52,5,0]]]]'],
+    ["a latitude beyond the pole", '[["a",[[91,5,0,"2015-06-01T12:03:10Z"]]]]'],
+    ["a longitude as text", '[["a",[[52,"5",0,"2015-06-01T12:03:10Z"]]]]'],
+    ["a time of another form", '[["a",[[52,5,0,"2015-06-01 12:03:10"]]]]'],
+    ["a name with a line break", '[["a\\nb",[[52,5,0,"2015-06-01T12:03:10Z"]]]]'],
+    ["a name of 201 characters", `[["${"n".repeat(201)}",[[52,5,0,"2015-06-01T12:03:10Z"]]]]`],
+  ])("refuses %s as track_error", async (_, track) => {
+    await create("Gijs", "fiets-123");
+    expect(await upload("gijs", "fiets-123", track)).toEqual({ status: 200, text: "track_error" });
+  });
+
+  it("stops a client after three failed logins, also with the right password, and no other client", async () => {
+    await create("Hans", "fiets-123");
+    const client = newClient();
+    for (let i = 0; i < 3; i++)
+      expect((await login("hans", `guess-${i}`, client)).text).toBe("user_password_error");
+    const blocked = await login("hans", "fiets-123", client);
+    expect(blocked.status).toBe(429);
+    expect((await upload("hans", "fiets-123", trackText(), client)).status).toBe(429);
+    expect(await login("hans", "fiets-123", newClient())).toEqual({ status: 200, text: "login_ok" });
+  });
+
+  it("mails a new password that works beside the old one until it is used", async () => {
+    await create("Ina", "old-password", "Ina@Example.org");
+    const before = outbox().length;
+    expect(await post({ app: "VT", retrievepwd: "1", email: "ina@example.org", lang: "en" })).toEqual({
+      status: 200,
+      text: "retrieve_ok",
+    });
+    const mails = outbox();
+    expect(mails.length).toBe(before + 1);
+    const mail = mails.find((m) => /^To: ina@example\.org$/im.test(m)) ?? "";
+    expect(mail).toMatch(/^Subject: Your new Velto password$/m);
+    const password = /New password: (\S+)/.exec(mail)?.[1] ?? "";
+    expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
+    expect(lines.some((l) => /^Mail written to .*\.eml$/.test(l))).toBe(true);
+    expect((await login("ina", "old-password")).text).toBe("login_ok");
+    expect((await login("ina", password)).text).toBe("login_ok");
+    expect((await login("ina", "old-password", newClient())).text).toBe("user_password_error");
+    expect(await post({ app: "VT", retrievepwd: "1", email: "nobody@example.org", lang: "nl" })).toEqual({
+      status: 200,
+      text: "email_unknown",
+    });
+  });
+
+  it("limits recoveries per client", async () => {
+    await create("Jan", "fiets-123", "jan@example.org");
+    const client = newClient();
+    const recover = () => post({ app: "VT", retrievepwd: "1", email: "jan@example.org", lang: "nl" }, client);
+    expect((await recover()).text).toBe("retrieve_ok");
+    expect((await recover()).text).toBe("retrieve_ok");
+    expect((await recover()).status).toBe(429);
+  });
+
+  it.each([
+    ["a field given twice", "app=VT&login=1&username=a&username=b&password=x", undefined, 400],
+    ["another app", "app=XX&login=1&username=a&password=x", undefined, 400],
+    ["neither login nor recovery", "app=VT&username=a&password=x", undefined, 400],
+    ["a body that is no form", '{"app":"VT"}', "application/json", 415],
+  ])("refuses %s", async (_, body, type, status) => {
+    expect((await post(body, undefined, type)).status).toBe(status);
+  });
+
+  it("refuses other methods and a body beyond the largest upload", async () => {
+    const get = await fetch(`${server.url}/app/trackupload.php`);
+    expect(get.status).toBe(405);
+    expect(get.headers.get("allow")).toBe("POST");
+    const res = await fetch(`${server.url}/app/trackupload.php`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: `app=VT&track=${"x".repeat(3 * maxLogSize + 70 * 1024)}`,
+    });
+    expect(res.status).toBe(413);
+  });
+
+  it("shows a shared track's page, JSON and GPX, and nothing for a code it does not have", async () => {
+    await create("Kees", "fiets-123");
+    const code = (await upload("kees", "fiets-123", trackText(log("2015-06-01 14:03:07"), log("second"))))
+      .text;
+    const client = newClient();
+    const get = (path: string) =>
+      fetch(`${server.url}/mytracks/${path}`, { headers: { "X-Forwarded-For": client } });
+    const pageRes = await get(code);
+    expect(pageRes.status).toBe(200);
+    expect(pageRes.headers.get("content-security-policy")).toMatch(/script-src 'self'/);
+    expect(await pageRes.text()).toContain("<title>share</title>");
+    const json = (await (await get(`${code}.json`)).json()) as {
+      name: string;
+      lengthM: number;
+      logs: unknown[];
+    };
+    expect(json.name).toBe("2015-06-01 14:03:07");
+    expect(json.logs).toHaveLength(2);
+    // Two logs of two steps of 0.001° of latitude each: 4 × 111.2 m, not counting the gap between them.
+    expect(json.lengthM).toBeCloseTo(4 * 111.195, 0);
+    const gpx = await get(`${code}.gpx`);
+    expect(gpx.headers.get("content-disposition")).toBe(`attachment; filename="${code}.gpx"`);
+    const gpxText = await gpx.text();
+    expect(gpxText.match(/<trkseg>/g)).toHaveLength(2);
+    expect(gpxText).toContain(
+      '<trkpt lat="52.09" lon="5.12"><ele>2.5</ele><time>2015-06-01T12:00:10Z</time></trkpt>',
+    );
+    expect((await fetch(`${server.url}/mytracks/Zz9Q`)).status).toBe(404);
+    expect((await fetch(`${server.url}/mytracks/..%2Fx`)).status).toBe(404);
+    // Five look-ups a minute for this client: page, JSON and GPX above, two more, then no more.
+    expect((await get(`${code}.json`)).status).toBe(200);
+    expect((await get(code)).status).toBe(200);
+    expect((await get(code)).status).toBe(429);
+  });
+
+  it("lets an owner log in on the owner page and delete a shared track", async () => {
+    await create("Lies", "fiets-123");
+    const code = (await upload("lies", "fiets-123", trackText())).text;
+    const owner = `${server.url}/mytracks/`;
+    const form = (f: Record<string, string>, cookie = "") =>
+      fetch(owner, {
+        method: "POST",
+        redirect: "manual",
+        headers: {
+          "Content-Type": "application/x-www-form-urlencoded",
+          Cookie: cookie,
+          "X-Forwarded-For": newClient(),
+        },
+        body: new URLSearchParams(f).toString(),
+      });
+    const loginPage = await (await fetch(owner, { headers: { "Accept-Language": "nl-NL,nl;q=0.9" } })).text();
+    expect(loginPage).toContain("Beheer je tracks");
+    expect(await (await form({ action: "login", username: "lies", password: "nope" })).text()).toContain(
+      "Incorrect username and/or password",
+    );
+    const ok = await form({ action: "login", username: "LIES", password: "fiets-123" });
+    expect(ok.status).toBe(303);
+    const setCookie = ok.headers.get("set-cookie") ?? "";
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    const cookie = setCookie.split(";")[0];
+    const list = await (await fetch(owner, { headers: { Cookie: cookie } })).text();
+    expect(list).toContain(`href="./${code}"`);
+    const csrf = /name="csrf" value="([^"]+)"/.exec(list)?.[1] ?? "";
+    // A form from elsewhere, without the page's token, deletes nothing.
+    await form({ action: "delete", code }, cookie);
+    expect((await fetch(`${owner}${code}.json`)).status).toBe(200);
+    expect((await form({ action: "delete", code, csrf }, cookie)).headers.get("location")).toBe("./?deleted");
+    expect((await fetch(`${owner}${code}.json`)).status).toBe(404);
+    await form({ action: "logout", csrf }, cookie);
+    expect(await (await fetch(owner, { headers: { Cookie: cookie } })).text()).toContain('name="password"');
+  });
+
+  it("keeps no password in the clear, neither in the database nor in the log", async () => {
+    const password = "Plain-Text-Secret-42";
+    await create("Mia", password, "mia@example.org");
+    await login("mia", password);
+    await login("mia", `${password}x`, newClient());
+    await upload("mia", password, trackText());
+    if (where.kind === "postgres") {
+      const sql = await openSql(where);
+      const rows = await sql.query("SELECT * FROM accounts");
+      await sql.close();
+      expect(rows.length).toBeGreaterThan(0);
+      expect(JSON.stringify(rows)).not.toContain(password);
+      expect(JSON.stringify(rows)).toMatch(/scrypt\$/);
+    }
+    expect(lines.join("\n")).not.toContain(password);
+    expect(lines.join("\n")).not.toContain("fiets-123");
+  });
+});

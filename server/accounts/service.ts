@@ -1,0 +1,258 @@
+// The account and track service: the requests of `trackupload.php` (log in, create an account,
+// recover a password, upload a track) and what the share and owner pages need (a shared track
+// by its code, an owner's login and tracks). Replies are the protocol's words in a plain body.
+// Passwords are verified against their hashes and never logged, returned or stored in the clear.
+
+import { checkMail, maxLogSize, replyWords } from "../../src/core/account/protocol.ts";
+import type { Lang } from "../../src/core/texts.ts";
+import type { Mailer } from "./mail.ts";
+import { createRateLimiter, type RateLimit, type RateLimiter } from "./rateLimit.ts";
+import {
+  decoyHash,
+  defaultHashCost,
+  emailKey,
+  type HashCost,
+  hashPassword,
+  isShareCode,
+  nameKey,
+  newPassword,
+  newShareCode,
+  verifyPassword,
+  weakerThan,
+} from "./secrets.ts";
+import type { Account, AccountStore, SharedTrack } from "./store.ts";
+import { checkTrack, hasControlCharacter } from "./tracks.ts";
+
+export interface AccountLimits {
+  /** Failed password checks per client address (logins, uploads, owner page). */
+  loginFailures: RateLimit;
+  /** Password recoveries per client address, and per e-mail address. */
+  recoveries: RateLimit;
+  /** New accounts per client address. */
+  accountsCreated: RateLimit;
+  /** Share page and shared track look-ups per client address. */
+  lookups: RateLimit;
+}
+
+const MINUTE = 60_000;
+export const defaultLimits: AccountLimits = {
+  loginFailures: { limit: 10, windowMs: 15 * MINUTE },
+  recoveries: { limit: 5, windowMs: 60 * MINUTE },
+  accountsCreated: { limit: 20, windowMs: 60 * MINUTE },
+  lookups: { limit: 300, windowMs: MINUTE },
+};
+
+/** How long a mailed password works beside the old one before it has been used. */
+const PENDING_MS = 3 * 24 * 60 * MINUTE;
+
+export interface AccountServiceOptions {
+  store: AccountStore;
+  mailer: Mailer;
+  appID: string;
+  appTitle?: string;
+  hashCost?: HashCost;
+  limits?: Partial<AccountLimits>;
+  now?: () => number;
+  log: (line: string) => void;
+}
+
+export interface ServiceReply {
+  status: number;
+  body: string;
+  headers?: Record<string, string>;
+}
+
+export type LoginCheck = { kind: "ok"; account: Account } | { kind: "wrong" } | { kind: "limited" };
+
+export interface AccountService {
+  /** One `trackupload.php` request: its form fields and the client's address key. */
+  trackUpload(fields: URLSearchParams, client: string): Promise<ServiceReply>;
+  /** A login check as every request that carries a password makes it, counted against the client. */
+  checkLogin(username: string, password: string, client: string): Promise<LoginCheck>;
+  /** A shared track by its code; "limited" when the client has looked up too many. */
+  sharedTrack(code: string, client: string): Promise<SharedTrack | null | "limited">;
+  /** Whether the client may make another look-up (counts it). */
+  takeLookup(client: string): boolean;
+  /** The whole window of a limit, in seconds, for a Retry-After header. */
+  retryAfterS(limit: keyof AccountLimits): number;
+}
+
+const reply = (body: string, status = 200): ServiceReply => ({ status, body });
+
+const MAX_USERNAME = 64;
+const MAX_PASSWORD = 1024;
+const MAX_EMAIL = 254;
+
+const mailTexts: Record<
+  Lang,
+  { subject: (app: string) => string; body: (names: string, pwd: string) => string }
+> = {
+  nl: {
+    subject: (app) => `Je nieuwe ${app}-wachtwoord`,
+    body: (names, pwd) =>
+      `Je hebt een nieuw wachtwoord gevraagd voor ${names}.\n\nNieuw wachtwoord: ${pwd}\n\n` +
+      "Je oude wachtwoord blijft werken tot je met het nieuwe inlogt. Heb je niets gevraagd, " +
+      "dan kun je deze mail negeren.\n",
+  },
+  en: {
+    subject: (app) => `Your new ${app} password`,
+    body: (names, pwd) =>
+      `You asked for a new password for ${names}.\n\nNew password: ${pwd}\n\n` +
+      "Your old password keeps working until you log in with the new one. If you did not ask, " +
+      "you can ignore this mail.\n",
+  },
+};
+
+export function createAccountService(opts: AccountServiceOptions): AccountService {
+  const { store, mailer, appID, log } = opts;
+  const appTitle = opts.appTitle ?? "Velto";
+  const cost = opts.hashCost ?? defaultHashCost;
+  const now = opts.now ?? Date.now;
+  const limits = { ...defaultLimits, ...opts.limits };
+  const failures: RateLimiter = createRateLimiter(limits.loginFailures, now);
+  const recoveries = createRateLimiter(limits.recoveries, now);
+  const creations = createRateLimiter(limits.accountsCreated, now);
+  const lookups = createRateLimiter(limits.lookups, now);
+  let decoy: Promise<string> | undefined;
+
+  const retryAfterS = (limit: keyof AccountLimits) => Math.ceil(limits[limit].windowMs / 1000);
+  const tooMany = (limit: keyof AccountLimits): ServiceReply => ({
+    status: 429,
+    body: "too_many_attempts",
+    headers: { "Retry-After": String(retryAfterS(limit)) },
+  });
+
+  async function checkLogin(username: string, password: string, client: string): Promise<LoginCheck> {
+    if (failures.blocked(client)) return { kind: "limited" };
+    const account = username === "" ? null : await store.accountByName(nameKey(username));
+    if (!account || password === "" || password.length > MAX_PASSWORD) {
+      // As long as a real check, so that the time does not tell whether the name exists.
+      decoy ??= decoyHash(cost);
+      await verifyPassword(password.slice(0, MAX_PASSWORD), await decoy);
+      failures.hit(client);
+      return { kind: "wrong" };
+    }
+    if (await verifyPassword(password, account.passwordHash)) {
+      if (weakerThan(account.passwordHash, cost))
+        await store.setPasswordHash(account.id, await hashPassword(password, cost));
+      return { kind: "ok", account };
+    }
+    if (account.pendingHash && (await verifyPassword(password, account.pendingHash))) {
+      await store.usePendingPassword(account.id, account.pendingHash);
+      return { kind: "ok", account };
+    }
+    failures.hit(client);
+    return { kind: "wrong" };
+  }
+
+  async function login(f: URLSearchParams, client: string): Promise<ServiceReply> {
+    const check = await checkLogin(f.get("username") ?? "", f.get("password") ?? "", client);
+    if (check.kind === "limited") return tooMany("loginFailures");
+    return reply(check.kind === "ok" ? replyWords.loginOk : replyWords.userPasswordError);
+  }
+
+  async function createAccount(f: URLSearchParams, client: string): Promise<ServiceReply> {
+    const username = f.get("username") ?? "";
+    const password = f.get("password") ?? "";
+    const email = f.get("email") ?? "";
+    if (
+      username.trim() === "" ||
+      username.length > MAX_USERNAME ||
+      hasControlCharacter(username) ||
+      password === "" ||
+      password.length > MAX_PASSWORD
+    )
+      return reply(replyWords.userPasswordError);
+    if (!checkMail(email) || email.length > MAX_EMAIL || /\s/.test(email) || hasControlCharacter(email))
+      return reply("email_error");
+    if (!creations.take(client)) return tooMany("accountsCreated");
+    const key = nameKey(username);
+    // The quick answer for a taken name; the insert below settles a race between two requests.
+    if (await store.accountByName(key)) return reply(replyWords.usernameExists);
+    const id = await store.createAccount({
+      username,
+      usernameKey: key,
+      email,
+      emailKey: emailKey(email),
+      passwordHash: await hashPassword(password, cost),
+    });
+    return reply(id === null ? replyWords.usernameExists : replyWords.userCreated);
+  }
+
+  async function recover(f: URLSearchParams, client: string): Promise<ServiceReply> {
+    const email = f.get("email") ?? "";
+    const lang: Lang = f.get("lang") === "nl" ? "nl" : "en";
+    if (!checkMail(email) || email.length > MAX_EMAIL) return reply(replyWords.emailUnknown);
+    const key = emailKey(email);
+    // Per client and per mailbox, so that nobody fills someone's mailbox from many addresses.
+    if (recoveries.blocked(client) || recoveries.blocked(`mail:${key}`)) return tooMany("recoveries");
+    recoveries.hit(client);
+    const accounts = await store.accountsByEmail(key);
+    if (accounts.length === 0) return reply(replyWords.emailUnknown);
+    recoveries.hit(`mail:${key}`);
+    const password = newPassword();
+    const hash = await hashPassword(password, cost);
+    for (const a of accounts) await store.setPendingPassword(a.id, hash, now() + PENDING_MS);
+    const texts = mailTexts[lang];
+    const names = accounts.map((a) => `"${a.username}"`).join(", ");
+    const sent = await mailer.send({
+      to: accounts[0].email,
+      subject: texts.subject(appTitle),
+      text: texts.body(names, password),
+    });
+    return reply(sent.kind === "ok" ? replyWords.retrieveOk : "mail_error");
+  }
+
+  async function upload(f: URLSearchParams, client: string): Promise<ServiceReply> {
+    const check = await checkLogin(f.get("username") ?? "", f.get("password") ?? "", client);
+    if (check.kind === "limited") return tooMany("loginFailures");
+    if (check.kind === "wrong") return reply(replyWords.userPasswordError);
+    const text = f.get("track") ?? "";
+    const track = checkTrack(text);
+    if (track.kind === "tooBig") return reply(replyWords.trackTooBig);
+    if (track.kind === "malformed") {
+      log(`Upload refused: ${track.reason}`);
+      return reply(replyWords.trackError);
+    }
+    const code = await store.addTrack(
+      {
+        accountId: check.account.id,
+        name: track.name,
+        lang: f.get("lang") === "nl" ? "nl" : "en",
+        lengthM: track.lengthM,
+        pointCount: track.pointCount,
+        track: text,
+      },
+      newShareCode,
+    );
+    if (code === null) {
+      log("Upload refused: no free share code was drawn; the code space is close to full");
+      return reply("no_free_code", 503);
+    }
+    return reply(code);
+  }
+
+  return {
+    checkLogin,
+    async trackUpload(f, client) {
+      for (const key of new Set(f.keys())) {
+        if (f.getAll(key).length > 1) return reply(`The field ${key} is given more than once.`, 400);
+      }
+      if (f.get("app") !== appID) return reply("Unknown app.", 400);
+      if (f.get("retrievepwd") === "1") return recover(f, client);
+      if (f.get("login") !== "1") return reply("Neither login nor retrievepwd is given.", 400);
+      if (f.get("createaccount") === "1") return createAccount(f, client);
+      if (f.has("track")) return upload(f, client);
+      return login(f, client);
+    },
+    async sharedTrack(code, client) {
+      if (!lookups.take(client)) return "limited";
+      return isShareCode(code) ? store.trackByCode(code) : null;
+    },
+    takeLookup: (client) => lookups.take(client),
+    retryAfterS,
+  };
+}
+
+/** The most body a `trackupload.php` request may have: the largest track, every character percent-encoded. */
+export const maxUploadBodyBytes = 3 * maxLogSize + 64 * 1024;

@@ -15,7 +15,7 @@ import {
   readPoiReply,
   routeDetailsAddress,
 } from "../core/catalogue/protocol.ts";
-import type { Clock, HttpClient, NetworkInfo } from "../platform/types.ts";
+import type { Clock, HttpClient, HttpJsonResult, HttpTextResult, NetworkInfo } from "../platform/types.ts";
 
 export const REQUEST_TIMEOUT_MS = 5000;
 
@@ -87,8 +87,14 @@ export interface CatalogueClientDeps {
 }
 
 export interface CatalogueClient {
-  /** Outcome of the last connection check before a catalogue request; undefined until the first. */
+  /** Outcome of the last connection check before a catalogue or account request; undefined until the first. */
   online(): boolean | undefined;
+  /**
+   * The connection check that comes before each request: true when a request may be sent. Its
+   * outcome is the `online` flag; the account requests make it too, so that a failure of theirs
+   * is reported as a failure of the connection or of the server, as the flag says.
+   */
+  checkConnection(): boolean;
   fetchList(code: string | undefined, handlers: RequestHandlers<RemoteRoute[]>): void;
   fetchDetails(id: number | string, handlers: RequestHandlers<RouteDetails>): void;
   fetchPois(id: number | string, handlers: RequestHandlers<PoiRecord[]>): void;
@@ -99,6 +105,72 @@ export interface CatalogueClient {
   takePoiSlot(): SlotTicket;
 }
 
+/** The platform's reply kinds that `sendRequest` interprets. */
+type PlatformResult = HttpTextResult | HttpJsonResult;
+
+/**
+ * Sends one request in `slot`: takes the slot (a pending request of the kind is retired), runs
+ * `perform`, and ends in exactly one of the handlers' steps, or in none when a newer request took
+ * the slot first. `read` gives the value of a complete reply, or null for one that is not status
+ * 200 or lacks what the sender reads: that lands in the time-out step, so that the busy indicator
+ * stops and the user can try again. The connection check is the caller's.
+ */
+export function sendRequest<R extends PlatformResult, T>(
+  clock: Clock,
+  slot: RequestSlot,
+  perform: (signal: AbortSignal, timeoutMs: number) => Promise<R>,
+  read: (reply: Extract<R, { kind: "ok" }>) => T | null,
+  handlers: Omit<RequestHandlers<T>, "offline">,
+): void {
+  const ticket = slot.take();
+  let settled = false;
+  // Runs one of the sender's steps, once, and only while this request still holds its slot.
+  const finish = (step: () => void) => {
+    if (settled || !ticket.isCurrent()) return;
+    settled = true;
+    clock.clearTimeout(timer);
+    ticket.release();
+    step();
+  };
+  handlers.sending?.();
+  const timer = clock.setTimeout(() => finish(() => handlers.timeout()), REQUEST_TIMEOUT_MS);
+  let pending: Promise<R>;
+  try {
+    // The platform's own time-out is a backstop; the clock above decides.
+    pending = perform(ticket.signal, REQUEST_TIMEOUT_MS + 1000);
+  } catch {
+    finish(() => handlers.sendFailure());
+    return;
+  }
+  pending.then(
+    (result) => {
+      switch (result.kind) {
+        case "ok": {
+          const value = read(result as Extract<R, { kind: "ok" }>);
+          if (value === null) finish(() => handlers.timeout());
+          else finish(() => handlers.reply(value));
+          return;
+        }
+        case "badJson":
+        case "timeout":
+          finish(() => handlers.timeout());
+          return;
+        case "networkError":
+          finish(() => handlers.sendFailure());
+          return;
+        case "aborted":
+          // Only a replaced request is aborted, and its slot has moved on.
+          return;
+        default: {
+          const unreachable: never = result;
+          return unreachable;
+        }
+      }
+    },
+    () => finish(() => handlers.sendFailure()),
+  );
+}
+
 export function createCatalogueClient(deps: CatalogueClientDeps): CatalogueClient {
   const { http, network, clock, config } = deps;
   let online: boolean | undefined;
@@ -106,71 +178,35 @@ export function createCatalogueClient(deps: CatalogueClientDeps): CatalogueClien
   const detailsSlot = createRequestSlot();
   const poiSlot = createRequestSlot();
 
+  const checkConnection = () => {
+    online = connectionAvailable(network);
+    return online;
+  };
+
   function send<T>(
     slot: RequestSlot,
     url: string,
     read: (body: unknown) => T | null,
     handlers: RequestHandlers<T>,
   ): void {
-    if (!connectionAvailable(network)) {
-      online = false;
+    if (!checkConnection()) {
       // A check that fails still retires the pending request of this kind.
       slot.take().release();
       handlers.offline();
       return;
     }
-    online = true;
-    const ticket = slot.take();
-    let settled = false;
-    // Runs one of the sender's steps, once, and only while this request still holds its slot.
-    const finish = (step: () => void) => {
-      if (settled || !ticket.isCurrent()) return;
-      settled = true;
-      clock.clearTimeout(timer);
-      ticket.release();
-      step();
-    };
-    handlers.sending?.();
-    const timer = clock.setTimeout(() => finish(() => handlers.timeout()), REQUEST_TIMEOUT_MS);
-    let pending: ReturnType<HttpClient["getJson"]>;
-    try {
-      // The platform's own time-out is a backstop; the clock above decides.
-      pending = http.getJson(url, { timeoutMs: REQUEST_TIMEOUT_MS + 1000, signal: ticket.signal });
-    } catch {
-      finish(() => handlers.sendFailure());
-      return;
-    }
-    pending.then(
-      (result) => {
-        switch (result.kind) {
-          case "ok": {
-            const value = result.status === 200 ? read(result.json) : null;
-            if (value === null) finish(() => handlers.timeout());
-            else finish(() => handlers.reply(value));
-            return;
-          }
-          case "badJson":
-          case "timeout":
-            finish(() => handlers.timeout());
-            return;
-          case "networkError":
-            finish(() => handlers.sendFailure());
-            return;
-          case "aborted":
-            // Only a replaced request is aborted, and its slot has moved on.
-            return;
-          default: {
-            const unreachable: never = result;
-            return unreachable;
-          }
-        }
-      },
-      () => finish(() => handlers.sendFailure()),
+    sendRequest(
+      clock,
+      slot,
+      (signal, timeoutMs) => http.getJson(url, { timeoutMs, signal }),
+      (reply) => (reply.status === 200 ? read(reply.json) : null),
+      handlers,
     );
   }
 
   return {
     online: () => online,
+    checkConnection,
     fetchList(code, handlers) {
       send(listSlot, catalogueListAddress(config, code), readListReply, handlers);
     },

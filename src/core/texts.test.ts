@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  accountTexts,
   activityKeys,
   activityText,
   activityTexts,
@@ -17,7 +18,8 @@ describe("the text table", () => {
     const own = (key: string) =>
       (controlNameKeys as string[]).includes(key) ||
       key in guidanceAidTexts ||
-      key in recordingAndStorageTexts;
+      key in recordingAndStorageTexts ||
+      key in accountTexts;
     expect(entries.filter(([key]) => !own(key))).toHaveLength(71);
     for (const [key, value] of entries) {
       expect(key).toMatch(/^str_[a-z_]+$/);

@@ -245,6 +245,19 @@ export const recordingAndStorageTexts = {
   str_back_home: { nl: "Terug naar het beginscherm", en: "Back to the home screen" },
 } as const satisfies Record<`str_${string}`, LocalText>;
 
+/** The fixed texts of the account dialogs and the share dialog. */
+export const accountTexts = {
+  str_account_needed: {
+    nl: "Om tracks te kunnen delen dient u ingelogd te zijn op een Velto account:",
+    en: "To share tracks you need to be logged in on an Velto account:",
+  },
+  str_existing_account: { nl: "Bestaand account gebruiken", en: "Use existing account" },
+  str_new_account: { nl: "Nieuw account aanmaken", en: "Create new account" },
+  str_enter_email: { nl: "Vul je e-mailadres in:", en: "Enter your e-mail address:" },
+  str_share_using: { nl: "Deel via:", en: "Share using:" },
+  str_just_upload: { nl: "Niet delen, alleen uploaden", en: "Don't share, just upload" },
+} as const satisfies Record<`str_${string}`, LocalText>;
+
 /** The entries beside the published table (`controlNames`). */
 export const controlNameKeys = Object.keys(controlNames) as (keyof typeof controlNames)[];
 
@@ -253,12 +266,13 @@ export type TextKey =
   | keyof typeof plainTexts
   | keyof typeof controlNames
   | keyof typeof guidanceAidTexts
-  | keyof typeof recordingAndStorageTexts;
+  | keyof typeof recordingAndStorageTexts
+  | keyof typeof accountTexts;
 
 /**
  * The whole table: the published 70 entries of one text per language and `str_activities`, then
- * the names of picture controls, the texts of the guidance aids, and those of recovered rides and
- * of storage.
+ * the names of picture controls, the texts of the guidance aids, those of recovered rides and of
+ * storage, and those of the account and share dialogs.
  */
 export const TextTable: Readonly<Record<TextKey, LocalText>> & {
   readonly str_activities: { readonly nl: ActivityTexts; readonly en: ActivityTexts };
@@ -268,6 +282,7 @@ export const TextTable: Readonly<Record<TextKey, LocalText>> & {
   ...controlNames,
   ...guidanceAidTexts,
   ...recordingAndStorageTexts,
+  ...accountTexts,
 };
 
 /** The text of an entry in a language. */

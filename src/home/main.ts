@@ -1,9 +1,11 @@
 // The home screen in the browser: the platform first (it loads the settings into memory), then
-// the screen with the modules of the online catalogue and of the route preview.
+// the screen with the modules of the online catalogue, the route preview, and accounts and track
+// sharing.
 
 import "../ui/base.css";
 import "./home.css";
 import "../catalogue/catalogue.css";
+import "../account/account.css";
 import { buildEnv, loadConfig } from "../config/index.ts";
 import { createBrowserPlatform, pageOrigin } from "../platform/browser/index.ts";
 import { homeModules } from "./modules.ts";

@@ -1,7 +1,9 @@
 // The modules of the home screen beside its own library and settings: the online catalogue, then
 // the route preview, which is built on the catalogue (its POI request and slot, the online route
-// at hand). main.ts hands them to the start; the screen tests assemble the same.
+// at hand), then accounts and track sharing (on the catalogue's connection check and its
+// connection-failure block). main.ts hands them to the start; the screen tests assemble the same.
 
+import { createAccountModule } from "../account/accountModule.ts";
 import { type Catalogue, createCatalogue } from "../catalogue/catalogueModule.ts";
 import { createHomePreview } from "./preview.ts";
 import type { HomeModule } from "./shell.ts";
@@ -27,5 +29,21 @@ export function homeModules(
       return catalogue.module;
     },
     (ctx) => createHomePreview(ctx, catalogue!, loadMap).module,
+    (ctx) => {
+      const shared = catalogue!;
+      return createAccountModule({
+        doc: ctx.doc,
+        host: ctx.host,
+        platform: ctx.platform,
+        settings: ctx.settings,
+        config: ctx.config,
+        custDialog: ctx.dialogs.custDialog,
+        catalogue: {
+          checkConnection: () => shared.client.checkConnection(),
+          connectionError: () => shared.onlineList.connectionError(),
+        },
+        log: ctx.log,
+      }).module;
+    },
   ];
 }

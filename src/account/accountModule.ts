@@ -1,0 +1,73 @@
+// Accounts and track sharing assembled for the home shell: the account client, the account
+// dialogs and the track log panel, with the module record that fills the `delen` panel. The
+// account requests use the catalogue's connection check and its connection-failure block.
+
+import type { AppConfig } from "../config/index.ts";
+import type { SettingsStore } from "../core/settingsStore.ts";
+import type { HomeModule, PanelHost } from "../home/shell.ts";
+import { consoleLogger } from "../platform/consoleLogger.ts";
+import type { Platform } from "../platform/types.ts";
+import type { CustDialog } from "../ui/dialogs.ts";
+import { type AccountClient, createAccountClient } from "./accountClient.ts";
+import { type AccountDialogs, createAccountDialogs } from "./accountDialogs.ts";
+import { createTrackLogPanel, type TrackLogPanel } from "./trackLogPanel.ts";
+
+export interface AccountModuleDeps {
+  doc: Document;
+  host: PanelHost;
+  platform: Pick<Platform, "http" | "clock" | "opener">;
+  settings: SettingsStore;
+  config: Pick<
+    AppConfig,
+    "dataSource" | "appID" | "sharedTracks" | "facebookBase" | "twitterBase" | "googlePlusBase"
+  >;
+  custDialog: CustDialog["custDialog"];
+  /** The catalogue's connection check and connection-failure block (without a retry button). */
+  catalogue: { checkConnection(): boolean; connectionError(): HTMLElement };
+  log?(line: string): void;
+}
+
+export interface AccountModule {
+  module: HomeModule;
+  client: AccountClient;
+  dialogs: AccountDialogs;
+  tracklogs: TrackLogPanel;
+}
+
+export function createAccountModule(deps: AccountModuleDeps): AccountModule {
+  const { doc, host, platform, settings, config } = deps;
+  const log = deps.log ?? consoleLogger;
+  const client = createAccountClient({
+    http: platform.http,
+    clock: platform.clock,
+    connection: deps.catalogue,
+    config,
+  });
+  // The dialogs open the share dialog after a login, and the panel opens the account choice.
+  let tracklogs: TrackLogPanel | null = null;
+  const dialogs = createAccountDialogs({
+    doc,
+    host,
+    client,
+    checkConnection: () => deps.catalogue.checkConnection(),
+    connectionError: () => deps.catalogue.connectionError(),
+    settings,
+    custDialog: deps.custDialog,
+    openShareDialog: () => tracklogs?.showShareDialog(),
+    hideLogoutButton: () => tracklogs?.hideLogoutButton(),
+    log,
+  });
+  tracklogs = createTrackLogPanel({
+    doc,
+    host,
+    settings,
+    client,
+    custDialog: deps.custDialog,
+    account: dialogs,
+    opener: platform.opener,
+    config,
+    log,
+  });
+  const panel = tracklogs;
+  return { module: { showTracklogs: () => panel.showTracklogs() }, client, dialogs, tracklogs: panel };
+}

@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
+import { type AccountHandlers, createAccountClient } from "./accountClient.ts";
+
+const dataSource = "https://cat.example/app/";
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+function setup() {
+  const platform = createFakePlatform();
+  let online: boolean | undefined;
+  const client = createAccountClient({
+    http: platform.http,
+    clock: platform.clock,
+    connection: {
+      checkConnection: () => {
+        online = platform.network.type() !== "none";
+        return online;
+      },
+    },
+    config: { dataSource, appID: "VT" },
+  });
+  return { platform, client, online: () => online };
+}
+
+function recorder() {
+  const steps: string[] = [];
+  const handlers: AccountHandlers = {
+    offline: () => steps.push("offline"),
+    sending: () => steps.push("sending"),
+    reply: (body) => steps.push(`reply ${JSON.stringify(body)}`),
+    timeout: () => steps.push("timeout"),
+    sendFailure: () => steps.push("sendFailure"),
+  };
+  return { steps, handlers };
+}
+
+describe("the account client", () => {
+  it("posts to trackupload.php and hands over the whole body of a status-200 reply", async () => {
+    const { platform, client } = setup();
+    platform.server.on("POST", `${dataSource}trackupload.php`, () => ({ text: " login_ok\n" }));
+    const r = recorder();
+    client.login(1, { username: "a", password: "b", email: "" }, r.handlers);
+    await settle();
+    expect(r.steps).toEqual(["sending", 'reply " login_ok\\n"']);
+    expect(platform.server.requests()[0].bodyText).toBe("app=VT&login=1&username=a&password=b");
+  });
+
+  it("takes a reply that is not status 200 for a failure of the server, as a time-out", async () => {
+    const { platform, client } = setup();
+    platform.server.on("POST", `${dataSource}trackupload.php`, () => ({
+      status: 429,
+      text: "too_many_attempts",
+    }));
+    const r = recorder();
+    client.recover("a@b.nl", "nl", r.handlers);
+    await settle();
+    expect(r.steps).toEqual(["sending", "timeout"]);
+  });
+
+  it("sends nothing without a connection", async () => {
+    const { platform, client, online } = setup();
+    platform.network.set("none");
+    const r = recorder();
+    client.upload({ username: "a", password: "b" }, "nl", "[]", r.handlers);
+    await settle();
+    expect(r.steps).toEqual(["offline"]);
+    expect(online()).toBe(false);
+    expect(platform.server.requests()).toEqual([]);
+  });
+
+  it("shares one slot between the account requests and the upload: a newer request retires the pending one", async () => {
+    const { platform, client } = setup();
+    const first = deferred<FakeReply>();
+    const replies = [first.promise, Promise.resolve<FakeReply>({ text: "Ab12" })];
+    platform.server.on("POST", `${dataSource}trackupload.php`, () => replies.shift()!);
+    const login = recorder();
+    const upload = recorder();
+    client.login(1, { username: "a", password: "b", email: "" }, login.handlers);
+    client.upload({ username: "a", password: "b" }, "nl", "[]", upload.handlers);
+    await settle();
+    first.resolve({ text: "login_ok" });
+    platform.clock.advance(6000);
+    await settle();
+    expect(login.steps).toEqual(["sending"]);
+    expect(upload.steps).toEqual(["sending", 'reply "Ab12"']);
+  });
+});

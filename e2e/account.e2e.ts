@@ -1,0 +1,300 @@
+// Accounts and sharing in Chromium against the demo server, in both languages: track logs in the
+// store, the Delen panel, a new account, an upload shared by mail, the share page with the track
+// on its map, logging out, deleting a log and recovering a password through the outbox. The
+// password is looked for, in plain text, in the browser's storage, the server's database files
+// and its log. Screenshots of the panels and dialogs go to test-results/.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { TrackLog } from "../src/core/guidance/trackLog.ts";
+import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { routePoints } from "./navigationRoute.ts";
+import { collectProblems, seedOrigin } from "./pageHelpers.ts";
+
+let browser: Browser;
+let base: string;
+let accountsDir: string;
+
+/** A ride along the Berlin route, as the navigation screen stores it. */
+function ride(name: string, from: number, to: number): TrackLog {
+  return [
+    name,
+    routePoints()
+      .slice(from, to)
+      .map((p, i) => [
+        Number(p.lat.toFixed(6)),
+        Number(p.lng.toFixed(6)),
+        34.5,
+        `2026-05-01T09:${String(10 + Math.floor(i / 60)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}Z`,
+      ]),
+  ];
+}
+
+/** Every file below a folder, read whole. */
+function filesBelow(dir: string): Buffer[] {
+  const out: Buffer[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...filesBelow(path));
+    else out.push(readFileSync(path));
+  }
+  return out;
+}
+
+/** The outbox mail to an address, once it is there. */
+async function mailTo(address: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      for (const name of readdirSync(join(accountsDir, "outbox"))) {
+        const text = readFileSync(join(accountsDir, "outbox", name), "utf8");
+        if (text.includes(`To: ${address}`)) return text;
+      }
+    } catch {
+      // no outbox yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`No mail to ${address} in the outbox`);
+}
+
+/** Everything the page's origin keeps: every IndexedDB record (bytes as text) and localStorage. */
+function browserStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [JSON.stringify({ ...localStorage })];
+    const asText = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return new TextDecoder("latin1").decode(new Uint8Array(v));
+      if (ArrayBuffer.isView(v)) return new TextDecoder("latin1").decode(new Uint8Array(v.buffer));
+      if (v && typeof v === "object") return Object.values(v).map(asText).join("|");
+      return String(v);
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const r = indexedDB.open(info.name ?? "");
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((ok, fail) => {
+          const r = db.transaction(store).objectStore(store).getAll();
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => fail(r.error);
+        });
+        parts.push(values.map(asText).join("|"));
+      }
+      db.close();
+    }
+    return parts.join("\n");
+  });
+}
+
+beforeAll(async () => {
+  base = inject("baseUrl");
+  accountsDir = inject("accountsDir");
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const texts = {
+  nl: {
+    choice: "Om tracks te kunnen delen dient u ingelogd te zijn op een Velto account:",
+    newAccount: "Nieuw account aanmaken",
+    existing: "Bestaand account gebruiken",
+    forgotten: "Wachtwoord vergeten?",
+    sent: "Er is een nieuw wachtwoord verstuurd naar het opgegeven e-mailadres",
+    deleteQuestion: "De geselecteerde track(s) verwijderen?",
+    yes: "Ja",
+    logout: "Uitloggen",
+    shareUsing: "Deel via:",
+    subject: "Mijn%20route",
+    length: "Lengte",
+    gpx: "GPX downloaden",
+    mailPassword: "Nieuw wachtwoord",
+    wrongLogin: "Onjuiste gebruikersnaam en/of wachtwoord opgegeven",
+  },
+  en: {
+    choice: "To share tracks you need to be logged in on an Velto account:",
+    newAccount: "Create new account",
+    existing: "Use existing account",
+    forgotten: "Lost your password?",
+    sent: "A new password has been sent to this e-mail address",
+    deleteQuestion: "Delete selected track(s)?",
+    yes: "Yes",
+    logout: "Logout",
+    shareUsing: "Share using:",
+    subject: "My%20route",
+    length: "Length",
+    gpx: "Download GPX",
+    mailPassword: "New password",
+    wrongLogin: "Incorrect username and/or password",
+  },
+} as const;
+
+describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (lang) => {
+  const tx = texts[lang];
+
+  it("creates an account, shares by mail, shows the share page, logs out, deletes and recovers", async () => {
+    const problems: string[] = [];
+    const context = await phoneContext(browser, base);
+    // The platform's opener hands mail addresses to a link and web addresses to window.open; the
+    // page keeps them instead, for the test to read.
+    await context.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.href.startsWith("mailto:")) opened.push(this.href);
+        else click.call(this);
+      };
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on("console", (m) => consoleLines.push(m.text()));
+    collectProblems(page, problems);
+    const first = ride("2026-05-01 11:02:03", 0, 15);
+    const second = ride("2026-05-02 16:20:00", 10, 29);
+    await seedOrigin(page, { lang, tracklog: JSON.stringify([first, second]) });
+    await page.goto(`${base}/index.html`);
+    await page.locator('.tool-button[data-name="delen"]').click();
+    await page.locator(".tracklog-row").first().waitFor();
+    expect(await page.locator(".tracklog-row .log-name").allTextContents()).toEqual([second[0], first[0]]);
+    await screenshot(page, `account-tracklogs-${lang}`);
+
+    // Not logged in: sharing asks for an account first.
+    await page.locator(".tracklog-row").first().click();
+    await screenshot(page, `account-tracklogs-selected-${lang}`);
+    await page.locator(".tracklog-share").click();
+    await page.locator(".account-choice").waitFor();
+    expect(await page.locator(".account-choice .account-text").textContent()).toBe(tx.choice);
+    await screenshot(page, `account-choice-${lang}`);
+
+    const username = `Rider ${lang} ${Date.now() % 100000}`;
+    const email = `rider-${lang}-${Date.now() % 100000}@example.org`;
+    const password = `Plain ${lang} secret ${Math.random().toString(36).slice(2, 8)}`;
+    await page.getByRole("button", { name: tx.newAccount }).click();
+    const fields = page.locator(".account-login .account-field");
+    await fields.nth(0).fill(username);
+    await fields.nth(1).fill(email);
+    await fields.nth(2).fill(password);
+    await fields.nth(3).fill(password);
+    await screenshot(page, `account-new-${lang}`);
+    await page.locator(".account-login").getByRole("button", { name: "OK" }).click();
+    await page.locator(".share-dialog").waitFor();
+    expect(await page.locator(".share-dialog .account-text").textContent()).toBe(tx.shareUsing);
+    await screenshot(page, `account-share-dialog-${lang}`);
+
+    // Shared by mail: the message's body ends in the share link.
+    await page.locator('.share-target[data-target="mail"]').click();
+    await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length > 0);
+    const [mailto] = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    expect(mailto.startsWith(`mailto:?subject=${tx.subject}&body=`)).toBe(true);
+    const link = decodeURIComponent(mailto.split("&body=")[1]).match(/http\S+$/)?.[0] ?? "";
+    expect(link).toMatch(new RegExp(`^${base.replace(/[.:/]/g, "\\$&")}/mytracks/[A-Za-z0-9]{4}$`));
+    await page.locator(".share-dialog").waitFor({ state: "hidden" });
+    expect(await page.locator(".tracklog-row.selected").count()).toBe(0);
+    await page.locator(".tracklog-logout").waitFor();
+    await screenshot(page, `account-logged-in-${lang}`);
+
+    // The share link shows the track on a map, with its length and a GPX download.
+    const sharePage = await context.newPage();
+    collectProblems(sharePage, problems);
+    await sharePage.goto(link);
+    await sharePage.waitForSelector('body[data-state="drawn"]');
+    expect(await sharePage.locator("#share-name").textContent()).toBe(second[0]);
+    expect(await sharePage.locator("#share-facts span").textContent()).toMatch(
+      new RegExp(`^${tx.length}: \\d+([,.]\\d)? k?m$`),
+    );
+    expect(await sharePage.getByRole("link", { name: tx.gpx }).getAttribute("href")).toMatch(/\.gpx$/);
+    expect(await sharePage.locator(".leaflet-overlay-pane path").count()).toBeGreaterThan(0);
+    const gpx = await sharePage.evaluate(async (href) => (await fetch(href)).text(), `${link}.gpx`);
+    expect(gpx.match(/<trkpt /g)).toHaveLength(second[1].length);
+    await screenshot(sharePage, `account-share-page-${lang}`);
+    await sharePage.close();
+
+    // Logged out, sharing asks for an account again.
+    await page.locator(".tracklog-logout").click();
+    await page.locator(".tracklog-logout").waitFor({ state: "hidden" });
+    await page.locator(".tracklog-row").nth(1).click();
+    await page.locator(".tracklog-share").click();
+    await page.locator(".account-choice").waitFor();
+
+    // A forgotten password: the mail is in the outbox, and its password logs in.
+    await page.getByRole("button", { name: tx.existing }).click();
+    await page.getByRole("button", { name: tx.forgotten }).click();
+    await page.locator(".account-recover .account-field").fill(email);
+    await screenshot(page, `account-recover-${lang}`);
+    await page.locator(".account-recover").getByRole("button", { name: "OK" }).click();
+    await page.locator(".cust-dialog-text", { hasText: tx.sent }).waitFor();
+    await screenshot(page, `account-recover-sent-${lang}`);
+    await page.locator(".cust-dialog-button").click();
+    const mail = await mailTo(email);
+    const mailed = new RegExp(`${tx.mailPassword}: (\\S+)`).exec(mail)?.[1] ?? "";
+    expect(mailed).toMatch(/^[A-Za-z0-9]{12}$/);
+    await page.locator(".tracklog-share").click();
+    await page.getByRole("button", { name: tx.existing }).click();
+    await page.locator(".account-login .account-field").nth(0).fill(username.toUpperCase());
+    await page.locator(".account-login .account-field").nth(1).fill(`${mailed}x`);
+    await page.locator(".account-login").getByRole("button", { name: "OK" }).click();
+    await page.locator(".account-login .account-error").waitFor();
+    expect(await page.locator(".account-login .account-error").textContent()).toBe(tx.wrongLogin);
+    await screenshot(page, `account-login-error-${lang}`);
+    await page.locator(".account-login .account-field").nth(1).fill(mailed);
+    await screenshot(page, `account-login-${lang}`);
+    await page.locator(".account-login").getByRole("button", { name: "OK" }).click();
+    await page.locator(".share-dialog").waitFor();
+    await page
+      .locator(".share-dialog")
+      .getByRole("button", { name: lang === "nl" ? "Annuleren" : "Cancel" })
+      .click();
+
+    // Deleting a log: the older one, still selected from the last share.
+    expect(await page.locator(".tracklog-row.selected .log-name").allTextContents()).toEqual([first[0]]);
+    await page.locator(".tracklog-delete").click();
+    expect(await page.locator(".cust-dialog-text").textContent()).toBe(tx.deleteQuestion);
+    await page.getByRole("button", { name: tx.yes }).click();
+    await page.waitForFunction(() => document.querySelectorAll(".tracklog-row").length === 1);
+    expect(await page.locator(".tracklog-row .log-name").allTextContents()).toEqual([second[0]]);
+
+    // The owner page: "Manage your tracks on:" points there; the owner deletes the shared track.
+    const owner = await context.newPage();
+    collectProblems(owner, problems);
+    await owner.setExtraHTTPHeaders({ "Accept-Language": lang });
+    await owner.goto(`${base}/mytracks/`);
+    await owner.locator('input[name="username"]').fill(username);
+    await owner.locator('input[name="password"]').fill(mailed);
+    await owner.locator("form.login button").click();
+    await owner.locator(".tracks li").first().waitFor();
+    expect(await owner.locator(".tracks a").allTextContents()).toEqual([second[0]]);
+    await screenshot(owner, `account-owner-page-${lang}`);
+    await owner.locator(".tracks form button").click();
+    await owner.locator(".message").waitFor();
+    expect(await owner.locator(".tracks li").count()).toBe(0);
+    expect((await owner.goto(link))?.status()).toBe(404);
+    await owner.close();
+
+    // The passwords, in plain text, nowhere: not in the browser's storage, the server's database
+    // files or its log, nor in what the page wrote to its console.
+    const stored = await browserStorage(page);
+    expect(stored).toContain(username.toUpperCase());
+    const database = Buffer.concat(filesBelow(join(accountsDir, "db")));
+    // The database files do hold what was written to them…
+    expect(database.includes(Buffer.from(email))).toBe(true);
+    const serverLog = readFileSync(join(accountsDir, "server.log"), "utf8");
+    for (const secret of [password, mailed]) {
+      expect(stored.includes(secret)).toBe(false);
+      // …but never a password.
+      expect(database.includes(Buffer.from(secret))).toBe(false);
+      expect(serverLog.includes(secret)).toBe(false);
+      expect(consoleLines.some((l) => l.includes(secret))).toBe(false);
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

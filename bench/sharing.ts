@@ -18,6 +18,7 @@ import { launchBrowser, phoneContext } from "../e2e/browser.ts";
 import type { DatabaseLocation } from "../server/accounts/sql.ts";
 import { type RunningServer, startServer } from "../server/app.ts";
 import type { TrackLog } from "../src/core/guidance/trackLog.ts";
+import { median } from "./measure.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const UPLOADS = 40;
@@ -40,8 +41,6 @@ function bigLog(chars: number): TrackLog {
   }
   return ["2026-05-01 10:00:00", points];
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const row = (label: string, value: string, baseline: string, ratio: number) =>
   console.log(

@@ -1,11 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../../test/settle.ts";
 import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
 import { type AccountHandlers, createAccountClient } from "./accountClient.ts";
 
 const dataSource = "https://cat.example/app/";
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 function setup() {
   const platform = createFakePlatform();

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_START_MS } from "../test/databases.ts";
 import { buildRoute } from "../tools/packager/build.ts";
 import { buildCatalogue, writeRouteFolder } from "../tools/packager/catalogue.ts";
 import { fallbackRoutes } from "../tools/packager/fallback.ts";
@@ -58,11 +59,11 @@ describe("startServer", () => {
       tileSources: [],
       log: (line) => lines.push(line),
     });
-  });
+  }, DATABASE_START_MS);
   afterAll(async () => {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
-  });
+  }, DATABASE_START_MS);
 
   it("listens on loopback and logs one line per request", async () => {
     expect(server.url).toMatch(/^http:\/\/localhost:\d+$/);

@@ -13,6 +13,9 @@ export interface TestDatabase {
   create(): Promise<{ where: DatabaseLocation; drop(): Promise<void> }>;
 }
 
+/** A test's time to start a database: seconds (the embedded one compiles its WebAssembly), more on a busy machine. */
+export const DATABASE_START_MS = 60_000;
+
 export const postgresUrl = process.env.VELTO_TEST_DATABASE_URL ?? "";
 
 /** In CI the PostgreSQL tests are never left out: a missing URL is a failure, not a skip. */

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { maxLogSize } from "../../src/core/account/protocol.ts";
-import { testDatabases } from "../../test/databases.ts";
+import { DATABASE_START_MS, testDatabases } from "../../test/databases.ts";
 import { buildCatalogue } from "../../tools/packager/catalogue.ts";
 import { type RunningServer, startServer } from "../app.ts";
 import { openSql } from "./sql.ts";
@@ -64,12 +64,12 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
       },
       trustProxy: true,
     });
-  });
+  }, DATABASE_START_MS);
   afterAll(async () => {
     await server.close();
     await drop();
     rmSync(dir, { recursive: true, force: true });
-  });
+  }, DATABASE_START_MS);
 
   async function post(fields: Record<string, string> | string, client = newClient(), type?: string) {
     const res = await fetch(`${server.url}/app/trackupload.php`, {
@@ -165,12 +165,16 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
     });
   });
 
-  it("takes a track of exactly the size limit and refuses one character more", async () => {
-    await create("Fien", "fiets-123");
-    const exact = trackText().padEnd(maxLogSize, " ");
-    expect((await upload("fien", "fiets-123", exact)).text).toMatch(/^[A-Za-z0-9]{4}$/);
-    expect(await upload("fien", "fiets-123", `${exact} `)).toEqual({ status: 200, text: "track_too_big" });
-  });
+  it(
+    "takes a track of exactly the size limit and refuses one character more",
+    async () => {
+      await create("Fien", "fiets-123");
+      const exact = trackText().padEnd(maxLogSize, " ");
+      expect((await upload("fien", "fiets-123", exact)).text).toMatch(/^[A-Za-z0-9]{4}$/);
+      expect(await upload("fien", "fiets-123", `${exact} `)).toEqual({ status: 200, text: "track_too_big" });
+    },
+    DATABASE_START_MS,
+  );
 
   it.each([
     ["no track at all", ""],

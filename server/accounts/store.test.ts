@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { postgresRequired, postgresUrl, testDatabases } from "../../test/databases.ts";
+import { DATABASE_START_MS, postgresRequired, postgresUrl, testDatabases } from "../../test/databases.ts";
 import { migrate, migrations } from "./schema.ts";
 import { openSql, type Sql } from "./sql.ts";
 import { type AccountStore, createAccountStore, type NewAccount, openAccountStore } from "./store.ts";
@@ -52,11 +52,11 @@ describe.each(testDatabases)("the account store on the $name database", (db) => 
     sql = await openSql(created.where);
     await migrate(sql);
     store = createAccountStore(sql);
-  });
+  }, DATABASE_START_MS);
   afterEach(async () => {
     await store.close();
     await drop();
-  });
+  }, DATABASE_START_MS);
 
   it("applies each migration once, and refuses a database newer than it knows", async () => {
     expect(await migrate(sql)).toEqual([]);
@@ -177,14 +177,18 @@ describe("the embedded database in a folder", () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("keeps accounts and tracks across a restart", async () => {
-    const first = await openAccountStore({ kind: "embedded", dir: join(dir, "db") });
-    const id = (await first.createAccount(account("Anna")))!;
-    await first.addTrack(track(id), codes("Keep"));
-    await first.close();
-    const second = await openAccountStore({ kind: "embedded", dir: join(dir, "db") });
-    expect((await second.accountByName("anna"))?.id).toBe(id);
-    expect((await second.trackByCode("Keep"))?.name).toBe("2015-06-01 14:03:07");
-    await second.close();
-  });
+  it(
+    "keeps accounts and tracks across a restart",
+    async () => {
+      const first = await openAccountStore({ kind: "embedded", dir: join(dir, "db") });
+      const id = (await first.createAccount(account("Anna")))!;
+      await first.addTrack(track(id), codes("Keep"));
+      await first.close();
+      const second = await openAccountStore({ kind: "embedded", dir: join(dir, "db") });
+      expect((await second.accountByName("anna"))?.id).toBe(id);
+      expect((await second.trackByCode("Keep"))?.name).toBe("2015-06-01 14:03:07");
+      await second.close();
+    },
+    DATABASE_START_MS,
+  );
 });

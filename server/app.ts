@@ -303,6 +303,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       res.end();
     });
   });
+  // An idle connection stays open longer than a client or a load balancer keeps one for reuse
+  // (60 s is the common idle time), so that the server never closes a connection at the moment a
+  // client sends its next request on it: a 7 MB upload would then meet a reset, not a reply. The
+  // embedded database works on this thread, so a large insert can hold timers back for a while.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   const host = opts.host ?? "127.0.0.1";
   await new Promise<void>((ok, fail) => {
     const onError = (e: Error) => {

@@ -53,6 +53,11 @@ export interface ServerOptions {
    * client could otherwise name any address it likes and slip past the rate limits.
    */
   trustProxy?: boolean;
+  /**
+   * Origins of app pages served from elsewhere (e.g. "https://app.example.org") that may read the
+   * account service's replies; pages of this server's own origin always may.
+   */
+  appOrigins?: string[];
 }
 
 export interface RunningServer {
@@ -148,6 +153,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     sharePageFile: join(opts.distDir, "server", "sharePage", "share.html"),
     sharePagePolicy: contentSecurityPolicy,
     appTitle: "Velto",
+    appOrigins: opts.appOrigins ?? [],
     log,
   });
   const clientOf = (req: IncomingMessage) => {

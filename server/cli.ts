@@ -4,7 +4,7 @@
 // built catalogue folder, .demo/catalogue), DATABASE_URL (PostgreSQL for the accounts; else the
 // embedded database in VELTO_ACCOUNTS_DIR, .demo/accounts), SMTP_URL and VELTO_MAIL_FROM (the
 // recovery mails; else written to VELTO_OUTBOX, .demo/outbox), VELTO_TRUST_PROXY=1 (behind a
-// reverse proxy or load balancer).
+// reverse proxy or load balancer), VELTO_APP_ORIGINS (app pages served from other origins, comma-separated).
 import { resolve } from "node:path";
 import { defaultDataDir, demoCatalogueDir, demoTileSources } from "../tools/packager/catalogue.ts";
 import type { MailSettings } from "./accounts/mail.ts";
@@ -37,6 +37,10 @@ try {
     database,
     mail,
     trustProxy: env("VELTO_TRUST_PROXY") === "1",
+    appOrigins: env("VELTO_APP_ORIGINS")
+      .split(",")
+      .map((o) => o.trim())
+      .filter((o) => o !== ""),
   });
 } catch (e) {
   const code = (e as NodeJS.ErrnoException).code;

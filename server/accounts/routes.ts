@@ -29,6 +29,8 @@ export interface AccountRoutesOptions {
   /** The policy sent with the share page. */
   sharePagePolicy: string;
   appTitle: string;
+  /** Origins besides the server's own whose pages may read the service's replies (an app served elsewhere). */
+  appOrigins: readonly string[];
   log: (line: string) => void;
 }
 
@@ -160,9 +162,16 @@ export function createAccountRoutes(opts: AccountRoutesOptions): AccountRoutes {
       return send(req, res, 413, "The request is too large.\n", "text/plain; charset=utf-8");
     }
     const reply = await service.trackUpload(form.fields, ctx.client);
+    // Only the app's own pages may read the replies: a page of any other site could otherwise try
+    // passwords from its visitors' browsers, each from another address, past the rate limits.
+    const origin = req.headers.origin;
+    const cors: Record<string, string> =
+      origin && opts.appOrigins.includes(origin)
+        ? { "Access-Control-Allow-Origin": origin, Vary: "Origin" }
+        : {};
     send(req, res, reply.status, reply.body, "text/plain; charset=utf-8", {
       "Cache-Control": "no-store",
-      "Access-Control-Allow-Origin": "*",
+      ...cors,
       ...reply.headers,
     });
   }

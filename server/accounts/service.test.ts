@@ -63,6 +63,7 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
         lookups: { limit: 5, windowMs: 60_000 },
       },
       trustProxy: true,
+      appOrigins: ["https://app.velto.example"],
     });
   }, DATABASE_START_MS);
   afterAll(async () => {
@@ -244,6 +245,22 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
     ["a body that is no form", '{"app":"VT"}', "application/json", 415],
   ])("refuses %s", async (_, body, type, status) => {
     expect((await post(body, undefined, type)).status).toBe(status);
+  });
+
+  it.each([
+    ["the app's pages served elsewhere", "https://app.velto.example", "https://app.velto.example"],
+    ["a page of another site", "https://other.example", null],
+  ])("lets %s read the replies: %s", async (_, origin, allowed) => {
+    const res = await fetch(`${server.url}/app/trackupload.php`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/x-www-form-urlencoded",
+        Origin: origin,
+        "X-Forwarded-For": newClient(),
+      },
+      body: "app=VT&login=1&username=nobody&password=x",
+    });
+    expect(res.headers.get("access-control-allow-origin")).toBe(allowed);
   });
 
   it("refuses other methods and a body beyond the largest upload", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../test/settle.ts";
 import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
-import { type AccountHandlers, createAccountClient } from "./accountClient.ts";
+import { type AccountHandlers, createAccountClient, requestTimeoutMs } from "./accountClient.ts";
 
 const dataSource = "https://cat.example/app/";
 
@@ -66,6 +66,38 @@ describe("the account client", () => {
     expect(r.steps).toEqual(["offline"]);
     expect(online()).toBe(false);
     expect(platform.server.requests()).toEqual([]);
+  });
+
+  it("gives an upload of several MB the time to reach the server, and a login 5000 ms", async () => {
+    const { platform, client } = setup();
+    platform.server.on("POST", `${dataSource}trackupload.php`, () => new Promise<FakeReply>(() => {}));
+    const login = recorder();
+    client.login(1, { username: "a", password: "b", email: "" }, login.handlers);
+    await settle();
+    platform.clock.advance(4999);
+    expect(login.steps).toEqual(["sending"]);
+    platform.clock.advance(1);
+    expect(login.steps).toEqual(["sending", "timeout"]);
+    // A 1 MB track: 5000 ms and a second for each 25 kB of the body.
+    const track = "1".repeat(1_000_000);
+    const upload = recorder();
+    client.upload({ username: "a", password: "b" }, "nl", track, upload.handlers);
+    await settle();
+    const allowed = requestTimeoutMs(
+      new URLSearchParams({
+        app: "VT",
+        login: "1",
+        username: "a",
+        password: "b",
+        lang: "nl",
+        track,
+      }).toString().length,
+    );
+    expect(allowed).toBe(5000 + 40 * 1000);
+    platform.clock.advance(allowed - 1);
+    expect(upload.steps).toEqual(["sending"]);
+    platform.clock.advance(1);
+    expect(upload.steps).toEqual(["sending", "timeout"]);
   });
 
   it("shares one slot between the account requests and the upload: a newer request retires the pending one", async () => {

@@ -3,7 +3,12 @@
 // time-out are then ignored). Each request is preceded by the connection check, which records
 // its outcome in the home screen's `online` flag.
 
-import { createRequestSlot, type RequestHandlers, sendRequest } from "../catalogue/catalogueClient.ts";
+import {
+  createRequestSlot,
+  REQUEST_TIMEOUT_MS,
+  type RequestHandlers,
+  sendRequest,
+} from "../catalogue/catalogueClient.ts";
 import {
   type FormFields,
   type LoginInput,
@@ -38,6 +43,19 @@ export interface AccountClient {
   ): void;
 }
 
+/** The slowest upstream link an upload is given time for: 25 kB/s (200 kbit/s, a poor mobile link). */
+const SLOWEST_UPLOAD_BYTES_PER_S = 25_000;
+
+/**
+ * The time-out of a request with a body of `bodyBytes`: 5000 ms, and one more second for every
+ * 25 kB of body. The account requests stay at 5000 ms; a track log of several MB cannot reach the
+ * server in 5 s over a phone's link, and would fail every time while the server may well store
+ * it, so that a second try would share it twice.
+ */
+export function requestTimeoutMs(bodyBytes: number): number {
+  return REQUEST_TIMEOUT_MS + Math.floor(bodyBytes / SLOWEST_UPLOAD_BYTES_PER_S) * 1000;
+}
+
 export function createAccountClient(deps: AccountClientDeps): AccountClient {
   const { http, clock, connection, config } = deps;
   const slot = createRequestSlot();
@@ -49,12 +67,15 @@ export function createAccountClient(deps: AccountClientDeps): AccountClient {
       handlers.offline();
       return;
     }
+    // The body as the form encoding sends it, in bytes (each encoded character is one byte).
+    const bodyBytes = new URLSearchParams(fields).toString().length;
     sendRequest(
       clock,
       slot,
       (signal, timeoutMs) => http.postForm(url, fields, { timeoutMs, signal }),
       (reply) => (reply.status === 200 ? reply.text : null),
       handlers,
+      requestTimeoutMs(bodyBytes),
     );
   }
 

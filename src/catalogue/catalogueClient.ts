@@ -121,6 +121,7 @@ export function sendRequest<R extends PlatformResult, T>(
   perform: (signal: AbortSignal, timeoutMs: number) => Promise<R>,
   read: (reply: Extract<R, { kind: "ok" }>) => T | null,
   handlers: Omit<RequestHandlers<T>, "offline">,
+  timeoutMs: number = REQUEST_TIMEOUT_MS,
 ): void {
   const ticket = slot.take();
   let settled = false;
@@ -133,11 +134,11 @@ export function sendRequest<R extends PlatformResult, T>(
     step();
   };
   handlers.sending?.();
-  const timer = clock.setTimeout(() => finish(() => handlers.timeout()), REQUEST_TIMEOUT_MS);
+  const timer = clock.setTimeout(() => finish(() => handlers.timeout()), timeoutMs);
   let pending: Promise<R>;
   try {
     // The platform's own time-out is a backstop; the clock above decides.
-    pending = perform(ticket.signal, REQUEST_TIMEOUT_MS + 1000);
+    pending = perform(ticket.signal, timeoutMs + 1000);
   } catch {
     finish(() => handlers.sendFailure());
     return;

@@ -44,7 +44,7 @@ function bigLog(chars: number): TrackLog {
 
 const row = (label: string, value: string, baseline: string, ratio: number) =>
   console.log(
-    `${label.padEnd(52)} ${value.padStart(12)}   baseline ${baseline.padStart(12)}   ratio ${ratio.toFixed(2)}`,
+    `${label.padEnd(76)} ${value.padStart(10)}   baseline ${baseline.padStart(12)}   ratio ${ratio.toFixed(2)}`,
   );
 
 async function post(url: string, body: string): Promise<string> {

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { TrackLog } from "../src/core/guidance/trackLog.ts";
+import { readMail } from "../test/mail.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { routePoints } from "./navigationRoute.ts";
 import { collectProblems, seedOrigin } from "./pageHelpers.ts";
@@ -234,8 +235,8 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     await page.locator(".cust-dialog-text", { hasText: tx.sent }).waitFor();
     await screenshot(page, `account-recover-sent-${lang}`);
     await page.locator(".cust-dialog-button").click();
-    const mail = await mailTo(email);
-    const mailed = new RegExp(`${tx.mailPassword}: (\\S+)`).exec(mail)?.[1] ?? "";
+    const mail = readMail(await mailTo(email));
+    const mailed = new RegExp(`${tx.mailPassword}: (\\S+)`).exec(mail.text)?.[1] ?? "";
     expect(mailed).toMatch(/^[A-Za-z0-9]{12}$/);
     await page.locator(".tracklog-share").click();
     await page.getByRole("button", { name: tx.existing }).click();

@@ -9,6 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { TrackLog } from "../src/core/guidance/trackLog.ts";
 import { readMail } from "../test/mail.ts";
+import { seriousViolations } from "./axe.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { routePoints } from "./navigationRoute.ts";
 import { collectProblems, seedOrigin } from "./pageHelpers.ts";
@@ -139,6 +140,8 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
 
   it("creates an account, shares by mail, shows the share page, logs out, deletes and recovers", async () => {
     const problems: string[] = [];
+    // Serious accessibility violations of each panel, dialog and page, by name.
+    const a11y: Record<string, string[]> = {};
     const context = await phoneContext(browser, base);
     // The platform's opener hands mail addresses to a link and web addresses to window.open; the
     // page keeps them instead, for the test to read.
@@ -167,6 +170,7 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     await page.locator(".tracklog-row").first().waitFor();
     expect(await page.locator(".tracklog-row .log-name").allTextContents()).toEqual([second[0], first[0]]);
     await screenshot(page, `account-tracklogs-${lang}`);
+    a11y.panel = await seriousViolations(page);
 
     // Not logged in: sharing asks for an account first.
     await page.locator(".tracklog-row").first().click();
@@ -175,6 +179,7 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     await page.locator(".account-choice").waitFor();
     expect(await page.locator(".account-choice .account-text").textContent()).toBe(tx.choice);
     await screenshot(page, `account-choice-${lang}`);
+    a11y.choice = await seriousViolations(page);
 
     const username = `Rider ${lang} ${Date.now() % 100000}`;
     const email = `rider-${lang}-${Date.now() % 100000}@example.org`;
@@ -186,10 +191,12 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     await fields.nth(2).fill(password);
     await fields.nth(3).fill(password);
     await screenshot(page, `account-new-${lang}`);
+    a11y.newAccount = await seriousViolations(page);
     await page.locator(".account-login").getByRole("button", { name: "OK" }).click();
     await page.locator(".share-dialog").waitFor();
     expect(await page.locator(".share-dialog .account-text").textContent()).toBe(tx.shareUsing);
     await screenshot(page, `account-share-dialog-${lang}`);
+    a11y.shareDialog = await seriousViolations(page);
 
     // Shared by mail: the message's body ends in the share link.
     await page.locator('.share-target[data-target="mail"]').click();
@@ -217,6 +224,7 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     const gpx = await sharePage.evaluate(async (href) => (await fetch(href)).text(), `${link}.gpx`);
     expect(gpx.match(/<trkpt /g)).toHaveLength(second[1].length);
     await screenshot(sharePage, `account-share-page-${lang}`);
+    a11y.sharePage = await seriousViolations(sharePage);
     await sharePage.close();
 
     // Logged out, sharing asks for an account again.
@@ -231,6 +239,7 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     await page.getByRole("button", { name: tx.forgotten }).click();
     await page.locator(".account-recover .account-field").fill(email);
     await screenshot(page, `account-recover-${lang}`);
+    a11y.recover = await seriousViolations(page);
     await page.locator(".account-recover").getByRole("button", { name: "OK" }).click();
     await page.locator(".cust-dialog-text", { hasText: tx.sent }).waitFor();
     await screenshot(page, `account-recover-sent-${lang}`);
@@ -246,6 +255,7 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     await page.locator(".account-login .account-error").waitFor();
     expect(await page.locator(".account-login .account-error").textContent()).toBe(tx.wrongLogin);
     await screenshot(page, `account-login-error-${lang}`);
+    a11y.loginError = await seriousViolations(page);
     await page.locator(".account-login .account-field").nth(1).fill(mailed);
     await screenshot(page, `account-login-${lang}`);
     await page.locator(".account-login").getByRole("button", { name: "OK" }).click();
@@ -274,6 +284,7 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     await owner.locator(".tracks li").first().waitFor();
     expect(await owner.locator(".tracks a").allTextContents()).toEqual([second[0]]);
     await screenshot(owner, `account-owner-page-${lang}`);
+    a11y.ownerPage = await seriousViolations(owner);
     await owner.locator(".tracks form button").click();
     await owner.locator(".message").waitFor();
     expect(await owner.locator(".tracks li").count()).toBe(0);
@@ -296,6 +307,7 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
       expect(consoleLines.some((l) => l.includes(secret))).toBe(false);
     }
     expect(problems).toEqual([]);
+    expect(a11y).toEqual(Object.fromEntries(Object.keys(a11y).map((k) => [k, []])));
     await context.close();
   });
 });

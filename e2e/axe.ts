@@ -36,6 +36,15 @@ export const fixedColourText = [
   ".update-button",
   // The online list's buttons, in the app's button colour.
   ".list-button",
+  // The track log panel and the account and share dialogs: orange buttons and links, the error
+  // line and the selected rows, white on orange.
+  ".tracklog-bar button",
+  ".logout-line button",
+  ".tracklog-row.selected *",
+  ".account-link",
+  ".account-button",
+  ".account-error",
+  ".account-error *",
 ];
 
 export interface AxeFinding {

@@ -85,8 +85,13 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
     choiceDialog?.remove();
     choiceDialog = h(
       "div",
-      { class: "account-dialog account-choice", role: "dialog", "aria-modal": "true" },
-      h("p", { class: "account-text" }, t("str_account_needed")),
+      {
+        class: "account-dialog account-choice",
+        role: "dialog",
+        "aria-modal": "true",
+        "aria-labelledby": "account-choice-text",
+      },
+      h("p", { class: "account-text", id: "account-choice-text" }, t("str_account_needed")),
       h(
         "button",
         { type: "button", class: "account-link", on: { click: () => showLogin(1) } },
@@ -155,6 +160,7 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
         class: "account-dialog account-login",
         role: "dialog",
         "aria-modal": "true",
+        "aria-label": t(type === 2 ? "str_new_account" : "str_existing_account"),
         dataset: { type: String(type) },
         // Enter in a field is the OK button.
         on: {
@@ -260,6 +266,7 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
         class: "account-dialog account-recover",
         role: "dialog",
         "aria-modal": "true",
+        "aria-labelledby": "account-recover-text",
         on: {
           submit: (e: Event) => {
             e.preventDefault();
@@ -267,7 +274,13 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
           },
         },
       },
-      h("p", { class: "account-text" }, t("str_pwd_forgotten"), h("br"), t("str_enter_email")),
+      h(
+        "p",
+        { class: "account-text", id: "account-recover-text" },
+        t("str_pwd_forgotten"),
+        h("br"),
+        t("str_enter_email"),
+      ),
       recoverEmail,
       dialogButtons(() => recoverPassword()),
     );

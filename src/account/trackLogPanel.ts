@@ -226,8 +226,13 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
     const hiRes = host.hiRes();
     shareDialog = h(
       "div",
-      { class: "account-dialog share-dialog", role: "dialog", "aria-modal": "true" },
-      h("p", { class: "account-text" }, t("str_share_using")),
+      {
+        class: "account-dialog share-dialog",
+        role: "dialog",
+        "aria-modal": "true",
+        "aria-labelledby": "share-dialog-text",
+      },
+      h("p", { class: "account-text", id: "share-dialog-text" }, t("str_share_using")),
       h(
         "div",
         { class: "share-targets" },

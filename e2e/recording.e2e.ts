@@ -140,4 +140,50 @@ describe("a ride that survives the page", () => {
     expect(logs).toHaveLength(1);
     expect(missingPoints(ride, logs[0][1], ride.sent[ride.sent.length - 1].atMs - 2000)).toBe(0);
   });
+
+  it("is recovered and told once when two pages start on it at the same moment", async () => {
+    const dir = profile();
+    const first = await launch(dir);
+    await first.goto("index.html");
+    await first.locator('.tool-button[data-name="routes"]').waitFor();
+    // A ride left by a page that is gone: its mark and points, held by no lock.
+    await first.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const q = indexedDB.open("velto");
+        q.onsuccess = () => ok(q.result);
+        q.onerror = () => fail(q.error);
+      });
+      const points = [
+        [52.1, 5.1, 0, "2024-05-01T10:00:00Z"],
+        [52.1001, 5.1, 0, "2024-05-01T10:00:05Z"],
+      ].map((p) => JSON.stringify(p));
+      const mark = {
+        id: "gone-1",
+        name: "2024-05-01 12:00:00",
+        routeID: "1",
+        subRoute: "0",
+        startedMs: 1,
+        final: points[1],
+      };
+      await new Promise<void>((ok, fail) => {
+        const tx = db.transaction(["recordings", "journal"], "readwrite");
+        tx.objectStore("recordings").put(mark, mark.id);
+        for (const [i, p] of points.entries()) tx.objectStore("journal").put(p, [mark.id, i]);
+        tx.oncomplete = () => ok();
+        tx.onerror = () => fail(tx.error);
+      });
+      db.close();
+    });
+    await first.close();
+    const pages = await Promise.all([context!.newPage(), context!.newPage()]);
+    await Promise.all(pages.map((p) => p.goto("index.html")));
+    await Promise.all(pages.map((p) => p.locator('.tool-button[data-name="routes"]').waitFor()));
+    await pages[0].waitForTimeout(1000); // for a second notice that should not come
+    let told = 0;
+    for (const p of pages)
+      told += await notice(p).filter({ hasText: "Your last ride was not closed" }).count();
+    expect(told).toBe(1);
+    expect(await storedLogs(pages[0])).toHaveLength(1);
+    expect(await journalCounts(pages[0])).toEqual({ marks: 0, points: 0 });
+  });
 });

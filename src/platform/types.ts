@@ -256,7 +256,10 @@ export interface RecordingJournal {
   mark(mark: RecordingMark): Promise<StoreWriteResult>;
   /** Removes the mark and the points of a recording, together. */
   remove(id: string): Promise<StoreWriteResult>;
-  /** The recordings left by pages that are gone, oldest first. */
+  /**
+   * The recordings left by pages that are gone, oldest first. Each is this page's to close from
+   * then on: no other page is given it, even when both start at the same moment.
+   */
   unfinished(): Promise<JournalReadResult>;
   /** Resolves once every write started so far is durable (or refused). */
   flush(): Promise<void>;

@@ -2,10 +2,17 @@
 // and the recording's mark in a store of its own. Each write is its own small transaction,
 // committed at once, so its cost does not depend on how much was recorded before. A page holds a
 // Web Lock for every recording it writes; a mark whose lock is held belongs to a page that still
-// runs (another tab) and is not reported as unfinished. The browser releases the locks of a page
-// that ends in any way, a killed process included.
+// runs (another tab) and is not reported as unfinished; a page that closes an unfinished recording
+// takes its lock first, so that two pages starting at once never both close it. The browser
+// releases the locks of a page that ends in any way, a killed process included.
 
-import type { JournalReadResult, RecordingJournal, RecordingMark, StoreWriteResult } from "../types.ts";
+import type {
+  JournalReadResult,
+  RecordingJournal,
+  RecordingMark,
+  StoreWriteResult,
+  UnfinishedRecording,
+} from "../types.ts";
 import {
   errorMessage,
   journalStoreName,
@@ -19,9 +26,14 @@ const lockPrefix = "velto-recording:";
 
 /** The part of the Web Locks API used here; absent in old browsers. */
 export interface Locks {
-  request(name: string, callback: () => Promise<void>): Promise<unknown>;
-  query(): Promise<{ held?: { name?: string }[] }>;
+  request(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: unknown) => Promise<void> | undefined,
+  ): Promise<unknown>;
 }
+
+const byStart = (a: UnfinishedRecording, b: UnfinishedRecording) => a.mark.startedMs - b.mark.startedMs;
 
 function isMark(v: unknown): v is RecordingMark {
   if (typeof v !== "object" || v === null) return false;
@@ -61,6 +73,7 @@ export function createIdbJournal(db: IDBDatabase | null, locks: Locks | undefine
       locks
         .request(
           `${lockPrefix}${id}`,
+          {},
           () =>
             new Promise<void>((done) => {
               entry.release = done;
@@ -103,6 +116,29 @@ export function createIdbJournal(db: IDBDatabase | null, locks: Locks | undefine
     return write;
   }
 
+  /** Takes the lock of a recording left by another page, when no page holds it; its id, or null. */
+  function claim(id: string): Promise<string | null> {
+    return new Promise((resolve) => {
+      locks!
+        .request(`${lockPrefix}${id}`, { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve(null);
+            return undefined;
+          }
+          return new Promise<void>((done) => {
+            own.set(id, { granting: null, release: done });
+            resolve(id);
+          });
+        })
+        .catch(() => resolve(null));
+    });
+  }
+
+  function release(id: string): void {
+    own.get(id)?.release();
+    own.delete(id);
+  }
+
   const pointRange = (id: string) => IDBKeyRange.bound([id, 0], [id, Number.MAX_SAFE_INTEGER]);
 
   return {
@@ -140,30 +176,37 @@ export function createIdbJournal(db: IDBDatabase | null, locks: Locks | undefine
         },
         own.get(id)?.granting ?? null,
       );
-      if (r.kind === "ok") {
-        own.get(id)?.release();
-        own.delete(id);
-      }
+      if (r.kind === "ok") release(id);
       return r;
     },
     async unfinished(): Promise<JournalReadResult> {
       if (!db) return { kind: "error", message: "IndexedDB is not available" };
       try {
-        const held = new Set<string>();
-        if (locks) {
-          const state = await locks.query().catch(() => ({ held: [] }));
-          for (const l of state.held ?? []) if (l.name?.startsWith(lockPrefix)) held.add(l.name);
-        }
-        const tx = db.transaction([recordingsStoreName, journalStoreName], "readonly");
-        const marks = (await requestResult(tx.objectStore(recordingsStoreName).getAll())).filter(isMark);
-        const left = marks.filter((m) => !own.has(m.id) && !held.has(`${lockPrefix}${m.id}`));
-        const points = await Promise.all(
-          left.map((m) => requestResult(tx.objectStore(journalStoreName).getAll(pointRange(m.id)))),
+        const read = async (ids: string[] | null) => {
+          const tx = db.transaction([recordingsStoreName, journalStoreName], "readonly");
+          const marks = (await requestResult(tx.objectStore(recordingsStoreName).getAll())).filter(isMark);
+          const left = marks.filter((m) => (ids ? ids.includes(m.id) : !own.has(m.id)));
+          const points = await Promise.all(
+            left.map((m) => requestResult(tx.objectStore(journalStoreName).getAll(pointRange(m.id)))),
+          );
+          return left.map((mark, i) => ({
+            mark,
+            points: points[i].filter((p): p is string => typeof p === "string"),
+          }));
+        };
+        const found = await read(null);
+        if (!locks) return { kind: "ok", recordings: found.sort(byStart) };
+        // A recording is this page's to close only once it holds the recording's lock: a page that
+        // still records holds it, and so does another page that is closing the same recording now.
+        // Read again under the lock, for a page that closed it meanwhile has removed it.
+        const claimed = (await Promise.all(found.map((r) => claim(r.mark.id)))).filter(
+          (id): id is string => id !== null,
         );
-        const recordings = left
-          .map((mark, i) => ({ mark, points: points[i].filter((p): p is string => typeof p === "string") }))
-          .sort((a, b) => a.mark.startedMs - b.mark.startedMs);
-        return { kind: "ok", recordings };
+        const recordings = claimed.length > 0 ? await read(claimed) : [];
+        for (const id of claimed) {
+          if (!recordings.some((r) => r.mark.id === id)) release(id);
+        }
+        return { kind: "ok", recordings: recordings.sort(byStart) };
       } catch (e) {
         return { kind: "error", message: errorMessage(e) };
       }

@@ -99,6 +99,7 @@ export function createFakeRecordingJournal(
     },
     async unfinished(): Promise<JournalReadResult> {
       if (readFailure) return { kind: "error", message: "Journal unreadable" };
+      // Claimed as the browser's journal claims them, so that no other page closes them too.
       const recordings = [...disk.marks.values()]
         .filter((m) => !disk.live.has(m.id))
         .sort((a, b) => a.startedMs - b.startedMs)
@@ -107,6 +108,7 @@ export function createFakeRecordingJournal(
           const seqs = [...points.keys()].sort((a, b) => a - b);
           return { mark: { ...mark }, points: seqs.map((s) => points.get(s) as string) };
         });
+      if (!ended) for (const r of recordings) disk.live.set(r.mark.id, page);
       return { kind: "ok", recordings };
     },
     async flush() {

@@ -216,7 +216,7 @@ const controlNames = {
 
 /**
  * A ride recovered after the page ended, packages that do not fit the storage, a route folder gone
- * or unreadable. Texts with {name} fields are filled in by `fillText`.
+ * or unreadable, the storage held by another tab. Texts with {name} fields are filled in by `fillText`.
  */
 export const recordingAndStorageTexts = {
   str_ride_recovered: {
@@ -243,6 +243,15 @@ export const recordingAndStorageTexts = {
     en: "This route cannot be read. Please download it again from Routes online.",
   },
   str_back_home: { nl: "Terug naar het beginscherm", en: "Back to the home screen" },
+  str_db_waiting: {
+    nl: "Velto is nog open in een ander tabblad. Sluit dat tabblad (sluit daar eerst een rit af); daarna gaat Velto hier verder.",
+    en: "Velto is still open in another tab. Close that tab (close a ride there first); Velto then continues here.",
+  },
+  str_db_replaced: {
+    nl: "Velto is in een ander tabblad bijgewerkt. Laad deze pagina opnieuw.",
+    en: "Velto was updated in another tab. Please reload this page.",
+  },
+  str_reload: { nl: "Opnieuw laden", en: "Reload" },
 } as const satisfies Record<`str_${string}`, LocalText>;
 
 /** The fixed texts of the account dialogs and the share dialog. */

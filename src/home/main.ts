@@ -8,10 +8,11 @@ import "../catalogue/catalogue.css";
 import "../account/account.css";
 import { buildEnv, loadConfig } from "../config/index.ts";
 import { createBrowserPlatform, pageOrigin } from "../platform/browser/index.ts";
+import { createDatabaseNotice } from "../ui/databaseNotice.ts";
 import { homeModules } from "./modules.ts";
 import { startHome } from "./start.ts";
 
-const platform = await createBrowserPlatform();
+const platform = await createBrowserPlatform(createDatabaseNotice(document));
 const config = loadConfig(pageOrigin(), buildEnv());
 const root = document.getElementById("home") ?? document.body.appendChild(document.createElement("div"));
 

@@ -3,12 +3,13 @@
 import { buildEnv, loadConfig } from "../config/index.ts";
 import { createBrowserPlatform, pageOrigin } from "../platform/browser/index.ts";
 import { consoleLogger } from "../platform/consoleLogger.ts";
+import { createDatabaseNotice } from "../ui/databaseNotice.ts";
 import { readRouteFile } from "./overlays.ts";
 
 // The screen's code (map, chart) loads while the settings are opened and the route data file is
 // read, so that the route can be drawn as soon as the screen stands.
 const screenModule = import("./screen.ts");
-void createBrowserPlatform().then(async (platform) => {
+void createBrowserPlatform(createDatabaseNotice(document)).then(async (platform) => {
   const { store } = platform;
   const reading = readRouteFile({ files: platform.files, read: (k) => store.get(k) });
   const { createNavigationScreen } = await screenModule;

@@ -465,6 +465,14 @@ export interface TextMeasure {
 
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * What a page is told of the database that its tabs share: "waiting" while another tab (of an
+ * older version, or riding) holds it open and this page cannot start; "open" once it could;
+ * "replaced" when a newer version in another tab needed it and this page, holding no ride, let
+ * it go, so that it must be loaded again.
+ */
+export type DatabaseState = "waiting" | "open" | "replaced";
+
 export interface Platform {
   clock: PlatformClock;
   /** The app's settings and its other stored texts, by the keys it knows. */

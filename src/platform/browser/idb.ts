@@ -24,7 +24,11 @@ const storeNames = [
   journalStoreName,
 ];
 
-export function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+/**
+ * Opens the database, upgrading it when it is older. While a page of an older version holds it
+ * open, the upgrade waits: `blocked` is told, and the promise resolves once that page has let go.
+ */
+export function openDatabase(factory: IDBFactory, blocked: () => void = () => {}): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(dbName, dbVersion);
     request.onupgradeneeded = () => {
@@ -35,7 +39,9 @@ export function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error("The database is held open by an older page"));
+    // The request stays open and succeeds once the older page closes its connection; refusing it
+    // here would leave the page running on no storage at all.
+    request.onblocked = () => blocked();
   });
 }
 

@@ -3,7 +3,7 @@
 
 import { createDownloader } from "../download.ts";
 import { createHttpClient } from "../fetchHttp.ts";
-import type { Platform } from "../types.ts";
+import type { DatabaseState, Platform } from "../types.ts";
 import { createZipExtractor } from "../zip.ts";
 import { createBrowserBattery } from "./battery.ts";
 import { createOverlayBrightness } from "./brightness.ts";
@@ -34,22 +34,46 @@ export function pageOrigin(): string {
 
 /**
  * Builds the platform. Resolves once the settings have been loaded into memory, so the screen
- * can read them synchronously from its first line on.
+ * can read them synchronously from its first line on. `databaseState` hears of the database
+ * shared with other tabs, with the browser's language (no setting can be read then).
  */
-export async function createBrowserPlatform(): Promise<Platform> {
+export async function createBrowserPlatform(
+  databaseState: (state: DatabaseState, language: string) => void = () => {},
+): Promise<Platform> {
   const win = window;
   const nav = win.navigator;
+  const language = nav.language || "en";
   // The file storage's root is requested before the database is opened, so that both first
   // accesses of a fresh page run at the same time.
   const files = createOpfsFileStorage(nav.storage, win.URL);
-  const db = win.indexedDB ? await openDatabase(win.indexedDB).catch(() => null) : null;
+  let waited = false;
+  const db = win.indexedDB
+    ? await openDatabase(win.indexedDB, () => {
+        waited = true;
+        databaseState("waiting", language);
+      }).catch(() => null)
+    : null;
+  if (waited) databaseState("open", language);
   const store = await createIdbKeyValueStore(db);
+  const journal = createIdbJournal(db, nav.locks);
+  if (db) {
+    // A newer version opened in another tab waits until this connection closes. A page that holds
+    // a ride keeps it, so that no point is lost: the newer page waits until the ride is closed.
+    // Any other page writes what it has and lets go.
+    db.onversionchange = () => {
+      if (journal.holding()) return;
+      void store.flush().then(() => {
+        db.close();
+        databaseState("replaced", language);
+      });
+    };
+  }
   const clock = createBrowserClock(win);
   const fetchFn = (url: string, init: RequestInit) => win.fetch(url, init);
   return {
     clock,
     store,
-    journal: createIdbJournal(db, nav.locks),
+    journal,
     credentials: createWebCryptoCredentialStore(db, win.crypto?.subtle),
     files,
     downloader: createDownloader(fetchFn, files),

@@ -48,7 +48,12 @@ function isMark(v: unknown): v is RecordingMark {
   );
 }
 
-export function createIdbJournal(db: IDBDatabase | null, locks: Locks | undefined): RecordingJournal {
+export interface IdbJournal extends RecordingJournal {
+  /** Whether this page holds a recording: one it writes, or one it is closing for a gone page. */
+  holding(): boolean;
+}
+
+export function createIdbJournal(db: IDBDatabase | null, locks: Locks | undefined): IdbJournal {
   const pending = new Set<Promise<StoreWriteResult>>();
   /** Recordings of this page: the lock while it is being granted (null once held), and its release. */
   const own = new Map<string, { granting: Promise<void> | null; release: () => void }>();
@@ -214,5 +219,6 @@ export function createIdbJournal(db: IDBDatabase | null, locks: Locks | undefine
     async flush() {
       while (pending.size > 0) await Promise.all(pending);
     },
+    holding: () => own.size > 0,
   };
 }

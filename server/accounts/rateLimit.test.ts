@@ -26,6 +26,19 @@ describe("the rate limiter", () => {
     t = 101;
     expect(limiter.blocked("a")).toBe(false);
   });
+
+  it("takes back a forgiven event, and only the key's own", () => {
+    const limiter = createRateLimiter({ limit: 2, windowMs: 100 }, () => 0);
+    expect([limiter.take("a"), limiter.take("a"), limiter.take("b")]).toEqual([true, true, true]);
+    expect(limiter.blocked("a")).toBe(true);
+    limiter.forgive("a");
+    expect(limiter.blocked("a")).toBe(false);
+    expect(limiter.take("a")).toBe(true);
+    expect(limiter.take("a")).toBe(false);
+    limiter.forgive("c");
+    expect(limiter.take("b")).toBe(true);
+    expect(limiter.take("b")).toBe(false);
+  });
 });
 
 describe("addressKey", () => {

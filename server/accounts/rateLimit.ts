@@ -14,6 +14,8 @@ export interface RateLimiter {
   hit(key: string): void;
   /** Counts one event when the key is not blocked; false (and nothing counted) when it is. */
   take(key: string): boolean;
+  /** Takes back the key's newest event (one that was taken before its outcome was known). */
+  forgive(key: string): void;
 }
 
 /** Keys beyond this many are swept of stale entries, so that many addresses cannot fill the memory. */
@@ -45,6 +47,11 @@ export function createRateLimiter(rule: RateLimit, now: () => number = Date.now)
       if (limiter.blocked(key)) return false;
       limiter.hit(key);
       return true;
+    },
+    forgive(key) {
+      const list = recent(key);
+      list.pop();
+      if (list.length === 0) events.delete(key);
     },
   };
   return limiter;

@@ -207,6 +207,19 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
     expect(await login("hans", "fiets-123", newClient())).toEqual({ status: 200, text: "login_ok" });
   });
 
+  it("counts guesses sent all at once against the same limit", async () => {
+    await create("Henk", "fiets-123");
+    const client = newClient();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login("henk", `guess-${i}`, client)),
+    );
+    expect(replies.filter((r) => r.text === "user_password_error")).toHaveLength(3);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(9);
+    // A login that succeeds is not counted as a guess.
+    const other = newClient();
+    for (let i = 0; i < 5; i++) expect((await login("henk", "fiets-123", other)).text).toBe("login_ok");
+  });
+
   it("mails a new password that works beside the old one until it is used", async () => {
     await create("Ina", "old-password", "Ina@Example.org");
     const before = outbox().length;

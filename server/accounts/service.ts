@@ -123,25 +123,27 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   });
 
   async function checkLogin(username: string, password: string, client: string): Promise<LoginCheck> {
-    if (failures.blocked(client)) return { kind: "limited" };
+    // Every check counts as a failure from its start and is forgiven when it succeeds: counted
+    // only at its end, guesses sent all at once would each pass before the first was counted.
+    if (!failures.take(client)) return { kind: "limited" };
     const account = username === "" ? null : await store.accountByName(nameKey(username));
     if (!account || password === "" || password.length > MAX_PASSWORD) {
       // As long as a real check, so that the time does not tell whether the name exists.
       decoy ??= decoyHash(cost);
       await verifyPassword(password.slice(0, MAX_PASSWORD), await decoy);
-      failures.hit(client);
       return { kind: "wrong" };
     }
     if (await verifyPassword(password, account.passwordHash)) {
+      failures.forgive(client);
       if (weakerThan(account.passwordHash, cost))
         await store.setPasswordHash(account.id, await hashPassword(password, cost));
       return { kind: "ok", account };
     }
     if (account.pendingHash && (await verifyPassword(password, account.pendingHash))) {
+      failures.forgive(client);
       await store.usePendingPassword(account.id, account.pendingHash);
       return { kind: "ok", account };
     }
-    failures.hit(client);
     return { kind: "wrong" };
   }
 

@@ -252,6 +252,17 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
     expect((await recover()).status).toBe(429);
   });
 
+  it("limits recoveries per mailbox, also when asked from many addresses at once", async () => {
+    await create("Joke", "fiets-123", "joke@example.org");
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        post({ app: "VT", retrievepwd: "1", email: "Joke@example.org", lang: "nl" }, newClient()),
+      ),
+    );
+    expect(replies.filter((r) => r.text === "retrieve_ok")).toHaveLength(2);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(4);
+  });
+
   it.each([
     ["a field given twice", "app=VT&login=1&username=a&username=b&password=x", undefined, 400],
     ["another app", "app=XX&login=1&username=a&password=x", undefined, 400],

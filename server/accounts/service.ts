@@ -188,10 +188,11 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     const key = emailKey(email);
     // Per client and per mailbox, so that nobody fills someone's mailbox from many addresses.
     if (recoveries.blocked(client) || recoveries.blocked(`mail:${key}`)) return tooMany("recoveries");
+    // Both counted before the look-up: requests that arrive together must not all pass the test.
     recoveries.hit(client);
+    recoveries.hit(`mail:${key}`);
     const accounts = await store.accountsByEmail(key);
     if (accounts.length === 0) return reply(replyWords.emailUnknown);
-    recoveries.hit(`mail:${key}`);
     const password = newPassword();
     const hash = await hashPassword(password, cost);
     for (const a of accounts) await store.setPendingPassword(a.id, hash, now() + PENDING_MS);

@@ -163,7 +163,8 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     page.on("console", (m) => consoleLines.push(m.text()));
     collectProblems(page, problems);
     const first = ride("2026-05-01 11:02:03", 0, 15);
-    const second = ride("2026-05-02 16:20:00", 10, 29);
+    // A name with markup: the panel, the share page and the owner page show it as text.
+    const second = ride(`2026-05-02 16:20:00 <img src=x onerror="alert(1)"> & 'rit'`, 10, 29);
     await seedOrigin(page, { lang, tracklog: JSON.stringify([first, second]) });
     await page.goto(`${base}/index.html`);
     await page.locator('.tool-button[data-name="delen"]').click();

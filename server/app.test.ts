@@ -58,6 +58,8 @@ describe("startServer", () => {
       catalogueDir: join(dir, "cat"),
       tileSources: [],
       log: (line) => lines.push(line),
+      hashCost: { logN: 10, r: 8, p: 1 },
+      accountLimits: { loginFailures: { limit: 2, windowMs: 60_000 } },
     });
   }, DATABASE_START_MS);
   afterAll(async () => {
@@ -101,6 +103,18 @@ describe("startServer", () => {
     const before = lines.length;
     await fetch(`${server.url}/app/trackupload.php?password=secret`);
     expect(lines.slice(before)).toEqual(["GET /app/trackupload.php 405"]);
+  });
+
+  it("limits logins by the connection's address, whatever X-Forwarded-For claims", async () => {
+    const login = (forwarded: string) =>
+      fetch(`${server.url}/app/trackupload.php`, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded", "X-Forwarded-For": forwarded },
+        body: "app=VT&login=1&username=nobody&password=guess",
+      });
+    expect((await login("198.51.100.1")).status).toBe(200);
+    expect((await login("198.51.100.2")).status).toBe(200);
+    expect((await login("198.51.100.3")).status).toBe(429);
   });
 
   it("draws a schematic tile where no real tile exists", async () => {

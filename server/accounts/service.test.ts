@@ -373,6 +373,25 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
     expect(await (await fetch(owner, { headers: { Cookie: cookie } })).text()).toContain('name="password"');
   });
 
+  it("shows a track name with markup as text on the owner page", async () => {
+    await create("Nora", "fiets-123");
+    const name = `<img src=x onerror="alert(1)"> & 'rit'`;
+    const code = (await upload("nora", "fiets-123", trackText(log(name)))).text;
+    const owner = `${server.url}/mytracks/`;
+    const loggedIn = await fetch(owner, {
+      method: "POST",
+      redirect: "manual",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", "X-Forwarded-For": newClient() },
+      body: new URLSearchParams({ action: "login", username: "nora", password: "fiets-123" }).toString(),
+    });
+    const cookie = (loggedIn.headers.get("set-cookie") ?? "").split(";")[0];
+    const list = await (await fetch(owner, { headers: { Cookie: cookie } })).text();
+    expect(list).toContain(
+      `<a href="./${code}">&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; &#39;rit&#39;</a>`,
+    );
+    expect(list).not.toContain("<img");
+  });
+
   it("keeps no password in the clear, neither in the database nor in the log", async () => {
     const password = "Plain-Text-Secret-42";
     await create("Mia", password, "mia@example.org");

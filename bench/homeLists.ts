@@ -1,8 +1,9 @@
 // Benchmark: redrawing both route lists on a position fix (showRoutes mode 3) with 200 library
-// records and 200 online routes (most with a picture), in the built app in Chromium at phone size,
-// beside the baseline of measuring, sorting and filtering the same 200 library records without
-// drawing (planLibrary, in this process), in the same run, and the ratios. Goal: the redraw fits
-// in one frame (16 ms).
+// records and 200 online routes (most with a picture), and again with a big library of 1,000
+// records beside 1,000 online routes, in the built app in Chromium at phone size, beside the
+// baseline of measuring, sorting and filtering the same library records without drawing
+// (planLibrary, in this process), in the same run, and the ratios. Goal: the redraw fits in one
+// frame (16 ms) at both sizes.
 //
 //   npx vite build && npx tsx bench/homeLists.ts
 //
@@ -87,12 +88,20 @@ navigator.geolocation.getCurrentPosition = (ok) => {
 /** The position of round k: 2.8 km further north each round, back to the start every 10 rounds. */
 const positionOf = (k: number) => ({ lat: 51.5 + (k % 10) / 20, lng: 5 });
 
-export async function benchShowRoutes(rounds = 40): Promise<BenchFigures> {
+export interface BenchSize {
+  libraryRecords: number;
+  onlineRoutes: number;
+}
+
+export async function benchShowRoutes(
+  size: BenchSize = { libraryRecords: 200, onlineRoutes: 200 },
+  rounds = 40,
+): Promise<BenchFigures> {
   const distDir = resolve(import.meta.dirname, "../dist");
   if (!existsSync(resolve(distDir, "index.html"))) throw new Error("build the app first: npx vite build");
-  const library = records(200);
+  const library = records(size.libraryRecords);
   // Catalogue entries mostly come with a picture.
-  const online = records(200).map((r, i) => ({
+  const online = records(size.onlineRoutes).map((r, i) => ({
     ...r,
     id: 5000 + i,
     ...(i % 4 === 3 ? {} : { img: `foto${i}.jpg` }),
@@ -130,10 +139,16 @@ export async function benchShowRoutes(rounds = 40): Promise<BenchFigures> {
     await page.goto(`${server.url}/e2e-blank`);
     await seedSettings(page, { lang: "nl", sort: "dist", routes: JSON.stringify(library) });
     await page.goto(`${server.url}/index.html`);
-    await page.locator(".libraryPanel .route-row").nth(199).waitFor();
+    await page
+      .locator(".libraryPanel .route-row")
+      .nth(size.libraryRecords - 1)
+      .waitFor();
     // Fetch the online list once, then back to the library.
     await page.locator('.tool-button[data-name="routesonline"]').click();
-    await page.locator("#onlineListPanel .route-row").nth(199).waitFor();
+    await page
+      .locator("#onlineListPanel .route-row")
+      .nth(size.onlineRoutes - 1)
+      .waitFor();
     await page.locator('.tool-button[data-name="routes"]').click();
     const same = await page.evaluate(async (n) => {
       const w = window as unknown as { fixTimes: number[] };
@@ -186,17 +201,24 @@ export async function benchShowRoutes(rounds = 40): Promise<BenchFigures> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const f = await benchShowRoutes();
   const ms = (x: number) => `${x.toFixed(2).padStart(6)} ms`;
-  console.log("Home route lists: redraw on a position fix, 200 library records + 200 online routes");
-  console.log(
-    `  showRoutes(3), fix at a new position       median ${ms(f.movedMs)}, p90 ${ms(f.movedP90Ms)}  (goal: 16 ms)`,
-  );
-  console.log(
-    `  showRoutes(3), return at the same position median ${ms(f.sameMs)}, p90 ${ms(f.sameP90Ms)}  (goal: 16 ms)`,
-  );
-  console.log(`  measure, sort, filter without drawing      ${f.baselineMs.toFixed(3).padStart(8)} ms`);
-  console.log(
-    `  ratio (new position / same position)       ${(f.movedMs / f.baselineMs).toFixed(1).padStart(8)} / ${(f.sameMs / f.baselineMs).toFixed(1)}`,
-  );
+  for (const size of [
+    { libraryRecords: 200, onlineRoutes: 200 },
+    { libraryRecords: 1000, onlineRoutes: 1000 },
+  ]) {
+    const f = await benchShowRoutes(size);
+    console.log(
+      `Home route lists: redraw on a position fix, ${size.libraryRecords} library records + ${size.onlineRoutes} online routes`,
+    );
+    console.log(
+      `  showRoutes(3), fix at a new position       median ${ms(f.movedMs)}, p90 ${ms(f.movedP90Ms)}  (goal: 16 ms)`,
+    );
+    console.log(
+      `  showRoutes(3), return at the same position median ${ms(f.sameMs)}, p90 ${ms(f.sameP90Ms)}  (goal: 16 ms)`,
+    );
+    console.log(`  measure, sort, filter without drawing      ${f.baselineMs.toFixed(3).padStart(8)} ms`);
+    console.log(
+      `  ratio (new position / same position)       ${(f.movedMs / f.baselineMs).toFixed(1).padStart(8)} / ${(f.sameMs / f.baselineMs).toFixed(1)}`,
+    );
+  }
 }

@@ -641,7 +641,7 @@ describe("lifecycle, locale and the small services", () => {
     });
     await nl.close();
     expect(r.language).toBe("nl-NL");
-    expect(r.decimal).toBe(",");
+    expect(r.decimal).toEqual({ kind: "ok", separator: "," });
     expect(r.narrow).toBeGreaterThan(0);
     expect(r.wide).toBeGreaterThan(r.narrow);
     expect(r.larger).toBeCloseTo(r.wide * 2, 0);

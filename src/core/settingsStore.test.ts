@@ -174,8 +174,17 @@ describe("settings rules", () => {
     const done = settings.writeDecimal(locale);
     expect(kv.get("decimal")).toBe(",");
     locale.setDecimal(".");
-    await done;
+    expect(await done).toEqual({ kind: "ok", separator: "." });
     expect(kv.get("decimal")).toBe(".");
+  });
+
+  it("keeps the comma and hands on the failure when the platform has no number pattern", async () => {
+    const { kv, settings } = setup();
+    const locale = createFakeLocale("en-GB", null);
+    const done = settings.writeDecimal(locale);
+    locale.failDecimal("no pattern");
+    expect(await done).toEqual({ kind: "error", message: "no pattern" });
+    expect(kv.get("decimal")).toBe(",");
   });
 });
 

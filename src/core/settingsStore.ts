@@ -3,7 +3,13 @@
 // change made anywhere takes effect at the next read. The account password never lives here; it
 // goes to the credential store under "password".
 
-import type { CredentialStore, KeyValueStore, LocaleInfo, StoreWriteResult } from "../platform/types.ts";
+import type {
+  CredentialStore,
+  DecimalSeparatorResult,
+  KeyValueStore,
+  LocaleInfo,
+  StoreWriteResult,
+} from "../platform/types.ts";
 import type { GeoPoint } from "./geodesy.ts";
 
 /** Keys read as flags: on only for exactly "true". */
@@ -125,8 +131,11 @@ export interface SettingsStore {
 
   /** Every home start: the defaults for absent keys and the `sort` repair. */
   applyHomeStartDefaults(): void;
-  /** Every home start: "," at once, then the platform's separator when it reports one. */
-  writeDecimal(locale: LocaleInfo): Promise<void>;
+  /**
+   * Every home start: "," at once, then the platform's separator when it reports one. Resolves
+   * with the platform's answer; on a failure "," stays.
+   */
+  writeDecimal(locale: LocaleInfo): Promise<DecimalSeparatorResult>;
 
   /** The list order; anything but "abc" and "length" reads as "dist". */
   sortOrder(): SortOrder;
@@ -209,8 +218,9 @@ export function createSettingsStore(
     },
     async writeDecimal(locale) {
       void store.set("decimal", homeDecimal);
-      const separator = await locale.decimalSeparator();
-      if (separator !== "") await store.set("decimal", separator);
+      const reported = await locale.decimalSeparator();
+      if (reported.kind === "ok") await store.set("decimal", reported.separator);
+      return reported;
     },
 
     sortOrder() {

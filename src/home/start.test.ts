@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { openScreen, route, settle } from "../../test/fixtures/homeScreen.ts";
-import { createFakeJournalDisk, makeFix } from "../platform/fake/index.ts";
+import { createFakeJournalDisk, type FakePlatform, makeFix } from "../platform/fake/index.ts";
 
 describe("home start", () => {
   it("writes the defaults, repairs sort and themes, and starts from 52, 5", async () => {
@@ -161,16 +161,37 @@ describe("home start", () => {
     expect(s.platform.store.get("lang")).toBe("nl");
   });
 
-  it("a failing decimal pattern keeps the comma and says so in the log", async () => {
-    const s = openScreen({
-      setUp: (p) => {
+  it.each([
+    ["reports a failure", (p: FakePlatform) => p.locale.failDecimal("no pattern for xx-YY")],
+    [
+      "breaks its promise",
+      (p: FakePlatform) => {
         p.locale.decimalSeparator = () => Promise.reject(new Error("no pattern"));
       },
+    ],
+  ])("when the number pattern's platform %s, the comma stays and the log says so", async (_how, fail) => {
+    // An English locale, whose own separator would be ".": the failure must not bring it in.
+    const s = openScreen({
+      store: { routes: JSON.stringify([route("Lang", { len: 12_345 })]) },
+      setUp: fail,
     });
+    s.platform.locale.setLanguage("en-US");
     s.platform.lifecycle.fireReady();
     await settle();
     expect(s.platform.store.get("decimal")).toBe(",");
-    expect(s.logs).toContain("Error getting pattern");
+    expect(s.decimal()).toBe(",");
+    expect(s.logs.filter((l) => l === "Error getting pattern")).toHaveLength(1);
+    expect(s.root.querySelector(".libraryPanel .row-detail")?.textContent).toContain("12,3 km");
+  });
+
+  it("takes the platform's own separator when it reports one, and logs nothing", async () => {
+    const s = openScreen({ store: { routes: JSON.stringify([route("Lang", { len: 12_345 })]) } });
+    s.platform.locale.setDecimal(".");
+    s.platform.lifecycle.fireReady();
+    await settle();
+    expect(s.platform.store.get("decimal")).toBe(".");
+    expect(s.logs).not.toContain("Error getting pattern");
+    expect(s.root.querySelector(".libraryPanel .row-detail")?.textContent).toContain("12.3 km");
   });
 
   it.each([

@@ -244,7 +244,12 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
       // 3. The decimal separator: "," at once, then the platform's own.
       settings
         .writeDecimal(platform.locale)
-        .then(() => {
+        .then((result) => {
+          // When the platform cannot give its pattern, "," stays.
+          if (result.kind === "error") {
+            log("Error getting pattern");
+            return;
+          }
           const reported = settings.getText("decimal") || ",";
           if (reported === decimal) return;
           decimal = reported;

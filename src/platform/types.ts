@@ -345,11 +345,14 @@ export interface NetworkInfo {
   onChange(listener: (type: NetworkType) => void): Unsubscribe;
 }
 
+/** The decimal separator of the number pattern, or why the platform could not give it. */
+export type DecimalSeparatorResult = { kind: "ok"; separator: string } | { kind: "error"; message: string };
+
 export interface LocaleInfo {
   /** The preferred language tag, e.g. "nl-NL" or "en-US". */
   preferredLanguage(): Promise<string>;
-  /** The decimal separator of the preferred number pattern, e.g. "," or ".". */
-  decimalSeparator(): Promise<string>;
+  /** The decimal separator of the preferred number pattern, e.g. "," or "."; a failure is reported, never guessed. */
+  decimalSeparator(): Promise<DecimalSeparatorResult>;
 }
 
 export type DeviceKind = "android" | "ios" | "desktop" | "other";

@@ -111,7 +111,7 @@ describe("settling the language at the home screen's start", () => {
     const language = screen();
     const failing: LocaleInfo = {
       preferredLanguage: () => Promise.reject(new Error("no locale")),
-      decimalSeparator: () => Promise.resolve(","),
+      decimalSeparator: () => Promise.resolve({ kind: "ok", separator: "," }),
     };
     language.startHome({ lifecycle: platform.lifecycle, locale: failing });
     platform.lifecycle.fireReady();

@@ -45,8 +45,12 @@ describe("device facts", () => {
     ["nl-NL", ","],
     ["en-US", "."],
     ["de-DE", ","],
-    ["not a locale!", "."],
-  ])("decimal separator of %s is %j", (locale, sep) => {
-    expect(decimalSeparatorOf(locale)).toBe(sep);
+  ])("decimal separator of %s is %j", (locale, separator) => {
+    expect(decimalSeparatorOf(locale)).toEqual({ kind: "ok", separator });
+  });
+
+  it("reports a locale that has no number pattern instead of guessing one", () => {
+    // Intl refuses the tag; the home screen then keeps its own "," and logs the failure.
+    expect(decimalSeparatorOf("not a locale!")).toMatchObject({ kind: "error" });
   });
 });

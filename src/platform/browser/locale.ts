@@ -1,14 +1,21 @@
 // The locale from navigator; the pure part takes its inputs as arguments so it can be tested
 // without a browser.
 
-import type { LocaleInfo } from "../types.ts";
+import type { DecimalSeparatorResult, LocaleInfo } from "../types.ts";
 
-/** The decimal separator of a locale's number pattern; "." when the locale is unknown. */
-export function decimalSeparatorOf(locale: string): string {
+/**
+ * The decimal separator of a locale's number pattern. A tag that Intl refuses, or a pattern without
+ * a decimal part, is a failure for the caller to handle: the home screen keeps its own "," then.
+ */
+export function decimalSeparatorOf(locale: string): DecimalSeparatorResult {
   try {
-    return new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === "decimal")?.value ?? ".";
-  } catch {
-    return ".";
+    const separator = new Intl.NumberFormat(locale)
+      .formatToParts(1.5)
+      .find((p) => p.type === "decimal")?.value;
+    if (separator) return { kind: "ok", separator };
+    return { kind: "error", message: `No decimal separator in the number pattern of ${locale}` };
+  } catch (e) {
+    return { kind: "error", message: e instanceof Error ? e.message : String(e) };
   }
 }
 

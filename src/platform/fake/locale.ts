@@ -6,6 +6,8 @@ export interface FakeLocale extends LocaleInfo {
   /** Sets the answers; null leaves the platform silent (pending requests wait for a later answer). */
   setLanguage(tag: string | null): void;
   setDecimal(separator: string | null): void;
+  /** From now on the number pattern cannot be had: every request, pending or later, fails. */
+  failDecimal(message: string): void;
 }
 
 export function createFakeLocale(
@@ -14,6 +16,8 @@ export function createFakeLocale(
 ): FakeLocale {
   const answers = { language, decimal };
   const waiting = { language: [] as ((v: string) => void)[], decimal: [] as ((v: string) => void)[] };
+  let decimalFailure: string | null = null;
+  const failed = (message: string) => ({ kind: "error", message }) as const;
   const ask = (which: "language" | "decimal") =>
     new Promise<string>((resolve) => {
       const v = answers[which];
@@ -26,8 +30,17 @@ export function createFakeLocale(
   };
   return {
     preferredLanguage: () => ask("language"),
-    decimalSeparator: () => ask("decimal"),
+    decimalSeparator: () =>
+      decimalFailure !== null
+        ? Promise.resolve(failed(decimalFailure))
+        : ask("decimal").then((separator) =>
+            decimalFailure !== null ? failed(decimalFailure) : { kind: "ok", separator },
+          ),
     setLanguage: (tag) => give("language", tag),
     setDecimal: (sep) => give("decimal", sep),
+    failDecimal(message) {
+      decimalFailure = message;
+      give("decimal", "");
+    },
   };
 }

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { version as packageVersion } from "../package.json";
 import type { LocalRoute } from "../src/core/localRoute.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { ROUTE_ID, routeData, START, tiles } from "./navigationRoute.ts";
@@ -300,7 +301,8 @@ describe("home screen in Chromium", () => {
     const { context, page } = await openHome([weberwiese], { lang: "en" });
     await page.locator(".info-button").click();
     await page.locator(".about-window").waitFor();
-    expect(await page.locator(".about-window").innerText()).toContain("Version 1.1.0");
+    // The version the build took from package.json.
+    expect(await page.locator(".about-window").innerText()).toContain(`Version ${packageVersion}`);
     expect(await page.locator(".about-window").innerText()).toContain("This app uses maps from:");
     await screenshot(page, "home-about-en");
     await context.route("https://www.openstreetmap.org/**", (r) =>

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { loadConfig } from "./appConfig.ts";
+import { version as packageVersion } from "../../package.json";
+import { buildEnv, loadConfig } from "./appConfig.ts";
 
 describe("app configuration", () => {
   it("points every server address at the page's own origin by default", () => {
     const c = loadConfig("http://127.0.0.1:8080");
     expect(c).toMatchObject({
       appTitle: "Velto",
-      appVersion: "1.1.0",
       appID: "VT",
       mainColor: "#165318",
       info2ximg: "images/common/info-2x.png",
@@ -17,6 +17,12 @@ describe("app configuration", () => {
       tileServers: Array(4).fill("http://127.0.0.1:8080"),
       bingKey: "",
     });
+  });
+
+  it("shows the version of package.json, which the build hands in", () => {
+    expect(loadConfig("http://127.0.0.1:8080", buildEnv()).appVersion).toBe(packageVersion);
+    // Without the build's value the version is unknown rather than a second copy of it.
+    expect(loadConfig("http://127.0.0.1:8080").appVersion).toBe("");
   });
 
   it("takes the build-time variables, resolving relative addresses against the origin", () => {

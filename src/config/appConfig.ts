@@ -4,7 +4,6 @@
 // No key or password is written here: the Bing Maps key has no working default.
 
 export const appTitle = "Velto";
-export const appVersion = "1.1.0";
 /** Sent as the field `app` of every request to the server. */
 export const appID = "VT";
 export const mainColor = "#165318";
@@ -131,7 +130,8 @@ export function loadConfig(origin: string, env: ConfigEnv = {}): AppConfig {
   const sharedTracks = text(env, "VITE_SHARED_TRACKS");
   return {
     appTitle,
-    appVersion,
+    // package.json's version, put in by the build (vite.config.ts); empty outside a build.
+    appVersion: text(env, "APP_VERSION") ?? "",
     appID,
     mainColor,
     info2ximg,

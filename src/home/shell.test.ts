@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { version as packageVersion } from "../../package.json";
 import { openScreen, route, settle } from "../../test/fixtures/homeScreen.ts";
 import type { HomeModule, PanelHost } from "./shell.ts";
 
@@ -220,7 +221,8 @@ describe("about window", () => {
       .join("|");
     expect(dutch).toContain("Dravik heeft vestigingen in Amsterdam, Utrecht en Antwerpen.");
     expect(dutch).toContain("Bing, MapQuest en OpenStreetMap");
-    expect(text.querySelector(".about-version")?.textContent).toBe("1.1.0");
+    // The version of package.json, as the build puts it in.
+    expect(text.querySelector(".about-version")?.textContent).toBe(packageVersion);
     for (const a of Array.from(text.querySelectorAll<HTMLAnchorElement>(".l-nl a, p > a"))) a.click();
     expect(s.platform.opener.opened()).toEqual([
       "https://www.dravik.example/",

@@ -229,6 +229,29 @@ describe("the online catalogue", () => {
     await onlineRows().first().waitFor();
   });
 
+  it("shows the sound routes of a list with one malformed entry, and names the entry in the console", async () => {
+    // The demo catalogue as it stands, with a broken copy of one entry slipped in.
+    const isList = (url: URL) =>
+      url.pathname.endsWith("/app/data.php") && !url.searchParams.has("id") && !url.searchParams.has("code");
+    await page.route(isList, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { routes: Record<string, unknown>[] };
+      body.routes.splice(2, 0, { ...body.routes[0], id: 999, name: "Kapotte route", img: null });
+      await route.fulfill({ response, json: body });
+    });
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    await openHome("nl");
+    await tool("routesonline").click();
+    await onlineRows().first().filter({ hasText: "Leipzig" }).waitFor();
+    expect(await onlineRows().count()).toBe(8);
+    expect(await onlineRows().filter({ hasText: "Kapotte route" }).count()).toBe(0);
+    expect(await page.locator("#onlineListPanel .online-footer").innerText()).toBe("Ververs lijst");
+    expect(lines).toContain('Catalogue entry 2 (id 999, "Kapotte route") left out: img is null');
+    await screenshot(page, "catalogue-list-one-bad-entry");
+    await page.unroute(isList);
+  });
+
   it("gives up on a server that does not answer within 5 s", async () => {
     await openHome();
     const held: Route[] = [];

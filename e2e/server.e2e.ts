@@ -18,9 +18,17 @@ async function json(query: string): Promise<unknown> {
   return res.json();
 }
 
+/** The list reply of `query`, read as the app reads it; the demo server leaves no entry to drop. */
+async function list(query: string) {
+  const leftOut: string[] = [];
+  const routes = readListReply(await json(query), (line) => leftOut.push(line));
+  expect(leftOut).toEqual([]);
+  return routes;
+}
+
 describe("demo server", () => {
   it("lists the catalogue in the form the app reads, with a set and several activities", async () => {
-    const routes = readListReply(await json("app=VT"));
+    const routes = await list("app=VT");
     expect(routes).not.toBeNull();
     expect(routes!.length).toBeGreaterThanOrEqual(2);
     expect(routes!.some((r) => r.len < 0)).toBe(true);
@@ -28,7 +36,7 @@ describe("demo server", () => {
   });
 
   it("answers details and POIs of every listed route, and serves its package with its length", async () => {
-    const routes = readListReply(await json("app=VT"))!;
+    const routes = (await list("app=VT"))!;
     for (const route of routes) {
       const details = readDetailsReply(await json(`app=VT&id=${encodeURIComponent(String(route.id))}`));
       expect(details, `details of ${route.id}`).not.toBeNull();
@@ -65,11 +73,11 @@ describe("demo server", () => {
   });
 
   it("opens hidden routes with their route code, in any case", async () => {
-    const all = readListReply(await json("app=VT"))!;
-    const opened = readListReply(await json("app=VT&code=istria"))!;
+    const all = (await list("app=VT"))!;
+    const opened = (await list("app=VT&code=istria"))!;
     expect(opened.length).toBe(1);
     expect(all.some((r) => r.id === opened[0].id)).toBe(false);
-    expect(readListReply(await json("app=VT&code=ZZZZ"))).toEqual([]);
+    expect(await list("app=VT&code=ZZZZ")).toEqual([]);
   });
 
   it.each([

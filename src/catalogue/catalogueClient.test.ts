@@ -11,13 +11,15 @@ const entry = { id: 7, name: "Rondje", activity: "fiets", theme: "", lat: 52, ln
 
 function setup() {
   const platform = createFakePlatform();
+  const logs: string[] = [];
   const client = createCatalogueClient({
     http: platform.http,
     network: platform.network,
     clock: platform.clock,
     config: { dataSource, appID: "VT" },
+    log: (line) => logs.push(line),
   });
-  return { platform, client };
+  return { platform, client, logs };
 }
 
 /** Records which step of a sender ran, in order. */
@@ -52,6 +54,7 @@ describe("connection check", () => {
       network: { type: () => type, online: () => onLine, onChange: () => () => {} },
       clock: platform.clock,
       config: { dataSource, appID: "VT" },
+      log: () => {},
     });
     expect(client.online()).toBeUndefined();
     const r = recorder();
@@ -101,7 +104,7 @@ describe("replies", () => {
     ["a status other than 200", { status: 500, json: { routes: [entry] } }],
     ["a body that is not JSON", { text: "<html>oops</html>" }],
     ["a reply without routes", { json: { rows: [] } }],
-    ["a reply with a broken entry", { json: { routes: [{ ...entry, lat: "x" }] } }],
+    ["a reply whose routes are not a list", { json: { routes: { 0: entry } } }],
   ])("treats %s as a time-out", async (_name, reply) => {
     const { platform, client } = setup();
     answerList(platform, reply);
@@ -113,6 +116,18 @@ describe("replies", () => {
     platform.clock.advance(10_000);
     await settle();
     expect(r.steps).toEqual(["sending", "timeout"]);
+  });
+
+  it("hands on the sound entries of a list with a broken one, and logs the one left out", async () => {
+    const { platform, client, logs } = setup();
+    const other = { ...entry, id: 8, name: "Ommetje" };
+    answerList(platform, { json: { routes: [entry, { ...entry, id: 9, lat: "x" }, other] } });
+    const r = recorder();
+    client.fetchList(undefined, r.handlers);
+    await settle();
+    expect(r.steps).toEqual(["sending", "reply"]);
+    expect(r.values).toEqual([[entry, other]]);
+    expect(logs).toEqual(['Catalogue entry 1 (id 9, "Rondje") left out: lat is "x"']);
   });
 
   it("runs the send-failure step when the request cannot go out", async () => {

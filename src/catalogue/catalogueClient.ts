@@ -15,6 +15,7 @@ import {
   readPoiReply,
   routeDetailsAddress,
 } from "../core/catalogue/protocol.ts";
+import type { Logger } from "../core/logger.ts";
 import type { Clock, HttpClient, HttpJsonResult, HttpTextResult, NetworkInfo } from "../platform/types.ts";
 
 export const REQUEST_TIMEOUT_MS = 5000;
@@ -28,8 +29,9 @@ export interface RequestHandlers<T> {
   /** A complete status-200 reply whose content passed every check. */
   reply(value: T): void;
   /**
-   * No complete reply within 5000 ms. A reply that is not status 200, not JSON, or lacks a field
-   * the app reads lands here too, so that the busy indicator stops and the user can try again.
+   * No complete reply within 5000 ms. A reply that is not status 200, not JSON, or not of the
+   * reply's shape (a list reply without its list of routes) lands here too, so that the busy
+   * indicator stops and the user can try again.
    */
   timeout(): void;
   /** The request could not be sent at all. */
@@ -84,6 +86,8 @@ export interface CatalogueClientDeps {
   network: NetworkInfo;
   clock: Clock;
   config: CatalogueAddresses;
+  /** Hears each catalogue entry that was left out of a list reply, and why. */
+  log: Logger;
 }
 
 export interface CatalogueClient {
@@ -173,7 +177,7 @@ export function sendRequest<R extends PlatformResult, T>(
 }
 
 export function createCatalogueClient(deps: CatalogueClientDeps): CatalogueClient {
-  const { http, network, clock, config } = deps;
+  const { http, network, clock, config, log } = deps;
   let online: boolean | undefined;
   const listSlot = createRequestSlot();
   const detailsSlot = createRequestSlot();
@@ -209,7 +213,7 @@ export function createCatalogueClient(deps: CatalogueClientDeps): CatalogueClien
     online: () => online,
     checkConnection,
     fetchList(code, handlers) {
-      send(listSlot, catalogueListAddress(config, code), readListReply, handlers);
+      send(listSlot, catalogueListAddress(config, code), (body) => readListReply(body, log), handlers);
     },
     fetchDetails(id, handlers) {
       send(detailsSlot, routeDetailsAddress(config, id), readDetailsReply, handlers);

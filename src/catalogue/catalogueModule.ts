@@ -45,6 +45,7 @@ export function createCatalogue(deps: CatalogueDeps): Catalogue {
     network: platform.network,
     clock: platform.clock,
     config,
+    log,
   });
   const onlineList = createOnlineList({
     doc: deps.doc,

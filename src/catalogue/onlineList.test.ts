@@ -58,11 +58,13 @@ function setup(
   const states: string[] = [];
   let markDraws = 0;
   const library = opts.library ?? [];
+  const logs: string[] = [];
   const client = createCatalogueClient({
     http: platform.http,
     network: platform.network,
     clock: platform.clock,
     config: { dataSource, appID: "VT" },
+    log: (line) => logs.push(line),
   });
   const view = createFormattedView({
     links: createLinks(platform.opener),
@@ -100,6 +102,7 @@ function setup(
   return {
     platform,
     list,
+    logs,
     panels,
     busy,
     states,
@@ -196,6 +199,27 @@ describe("fetching and drawing the list", () => {
     s.list.getRemoteRoutes();
     await settle();
     expect(s.rowNames()).toEqual(names);
+  });
+
+  it("shows the sound entries of a list with malformed ones, which the server did answer", async () => {
+    const s = setup();
+    const broken = [
+      { ...entries[0], id: 11, img: null },
+      { ...entries[1], id: 12, date: null },
+      { ...entries[1], id: 13, activity: "ski" },
+    ];
+    s.serve(() => ({ json: { routes: [broken[0], ...entries, broken[1], broken[2]] } }));
+    s.list.getRemoteRoutes();
+    await settle();
+    expect(s.rowNames()).toEqual(["bos", "Akker", "duinen"]);
+    expect(s.list.numRemoteRoutes()).toBe(3);
+    expect(s.list.lastUpdate()).toBe(s.platform.clock.now());
+    expect(s.footer()).toBe("Refresh list");
+    expect(s.logs).toEqual([
+      'Catalogue entry 0 (id 11, "bos") left out: img is null',
+      'Catalogue entry 4 (id 12, "Akker") left out: date is null',
+      `Catalogue entry 5 (id 13, "Akker") left out: activity "ski" is not one of the app's`,
+    ]);
   });
 
   it("shows 'No results found.' for an empty list", async () => {

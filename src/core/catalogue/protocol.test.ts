@@ -91,28 +91,70 @@ describe("folder names from ids", () => {
 const entry = { id: 7, name: "Rondje", activity: "fiets", theme: "", lat: 52, lng: 5, len: 12000 };
 
 describe("list reply", () => {
+  /** Reads a reply, gathering the log lines. */
+  function read(reply: unknown) {
+    const logs: string[] = [];
+    return { routes: readListReply(reply, (line) => logs.push(line)), logs };
+  }
+
   it("reads the entries and drops the fields the app does not read", () => {
     const reply = { routes: [{ ...entry, img: "a.jpg", date: 3, extra: "x" }], other: 1 };
-    expect(readListReply(reply)).toEqual([{ ...entry, img: "a.jpg", date: 3 }]);
+    expect(read(reply)).toEqual({ routes: [{ ...entry, img: "a.jpg", date: 3 }], logs: [] });
   });
 
   it("gives an empty list for empty routes", () => {
-    expect(readListReply({ routes: [] })).toEqual([]);
+    expect(read({ routes: [] })).toEqual({ routes: [], logs: [] });
   });
 
   it.each([
     ["not an object", "routes"],
     ["no routes", {}],
     ["routes not a list", { routes: {} }],
-    ["an entry without a name", { routes: [{ ...entry, name: undefined }] }],
-    ["an entry with a text length", { routes: [{ ...entry, len: "12" }] }],
-    ["an entry with an unknown activity", { routes: [{ ...entry, activity: "../x" }] }],
-    ["an entry without a theme", { routes: [{ ...entry, theme: undefined }] }],
-    ["an entry with an object id", { routes: [{ ...entry, id: {} }] }],
-    ["an entry with a NaN-like latitude", { routes: [{ ...entry, lat: null }] }],
-    ["an entry with a numeric img", { routes: [{ ...entry, img: 5 }] }],
-  ])("refuses a reply with %s", (_name, reply) => {
-    expect(readListReply(reply)).toBeNull();
+    ["routes of null", { routes: null }],
+  ])("refuses a reply that is %s", (_name, reply) => {
+    expect(read(reply)).toEqual({ routes: null, logs: [] });
+  });
+
+  it.each([
+    ["an img of null", { ...entry, img: null }, 'Catalogue entry 1 (id 7, "Rondje") left out: img is null'],
+    ["a date of null", { ...entry, date: null }, 'Catalogue entry 1 (id 7, "Rondje") left out: date is null'],
+    [
+      "an unknown activity",
+      { ...entry, activity: "ski" },
+      'Catalogue entry 1 (id 7, "Rondje") left out: activity "ski" is not one of the app\'s',
+    ],
+    ["no name", { ...entry, name: undefined }, "Catalogue entry 1 (id 7) left out: name is missing"],
+    ["a text length", { ...entry, len: "12" }, 'Catalogue entry 1 (id 7, "Rondje") left out: len is "12"'],
+    [
+      "no theme",
+      { ...entry, theme: undefined },
+      'Catalogue entry 1 (id 7, "Rondje") left out: theme is missing',
+    ],
+    ["an object id", { ...entry, id: {} }, 'Catalogue entry 1 ("Rondje") left out: id is a record'],
+    [
+      "a latitude of null",
+      { ...entry, lat: null },
+      'Catalogue entry 1 (id 7, "Rondje") left out: lat is null',
+    ],
+    ["a numeric img", { ...entry, img: 5 }, 'Catalogue entry 1 (id 7, "Rondje") left out: img is 5'],
+    ["no record at all", "Rondje", 'Catalogue entry 1 left out: it is "Rondje", not a record'],
+  ])("leaves out an entry with %s and keeps the others", (_name, bad, line) => {
+    const first = { ...entry, id: 6, name: "Eerste" };
+    const last = { ...entry, id: 8, name: "Laatste" };
+    expect(read({ routes: [first, bad, last] })).toEqual({ routes: [first, last], logs: [line] });
+  });
+
+  it("names each entry left out once, and keeps a name from outside to one short quoted line", () => {
+    const long = `${"x".repeat(60)}\nnext line`;
+    const { routes, logs } = read({
+      routes: [{ ...entry, name: long, lat: "?" }, null, { ...entry, len: null }],
+    });
+    expect(routes).toEqual([]);
+    expect(logs).toEqual([
+      `Catalogue entry 0 (id 7, "${"x".repeat(40)}…") left out: lat is "?"`,
+      "Catalogue entry 1 left out: it is null, not a record",
+      'Catalogue entry 2 (id 7, "Rondje") left out: len is null',
+    ]);
   });
 });
 

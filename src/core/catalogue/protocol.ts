@@ -1,8 +1,10 @@
 // The catalogue service as the app sees it: the addresses of its requests and files, and the
 // checks that turn a parsed reply into records. A reply is outside input: every field the app
-// reads is checked here, and a reply that fails a check is refused as a whole (null), which the
-// sender treats like a time-out.
+// reads is checked here. A reply that is not of the expected shape is refused as a whole (null),
+// which the sender treats like a time-out; in a list reply each malformed entry is left out on
+// its own, so that the sound ones still show.
 
+import type { Logger } from "../logger.ts";
 import { type ActivityKey, activityKeys, isActivityKey } from "../texts.ts";
 import { encodeWholeAddress, withQuery } from "./encoding.ts";
 
@@ -147,27 +149,61 @@ function isDate(v: unknown): v is number | string {
   return isNum(v) || isText(v);
 }
 
-function readRemoteRoute(v: unknown): RemoteRoute | null {
-  if (!isRecord(v)) return null;
+/** A value of a reply for a log line: quoted and escaped, and short, since it comes from outside. */
+function shownValue(v: unknown): string {
+  if (v === undefined) return "missing";
+  if (Array.isArray(v)) return "a list";
+  if (typeof v === "object" && v !== null) return "a record";
+  return typeof v === "string" ? JSON.stringify(v.length > 40 ? `${v.slice(0, 40)}…` : v) : String(v);
+}
+
+/** The first field of a list entry that the app cannot read, with what it holds; null for a sound entry. */
+function entryProblem(v: Json): string | null {
   const { id, name, activity, theme, lat, lng, len, img, date } = v;
-  if (!isId(id) || !isText(name) || !isActivityKey(activity) || !isText(theme)) return null;
-  if (!isNum(lat) || !isNum(lng) || !isNum(len)) return null;
-  if (!optional(img, isText) || !optional(date, isDate)) return null;
+  if (!isId(id)) return `id is ${shownValue(id)}`;
+  if (!isText(name)) return `name is ${shownValue(name)}`;
+  if (!isActivityKey(activity)) return `activity ${shownValue(activity)} is not one of the app's`;
+  if (!isText(theme)) return `theme is ${shownValue(theme)}`;
+  if (!isNum(lat)) return `lat is ${shownValue(lat)}`;
+  if (!isNum(lng)) return `lng is ${shownValue(lng)}`;
+  if (!isNum(len)) return `len is ${shownValue(len)}`;
+  if (!optional(img, isText)) return `img is ${shownValue(img)}`;
+  if (!optional(date, isDate)) return `date is ${shownValue(date)}`;
+  return null;
+}
+
+function readRemoteRoute(v: Json): RemoteRoute {
+  const { id, name, activity, theme, lat, lng, len, img, date } = v as Json & ListEntry;
   const route: RemoteRoute = { id, name, activity, theme, lat, lng, len };
   if (isText(img)) route.img = img;
   if (isDate(date)) route.date = date;
   return route;
 }
 
-/** The list reply: `routes`, every entry well formed. */
-export function readListReply(body: unknown): RemoteRoute[] | null {
+/**
+ * The list reply: the sound entries of `routes`, in order. Each entry the app cannot read (a
+ * field missing or of the wrong kind, an activity it does not know) is left out with one line on
+ * `log` that names it by its place in the list, and by its id and name where those can be read.
+ * A reply without a list of routes is null.
+ */
+export function readListReply(body: unknown, log: Logger): RemoteRoute[] | null {
   if (!isRecord(body) || !Array.isArray(body.routes)) return null;
   const routes: RemoteRoute[] = [];
-  for (const entry of body.routes) {
-    const route = readRemoteRoute(entry);
-    if (!route) return null;
-    routes.push(route);
-  }
+  body.routes.forEach((entry: unknown, k: number) => {
+    const problem = isRecord(entry) ? entryProblem(entry) : `it is ${shownValue(entry)}, not a record`;
+    if (problem === null) {
+      routes.push(readRemoteRoute(entry as Json));
+      return;
+    }
+    const named = isRecord(entry)
+      ? [
+          isId(entry.id) ? `id ${shownValue(entry.id)}` : null,
+          isText(entry.name) ? shownValue(entry.name) : null,
+        ].filter((part) => part !== null)
+      : [];
+    const who = named.length > 0 ? ` (${named.join(", ")})` : "";
+    log(`Catalogue entry ${k}${who} left out: ${problem}`);
+  });
   return routes;
 }
 

@@ -314,6 +314,68 @@ describe("the online catalogue", () => {
     expect(await libraryRows().count()).toBe(0);
   });
 
+  it("after a return at another place re-sorts the list, the newer-version button opens its own route", async () => {
+    // Position fixes come from the page's own variable: Chromium's emulation may answer a request
+    // from its cache of the last fix.
+    await context.addInitScript(() => {
+      const w = window as unknown as { fixAt: { lat: number; lng: number } };
+      w.fixAt = { lat: 52.5151, lng: 13.36029 };
+      navigator.geolocation.getCurrentPosition = (ok) => {
+        const { lat, lng } = w.fixAt;
+        setTimeout(() =>
+          ok({
+            timestamp: Date.now(),
+            coords: { latitude: lat, longitude: lng, accuracy: 10 },
+          } as GeolocationPosition),
+        );
+      };
+    });
+    // An old version of the Berlin route in the library.
+    const berlin = {
+      name: "Marathon Berlijn",
+      len: 43111,
+      lat: 52.5151,
+      lng: 13.36029,
+      desc: "Het parcours van de marathon.",
+      id: 101,
+      activity: "wandel",
+      theme: "Stad",
+      date: 20200101,
+      subid: 0,
+      hasUpdate: -1,
+    };
+    await seedOrigin(page, { lang: "nl", routes: JSON.stringify([berlin]) });
+    await page.goto("index.html");
+    await tool("routesonline").click();
+    await onlineRows().first().filter({ hasText: "Berlijn" }).waitFor();
+    await tool("routes").click();
+    await libraryRows().first().click();
+    const button = page.locator("#libraryRoutePanel .update-button");
+    expect(await button.innerText()).toBe("Er is een nieuwere versie van deze route");
+
+    // Into the background, and back at Leipzig's start: the list is sorted anew, Leipzig first.
+    await page.evaluate(() => {
+      (window as unknown as { fixAt: object }).fixAt = { lat: 51.377719, lng: 12.338217 };
+      const visibility = (state: string) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+        document.dispatchEvent(new Event("visibilitychange"));
+      };
+      visibility("hidden");
+      visibility("visible");
+    });
+    // (The online list lies hidden under the library route panel.)
+    await onlineRows().first().filter({ hasText: "Leipzig" }).waitFor({ state: "attached" });
+    expect(await page.locator(".panel-frame:not([hidden])").getAttribute("data-panel")).toBe(
+      "libraryRoutePanel",
+    );
+    await button.click();
+    await page.locator("#onlineRoutePanel .route-name").filter({ hasText: "Berlijn" }).waitFor();
+    expect(await page.locator("#onlineRoutePanel .route-name").innerText()).toBe(
+      "Berlijn: het marathonparcours",
+    );
+    await screenshot(page, "catalogue-newer-version-after-resort");
+  });
+
   it("marks an installed route when a newer version is published, and opens the newer one", async () => {
     // A server of its own, on a copy of the sample catalogue, since a version is published into it.
     const catalogueDir = mkdtempSync(join(tmpdir(), "velto-catalogue-"));

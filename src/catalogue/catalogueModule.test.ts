@@ -56,8 +56,10 @@ function setup(stored: Record<string, string> = {}) {
   const root = document.createElement("div");
   document.body.replaceChildren(root);
   let date = 5;
+  let others: object[] = [];
+  let pos = { lat: 52, lng: 5 };
   platform.server.on("GET", `${dataSource}data.php`, (q) =>
-    q.query.id ? { json: details } : { json: { routes: [entry(date)] } },
+    q.query.id ? { json: details } : { json: { routes: [entry(date), ...others] } },
   );
   const shell = createShell({
     doc: document,
@@ -66,7 +68,7 @@ function setup(stored: Record<string, string> = {}) {
     lang: () => "en",
     hiRes: () => "",
     decimal: () => ",",
-    lastPos: () => ({ lat: 52, lng: 5 }),
+    lastPos: () => pos,
     tracklogText: () => null,
     formatSize: (n) => formatSize(n, ","),
     drawLibrary: () => library.draw(),
@@ -117,6 +119,13 @@ function setup(stored: Record<string, string> = {}) {
     inFront,
     publish: (d: number) => {
       date = d;
+    },
+    /** Further routes of the catalogue, after route 41. */
+    alsoList: (routes: object[]) => {
+      others = routes;
+    },
+    moveTo: (p: { lat: number; lng: number }) => {
+      pos = p;
     },
     toolbar: () => shell.elements.toolbarButtons.map((b) => (b.hidden ? null : (b.dataset.name ?? null))),
     dialog: () => shell.elements.dialogLayer.querySelector<HTMLElement>(".vt-download-dialog"),
@@ -194,5 +203,34 @@ describe("the catalogue in the home screen", () => {
     await settle();
     expect(s.inFront()).toBe("onlineRoutePanel");
     expect(s.catalogue.onlineList.selectedRemoteRoute()?.date).toBe(6);
+  });
+
+  it("after a new position re-sorts the list, the open route's button still opens its own newer version", async () => {
+    const installed = { ...details.tracks[0], id: 41, activity: "fiets", theme: "", date: 5, subid: 0 };
+    const s = setup({ routes: JSON.stringify([{ ...installed, hasUpdate: -1 }]) });
+    // Route 41 lies 1 km from here, route 77 far north: 41 comes first in the list.
+    s.alsoList([{ ...entry(1), id: 77, name: "Wadden", lat: 53.3 }]);
+    s.publish(6);
+    s.shell.clickBtn(1);
+    await settle();
+    s.shell.clickBtn(0);
+    s.panel("libraryPanel").querySelector<HTMLElement>(".route-row")!.click();
+    expect(s.catalogue.onlineList.remoteRoutes().map((r) => r.id)).toEqual([41, 77]);
+    // A fix on the Wadden, with the library route panel open: 77 moves to the top.
+    s.moveTo({ lat: 53.3, lng: 5 });
+    s.shell.host.showRoutes(3);
+    expect(s.catalogue.onlineList.remoteRoutes().map((r) => r.id)).toEqual([77, 41]);
+    s.panel("libraryRoutePanel").querySelector<HTMLButtonElement>(".update-button")!.click();
+    await settle();
+    expect(s.inFront()).toBe("onlineRoutePanel");
+    expect(s.catalogue.onlineList.selectedRemoteRoute()?.id).toBe(41);
+    expect(s.panel("onlineRoutePanel").querySelector(".route-name")?.textContent).toBe("Heuvelrug");
+    // The maker withdraws the newer version: at the next list the button is gone.
+    s.publish(5);
+    s.shell.clickBtn(0);
+    s.panel("libraryPanel").querySelector<HTMLElement>(".route-row")!.click();
+    s.catalogue.onlineList.getRemoteRoutes();
+    await settle();
+    expect(s.panel("libraryRoutePanel").querySelector(".update-button")).toBeNull();
   });
 });

@@ -242,6 +242,28 @@ describe("library route panel and navigation", () => {
     expect(s.library.selectedLocalRoute()?.name).toBe("Heide");
   });
 
+  it("follows the list as it now stands: the button opens the new place, and goes when the list has none", async () => {
+    const { s, remote } = await library([route("Heide", { id: 12, hasUpdate: 4 })]);
+    rows(s)[0].click();
+    const panel = s.shell.host.panel("libraryRoutePanel");
+    const button = () => panel.querySelector<HTMLButtonElement>(".update-button");
+    // A re-sort of the online list moves the newer version to place 1; the check redraws the marks.
+    s.library.localRoutes()[0].hasUpdate = 1;
+    s.library.updateMarks();
+    button()!.click();
+    expect(remote).toEqual([1]);
+    // A list without a newer version: the button goes, and comes back with one.
+    s.library.localRoutes()[0].hasUpdate = -1;
+    s.library.updateMarks();
+    expect(button()).toBeNull();
+    expect(panel.querySelector<HTMLElement>(".update-line")!.hidden).toBe(true);
+    s.library.localRoutes()[0].hasUpdate = 0;
+    s.library.updateMarks();
+    button()!.click();
+    expect(remote).toEqual([1, 0]);
+    expect(panel.querySelectorAll(".update-button")).toHaveLength(1);
+  });
+
   it.each([
     ["400 m away with an address", 52.0036, "Dorpsstraat 1", false],
     ["600 m away without an address", 52.0054, "", false],

@@ -68,7 +68,10 @@ export interface Library {
   /** Replaces the library (after an installation), stores it; the caller draws. */
   setLocalRoutes(routes: LocalRoute[]): void;
   selectedLocalRoute(): LocalRoute | null;
-  /** Sets or clears the update marks of the rows already drawn, from the records' hasUpdate. */
+  /**
+   * Sets or clears the update marks of the rows already drawn, and the newer-version button of the
+   * open library route, from the records' hasUpdate.
+   */
   updateMarks(): void;
   /**
    * Looks for the route data file of every library route: a folder the browser has evicted marks
@@ -124,6 +127,8 @@ export function createLibrary(deps: LibraryDeps): Library {
   let deleteButton: HTMLButtonElement | null = null;
   let deleteBar: HTMLElement | null = null;
   let deleteRoutesButton: HTMLButtonElement | null = null;
+  /** The line of the library route panel that holds the newer-version button while there is one. */
+  let updateLine: HTMLElement | null = null;
 
   function pictureUrl(path: string): Promise<ObjectUrl | null> {
     let p = pictures.get(path);
@@ -410,7 +415,10 @@ export function createLibrary(deps: LibraryDeps): Library {
       });
     }
     void settings.setJsonText("routes", libraryText(routes));
-    if (selectedLocalRoute && !routes.includes(selectedLocalRoute)) selectedLocalRoute = null;
+    if (selectedLocalRoute && !routes.includes(selectedLocalRoute)) {
+      selectedLocalRoute = null;
+      updateLine = null;
+    }
     draw();
     host.clickBtn(0);
   }
@@ -426,24 +434,11 @@ export function createLibrary(deps: LibraryDeps): Library {
     const p = host.panel("libraryRoutePanel");
     const decimal = host.decimal();
     const description = h("div", { class: "route-description" });
-    const hasUpdate = Number(route.hasUpdate);
+    updateLine = h("div", { class: "update-line", hidden: true });
+    drawUpdateLine();
     setChildren(
       p,
-      hasUpdate > -1
-        ? h(
-            "div",
-            { class: "update-line" },
-            h(
-              "button",
-              {
-                class: "update-button",
-                type: "button",
-                on: { click: () => deps.showSelectedRemoteRoute(hasUpdate) },
-              },
-              t("str_update_available"),
-            ),
-          )
-        : null,
+      updateLine,
       missingLine(route),
       h("h2", { class: "route-name" }, String(route.name ?? "")),
       h("p", { class: "route-length" }, `${t("str_length")}: ${formatDistText(Number(route.len), decimal)}`),
@@ -473,6 +468,40 @@ export function createLibrary(deps: LibraryDeps): Library {
     missing = next;
     for (const f of next) deps.log(`Route folder ${f} has no route data: to be downloaded again`);
     if (changed) host.showRoutes(1);
+  }
+
+  /**
+   * The newer-version button of the open library route, while the online list as it now stands
+   * holds a newer version: a new list or a new sort order moves `hasUpdate`, and the update check
+   * that follows redraws this line, so the button never points at a place the list has left.
+   */
+  function drawUpdateLine(): void {
+    const route = selectedLocalRoute;
+    if (!updateLine || !route) return;
+    const wanted = Number(route.hasUpdate) > -1;
+    if (wanted === !updateLine.hidden) return;
+    updateLine.hidden = !wanted;
+    if (!wanted) {
+      updateLine.replaceChildren();
+      return;
+    }
+    updateLine.replaceChildren(
+      h(
+        "button",
+        {
+          class: "update-button",
+          type: "button",
+          on: {
+            click: () => {
+              // The place of the newer version in the list as it stands at the tap.
+              const at = Number(route.hasUpdate);
+              if (at > -1) deps.showSelectedRemoteRoute(at);
+            },
+          },
+        },
+        t("str_update_available"),
+      ),
+    );
   }
 
   function openNavigation(): void {
@@ -517,6 +546,8 @@ export function createLibrary(deps: LibraryDeps): Library {
     localRoutes: () => routes,
     setLocalRoutes(next) {
       routes = next;
+      // A record replaced by the installation is no longer checked for updates.
+      if (selectedLocalRoute && !routes.includes(selectedLocalRoute)) updateLine = null;
       // An installation may have replaced the pictures of its folder, and brought a gone one back.
       rowCache = new Map();
       releasePictures(new Set());
@@ -528,6 +559,7 @@ export function createLibrary(deps: LibraryDeps): Library {
     selectedLocalRoute: () => selectedLocalRoute,
     updateMarks() {
       for (const [route, entry] of rowCache) placeUpdateMark(entry, route);
+      drawUpdateLine();
     },
     checkFolders,
     missingFolders: () => [...missing],

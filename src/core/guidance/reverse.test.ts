@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { bendingLine, builtTrack } from "../../../test/fixtures/builders.ts";
 import { listGpx, readGpxText } from "../../../test/fixtures/guidance/realTracks.ts";
 import { gpxLine, parseGpx } from "../route/gpx.ts";
-import { buildTrack, checkTrack, type PoiPlace, type TrackPoint } from "../route/track.ts";
+import {
+  buildTrack,
+  checkTrack,
+  type PoiPlace,
+  recomputeDistances,
+  type TrackPoint,
+} from "../route/track.ts";
 import type { RouteTrack, RouteTurn } from "../route/types.ts";
 import type { Lang } from "../texts.ts";
 import { reverseTrack, reverseTrackInPlace, rewordDesc } from "./reverse.ts";
@@ -65,6 +71,37 @@ describe("reverseTrack", () => {
     expect(own).toEqual([[n - 2 - 1, 7]]);
     expect(rev.segs.map((s) => s.pID)).toEqual([7, 7, 7, null, null]);
     expect(checkTrack(rev, 8)).toEqual([]);
+  });
+
+  it("places a POI where zero-length segments meet on the first segment end of the place, both ways", () => {
+    // A point recorded three times on the way: segments 2 and 3 have length 0.
+    const pts = bendingLine([40, 50, 60, 70]);
+    const points = [pts[0], pts[1], pts[2], pts[2], pts[2], pts[3], pts[4]];
+    const track = built(points, [{ type: "R", desc: "", segid: 3 }], [{ segid: 3, poi: 0 }]);
+    const carried = (t: RouteTrack) => t.segs.map((s) => (s.pID !== null && s.pDst === s.len ? s.pID : null));
+    expect(carried(track)).toEqual([null, 0, null, null, null, null]);
+    const rev = reverseTrack(track, "nl");
+    // In the other direction the place is reached at the end of old segment 4, now segment 1.
+    expect(carried(rev)).toEqual([null, 0, null, null, null, null]);
+    expect(rev.turns[0].segid).toBe(1);
+    expect(checkTrack(rev, 1)).toEqual([]);
+    const back = reverseTrack(rev, "en");
+    expect(carried(back)).toEqual(carried(track));
+    expect(back.turns[0].segid).toBe(track.turns[0].segid);
+    expect(checkTrack(back, 1)).toEqual([]);
+  });
+
+  it("reverses a track in the older form, its finish POI carried by a zero-length last segment, into a sound one", () => {
+    const pts = bendingLine([40, 50]);
+    const track = built([...pts, pts[2]]);
+    track.segs[2].pID = 0;
+    for (const s of track.segs.slice(0, 2)) s.pID = null;
+    recomputeDistances(track.segs);
+    // Segment 1 meets the carrier test too: the checker names it.
+    expect(checkTrack(track, 1)).not.toEqual([]);
+    const rev = reverseTrack(track, "nl");
+    expect(rev.segs.map((s) => s.pID)).toEqual([0, null, null]);
+    expect(checkTrack(rev, 1)).toEqual([]);
   });
 
   it("keeps a turn without a place without one, and reverses a track without elevations without them", () => {
@@ -131,31 +168,36 @@ describe("rewordDesc", () => {
   });
 });
 
-/** Every real track that builds: its line, with turns and POIs spread along it to reverse. */
+/**
+ * Every real track that builds: its line, with turns and POIs spread along it to reverse, and a
+ * POI at the finish. Each track comes twice: as recorded, and ending on repeated points (its last
+ * point recorded twice more), so that the finish's POI lies at the end of zero-length segments.
+ * Turns and POIs land where they fall, also at the end of a point recorded twice on the way.
+ */
 function realTracks(): [string, RouteTrack][] {
   const out: [string, RouteTrack][] = [];
   for (const sub of ["catalogue", "edge"] as const) {
-    for (const name of listGpx(sub)) {
-      const points = gpxLine(parseGpx(readGpxText(name)));
-      const n = points.length - 1;
-      if (n < 1) continue;
-      // Turns and POIs stand at corners: never at the end of a segment of length 0 (a point
-      // recorded twice), where "tDst equals len" would also hold for the segment before it.
-      const moves = (s: number) => points[s].lat !== points[s + 1].lat || points[s].lng !== points[s + 1].lng;
-      const turns: RouteTurn[] = [];
-      const types = ["L", "R", "X"];
-      for (let s = 0; s <= n - 2; s += 37) {
-        if (moves(s))
+    for (const file of listGpx(sub)) {
+      const recorded = gpxLine(parseGpx(readGpxText(file)));
+      if (recorded.length < 2) continue;
+      const finish = recorded[recorded.length - 1];
+      for (const [name, points] of [
+        [file, recorded],
+        [`${file}, ending on repeated points`, [...recorded, finish, finish]],
+      ] as const) {
+        const n = points.length - 1;
+        const turns: RouteTurn[] = [];
+        const types = ["L", "R", "X"];
+        for (let s = 0; s <= n - 2; s += 37) {
           turns.push({ type: types[turns.length % 3], desc: "Houd links aan, Keep left", segid: s });
-      }
-      turns.push({ type: "X", desc: "Nergens", segid: null });
-      const poiPlaces: PoiPlace[] = [];
-      for (let s = 5; s <= n - 1; s += 53) if (moves(s)) poiPlaces.push({ segid: s, poi: poiPlaces.length });
-      if (moves(n - 1) && !poiPlaces.some((p) => p.segid === n - 1)) {
+        }
+        turns.push({ type: "X", desc: "Nergens", segid: null });
+        const poiPlaces: PoiPlace[] = [];
+        for (let s = 5; s < n - 1; s += 53) poiPlaces.push({ segid: s, poi: poiPlaces.length });
         poiPlaces.push({ segid: n - 1, poi: poiPlaces.length });
+        const res = buildTrack({ points, turns, poiPlaces, poiCount: poiPlaces.length });
+        if (res.ok) out.push([name, res.track]);
       }
-      const res = buildTrack({ points, turns, poiPlaces, poiCount: poiPlaces.length });
-      if (res.ok) out.push([name, res.track]);
     }
   }
   return out;
@@ -165,7 +207,7 @@ describe("reversing the real tracks", () => {
   const tracks = realTracks();
 
   it("finds the real tracks", () => {
-    expect(tracks.length).toBeGreaterThanOrEqual(12);
+    expect(tracks.length).toBeGreaterThanOrEqual(24);
   });
 
   it.each(tracks)("%s passes the invariant checker reversed, and reversed back", (_name, track) => {
@@ -177,5 +219,8 @@ describe("reversing the real tracks", () => {
     const back = reverseTrack(rev, "en");
     expect(checkTrack(back, poiCount)).toEqual([]);
     expect(back.segs.map((s) => s.tID)).toEqual(track.segs.map((s) => s.tID));
+    // Every POI but the one at the finish (which the reversal drops) is carried where it was.
+    const carried = (t: RouteTrack) => t.segs.map((s) => (s.pID !== null && s.pDst === s.len ? s.pID : null));
+    expect(carried(back).slice(0, -1)).toEqual(carried(track).slice(0, -1));
   });
 });

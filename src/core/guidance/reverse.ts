@@ -1,7 +1,7 @@
 // Route reversal: the followed track turned around in memory, so that the guidance engine guides
 // it from the finish to the start with no change of its own. Nothing of it is ever stored.
 
-import { recomputeDistances } from "../route/track.ts";
+import { carriersFirst, recomputeDistances } from "../route/track.ts";
 import type { RouteSegment, RouteTrack, RouteTurn } from "../route/types.ts";
 import { type Lang, languages, TextTable, text } from "../texts.ts";
 
@@ -69,13 +69,13 @@ export function reverseTrack(track: RouteTrack, lang: Lang): RouteTrack {
       pID,
     };
   }
-  // The same rules that built the track, applied to the reversed chain.
+  // The same rules that built the track, applied to the reversed chain: at a place where
+  // zero-length segments meet, what lies there is carried by the first segment end in the new
+  // direction.
+  const turns = track.turns.map((turn) => reverseTurn(turn, n, lang));
+  carriersFirst(segs, turns);
   recomputeDistances(segs);
-  const reversed: RouteTrack = {
-    ...track,
-    segs,
-    turns: track.turns.map((turn) => reverseTurn(turn, n, lang)),
-  };
+  const reversed: RouteTrack = { ...track, segs, turns };
   if (track.eles) reversed.eles = track.eles.slice().reverse();
   return reversed;
 }

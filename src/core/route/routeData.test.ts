@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { poi as poiOf } from "../../../test/fixtures/builders.ts";
 import { poiIconPath, poiSymbol } from "./poiSymbol.ts";
 import { readRouteData } from "./routeData.ts";
-import { buildTrack } from "./track.ts";
+import { buildTrack, recomputeDistances } from "./track.ts";
 import type { RouteData } from "./types.ts";
 
 function sample(): RouteData {
@@ -46,6 +46,28 @@ describe("readRouteData", () => {
     expect(data?.pois[0]).toMatchObject({ content: "", name: "" });
     expect(data?.tracks[0].turns).toEqual([]);
     expect(data?.tracks[0].segs[0].tID).toBeNull();
+  });
+
+  it.each([
+    ["as this builder writes it", false],
+    ["as older builders wrote it, carried by the zero-length last segment", true],
+  ])("opens a track that ends on repeated points with a POI at the finish, %s", (_form, older) => {
+    const finish = { lat: 52.002, lng: 5.001 };
+    const r = buildTrack({
+      points: [{ lat: 52, lng: 5 }, { lat: 52.001, lng: 5 }, finish, finish],
+      poiPlaces: [{ segid: 2, poi: 0 }],
+    });
+    if (!r.ok) throw new Error("track");
+    const segs = r.track.segs;
+    if (older) {
+      segs[1].pID = null;
+      segs[2].pID = 0;
+      recomputeDistances(segs);
+    }
+    const { data, lines } = read(JSON.stringify({ tracks: [r.track], pois: sample().pois }));
+    expect(lines).toEqual([]);
+    expect(data?.tracks[0].segs).toEqual(segs);
+    expect(data?.tracks[0].segs.map((s) => s.pID)).toEqual(older ? [0, 0, 0] : [0, 0, null]);
   });
 
   it("drops an elevation profile that does not fit the route line, keeping the track", () => {

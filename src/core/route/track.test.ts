@@ -86,6 +86,65 @@ describe("buildTrack", () => {
   });
 });
 
+describe("a track ending on repeated points with a POI at the finish", () => {
+  // The quirk of many real recordings: the phone stood still at the finish and wrote its last
+  // point again, so the last segments have length 0, and the POI placed at the finish lies at
+  // the end of one of them.
+  const [a, b, c, d] = line;
+  const endingOnRepeatedPoints = [a, b, c, d, d, d];
+
+  it("is built with the POI carried by the last segment that moves, and passes the checker", () => {
+    const t = build({ points: endingOnRepeatedPoints, poiPlaces: [{ segid: 4, poi: 0 }], poiCount: 1 });
+    const s = t.segs;
+    expect(s.map((x) => x.len > 0)).toEqual([true, true, true, false, false]);
+    expect(s.map((x) => x.pID)).toEqual([0, 0, 0, null, null]);
+    // Carried by segment 2: its own POI, at the finish, as far from the start as the finish.
+    expect(s[2].pDst).toBe(s[2].len);
+    expect(s[0].pDst).toBeCloseTo(s[0].eDst, 9);
+    expect(s[3].pDst).toBe(s[3].eDst);
+    // Exactly one segment meets the carrier test: the reversal places the POI once.
+    expect(s.filter((x) => x.pID !== null && x.pDst === x.len)).toHaveLength(1);
+    expect(routeLine(t)).toEqual(endingOnRepeatedPoints.map(({ lat, lng }) => ({ lat, lng })));
+    expect(t.eles).toEqual([10, 11, 12, 13, 13, 13]);
+    expect(checkTrack(t, 1)).toEqual([]);
+  });
+
+  it("keeps two POIs and a turn at one place in their order, on the first ends of the place", () => {
+    const t = build({
+      points: [a, b, c, c, c, d],
+      turns: [{ type: "R", desc: "Rechtsaf", segid: 3 }],
+      poiPlaces: [
+        { segid: 2, poi: 1 },
+        { segid: 3, poi: 0 },
+      ],
+      poiCount: 2,
+    });
+    const own = t.segs.map((x) => (x.pID !== null && x.pDst === x.len ? x.pID : null));
+    expect(own).toEqual([null, 1, 0, null, null]);
+    expect(t.turns[0].segid).toBe(1);
+    expect(t.segs[1]).toMatchObject({ tID: 0, tDst: t.segs[1].len });
+    expect(checkTrack(t, 2)).toEqual([]);
+  });
+
+  it("keeps a POI placed twice at one place once", () => {
+    const t = build({
+      points: [a, b, c, c, d],
+      poiPlaces: [
+        { segid: 1, poi: 0 },
+        { segid: 2, poi: 0 },
+      ],
+      poiCount: 1,
+    });
+    expect(t.segs.map((x) => (x.pID !== null && x.pDst === x.len ? x.pID : null))).toEqual([
+      null,
+      0,
+      null,
+      null,
+    ]);
+    expect(checkTrack(t, 1)).toEqual([]);
+  });
+});
+
 describe("recomputeDistances", () => {
   it("recomputes the same fields from the carried turns and POIs alone", () => {
     const t = build({
@@ -127,13 +186,22 @@ describe("checkTrack", () => {
   });
 
   it.each([
-    ["turn", { turns: [{ type: "L", desc: "", segid: 2 }] }, "segment 1: tDst equals len"],
-    ["POI", { poiPlaces: [{ segid: 2, poi: 0 }] }, "segment 1: pDst equals len"],
+    ["turn", "segment 1: tDst equals len but the segment carries no turn"],
+    ["POI", "segment 1: pDst equals len, yet the next segment carries its POI 0"],
   ])(
-    "names a %s at the end of a zero-length segment, which makes the one before look like its carrier",
-    (_what, places, problem) => {
+    "names a %s carried at the end of a zero-length segment, which makes the one before look like its carrier",
+    (what, problem) => {
+      // As a builder that does not move it to the first end of its place would write it.
       const [a, b, c, d] = line;
-      const t = build({ points: [a, b, c, c, d], ...places });
+      const t = build({ points: [a, b, c, c, d] });
+      if (what === "turn") {
+        t.turns.push({ type: "L", desc: "", segid: 2 });
+        t.segs[2].tID = 0;
+      } else t.segs[2].pID = 0;
+      for (const s of t.segs) {
+        if (s !== t.segs[2]) s.tID = s.pID = null;
+      }
+      recomputeDistances(t.segs);
       expect(checkTrack(t, 1).join("\n")).toContain(problem);
     },
   );

@@ -20,6 +20,46 @@ export function trackBounds(track: Pick<RouteTrack, "segs">): GeoPoint[] {
 }
 
 /**
+ * Moves the turns and POIs that lie where a run of zero-length segments joins several segment ends
+ * into one place (a recording that stands still, a track that ends on repeated points) onto the
+ * first ends of that run, in their order, and sets the turns' `segid` to match. Same entry as
+ * `recomputeDistances`: a segment's `tID` (`pID`) names the turn (POI) at its own end, or is null.
+ *
+ * Why: a segment carries its own turn or POI exactly when its distance to it equals its length.
+ * A segment that only takes over a turn or POI lying at the end of a zero-length segment after
+ * it would meet that test too (its length plus 0), and the reversal would place the POI twice.
+ * Carried by the first end of the place, it lies at the same point and the same distance, and
+ * every segment that meets the test carries what it names. A turn or POI named twice at one place
+ * is kept once.
+ */
+export function carriersFirst(segs: RouteSegment[], turns: RouteTurn[]): void {
+  const n = segs.length;
+  for (let first = 0; first < n; ) {
+    let last = first;
+    while (last + 1 < n && segs[last + 1].len === 0) last++;
+    if (last > first) {
+      const runTurns: number[] = [];
+      const runPois: number[] = [];
+      for (let i = first; i <= last; i++) {
+        const { tID, pID } = segs[i];
+        if (tID !== null && tID !== undefined && !runTurns.includes(tID)) runTurns.push(tID);
+        if (pID !== null && pID !== undefined && !runPois.includes(pID)) runPois.push(pID);
+        segs[i].tID = null;
+        segs[i].pID = null;
+      }
+      runTurns.forEach((t, k) => {
+        segs[first + k].tID = t;
+        if (turns[t]) turns[t].segid = first + k;
+      });
+      runPois.forEach((p, k) => {
+        segs[first + k].pID = p;
+      });
+    }
+    first = last + 1;
+  }
+}
+
+/**
  * Fills `eDst`, `tID`/`tDst` and `pID`/`pDst` from the finish backwards. On entry a segment's
  * `tID` (`pID`) names the turn (POI) at its own end, or is null; on return every segment names
  * the next one ahead, with the distances summed from the `len` values. A segment that carries
@@ -139,6 +179,7 @@ export function buildTrack(spec: TrackSpec): BuildResult {
   }
   // Consecutive segments share one point record, as in a file read from JSON they are equal.
   for (let i = 1; i < n; i++) segs[i].start = segs[i - 1].end;
+  carriersFirst(segs, turns);
   recomputeDistances(segs);
   const track: RouteTrack = { segs, turns };
   if (points.every((p) => typeof p.ele === "number" && Number.isFinite(p.ele))) {
@@ -206,7 +247,8 @@ export function checkTrack(track: RouteTrack, poiCount: number): string[] {
     } else if (!near(s.tDst, s.eDst)) {
       out.push(`segment ${i}: tDst differs from eDst with no turn ahead`);
     }
-    if (s.tDst === s.len && s.tID !== null && i + 1 < n && s.len > 0) {
+    // Zero-length segments included: one that ends where the next turn lies must carry it.
+    if (s.tDst === s.len && s.tID !== null && i + 1 < n) {
       out.push(`segment ${i}: tDst equals len but the segment carries no turn`);
     }
   }
@@ -215,9 +257,10 @@ export function checkTrack(track: RouteTrack, poiCount: number): string[] {
     const s = segs[i];
     if (s.pID !== null && s.pDst === s.len) {
       // Before a zero-length segment that carries the same POI, len plus the next pDst is len
-      // again: this segment cannot be told apart from one that carries the POI itself.
+      // again: this segment cannot be told apart from one that carries the POI itself. Such a
+      // POI belongs to the first segment end of its place (see carriersFirst).
       const nx = segs[i + 1];
-      if (nx !== undefined && nx.pID === s.pID && s.len + nx.pDst === s.len && s.len > 0) {
+      if (nx !== undefined && nx.pID === s.pID && s.len + nx.pDst === s.len) {
         out.push(`segment ${i}: pDst equals len, yet the next segment carries its POI ${s.pID}`);
       }
       continue;

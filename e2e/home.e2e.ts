@@ -209,6 +209,35 @@ describe("home screen in Chromium", () => {
     await context.close();
   });
 
+  it.each([
+    ["nl", "Je locatie staat uit, dus Velto weet niet waar je bent.", /: 141[.,]7 km vanaf 52° N 5° O$/],
+    ["en", "Your location is off, so Velto does not know where you are.", /: 141[.,]7 km from 52° N 5° E$/],
+  ])(
+    "with the position refused, says so once (%s) and marks distances from the default place",
+    async (lang, notice, dist) => {
+      // A route in Brussels; no position was ever known.
+      const zonien = record({ id: 503, name: "Zoniënwoud", lat: 50.78, lng: 4.41 });
+      const { context, page } = await openHome([zonien], { lang }, START, false);
+      await page.locator(".cust-dialog").waitFor();
+      expect((await page.locator(".cust-dialog-text").textContent())?.startsWith(notice)).toBe(true);
+      expect(await page.locator(".libraryPanel .row-detail").textContent()).toMatch(dist);
+      await page.waitForTimeout(600); // the fade-in
+      await screenshot(page, `home-location-off-${lang}`);
+      await page.locator(".cust-dialog-button").click();
+      expect(await page.locator(".cust-veil").isVisible()).toBe(false);
+      // Back from the background, still refused: the screen has said it already.
+      await page.evaluate(() =>
+        (window as unknown as { setAppHidden: (h: boolean) => void }).setAppHidden(true),
+      );
+      await page.evaluate(() =>
+        (window as unknown as { setAppHidden: (h: boolean) => void }).setAppHidden(false),
+      );
+      await page.waitForTimeout(300);
+      expect(await page.locator(".cust-veil").isVisible()).toBe(false);
+      await context.close();
+    },
+  );
+
   it("shows the filter from the eleventh record on", async () => {
     const ten = Array.from({ length: 10 }, (_, i) =>
       record({ id: 600 + i, name: `Route ${i + 1}`, lat: START.lat + i / 1000, theme: i < 3 ? "Kust" : "" }),

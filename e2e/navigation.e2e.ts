@@ -182,4 +182,29 @@ describe("navigation screen", () => {
     expect(await text(".leaflet-control-attribution")).toBe("Kaart © MapQuest, OpenStreetMap");
     expect(problems).toEqual([]);
   });
+
+  it("with the position refused, keeps searching for satellites and says why, again at the start", async () => {
+    // A phone of its own that has not let the app use its position.
+    const refused = await phoneAtRouteStart(browser, base);
+    await refused.clearPermissions();
+    const p = await refused.newPage();
+    collectProblems(p, problems, sanitizerProbe);
+    await seedRoute(p, ROUTE_SETTINGS);
+    await openNavigation(p, base);
+    const notice = p.locator(".cust-dialog-text");
+    await notice.waitFor();
+    expect((await notice.textContent())?.startsWith("Your location is off")).toBe(true);
+    await p.locator(".cust-dialog-button").click();
+    await p.locator(".start-entry").click();
+    expect(await p.locator(".banner").textContent()).toBe("Search for satellites...");
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain("Site settings > Location");
+    await p.waitForTimeout(600); // the fade-in
+    await screenshot(p, "navigation-location-off");
+    await p.locator(".cust-dialog-button").click();
+    expect(await p.locator(".cust-veil").isVisible()).toBe(false);
+    expect(await p.locator(".banner").textContent()).toBe("Search for satellites...");
+    await refused.close();
+    expect(problems).toEqual([]);
+  });
 });

@@ -69,6 +69,7 @@ function setup(stored: Record<string, string> = {}) {
     hiRes: () => "",
     decimal: () => ",",
     lastPos: () => pos,
+    distMark: () => "",
     tracklogText: () => null,
     formatSize: (n) => formatSize(n, ","),
     drawLibrary: () => library.draw(),

@@ -54,6 +54,7 @@ function setup(
   document.body.replaceChildren(panels.onlineListPanel, panels.onlineRoutePanel);
   let lang: Lang = opts.lang ?? "en";
   let pos: LatLng = opts.pos ?? { lat: 52, lng: 5 };
+  let mark = "";
   const writes: string[] = [];
   const states: string[] = [];
   let markDraws = 0;
@@ -82,6 +83,7 @@ function setup(
       hiRes: () => "",
       decimal: () => ",",
       lastPos: () => pos,
+      distMark: () => mark,
     },
     client,
     clock: platform.clock,
@@ -113,6 +115,10 @@ function setup(
     },
     moveTo: (lat: number, lng: number) => {
       pos = { lat, lng };
+    },
+    /** What the host puts after each distance from lastPos. */
+    setDistMark: (m: string) => {
+      mark = m;
     },
     /** The keys written to the settings store, in order. */
     writes: () => writes,
@@ -405,6 +411,28 @@ describe("route details", () => {
     await settle();
     expect(s.detailRequests()).toHaveLength(1);
     expect(s.states).toEqual(["onlineRoute", "onlineRoute"]);
+  });
+
+  it("marks every distance measured from the default place, in the rows and the route panel, until a position is known", async () => {
+    const s = setup();
+    s.setDistMark(" from 52° N 5° E");
+    s.serve(catalogue);
+    s.list.getRemoteRoutes();
+    await settle();
+    expect(s.rowDetails()).toEqual([
+      "Length: 8,0 km, distance to start: 1,1 km from 52° N 5° E",
+      "Length: 30,0 km, distance to start: 6,8 km from 52° N 5° E",
+      "This is a set of 4 routes; distance to start: 20,0 km from 52° N 5° E",
+    ]);
+    s.tapRow("bos");
+    await settle();
+    expect(s.panels.onlineRoutePanel.textContent).toContain("distance to start: 1,1 km from 52° N 5° E");
+    // A fix came: the next drawing shows plain distances in the same rows.
+    const rowsBefore = s.rows();
+    s.setDistMark("");
+    s.list.drawOnlineList();
+    expect(s.rowDetails()[0]).toBe("Length: 8,0 km, distance to start: 1,1 km");
+    expect(s.rows()).toEqual(rowsBefore);
   });
 
   it("shows the length of a single route and keeps showing it after the list is fetched anew", async () => {

@@ -37,6 +37,8 @@ export interface OnlineListHost {
   hiRes(): string;
   decimal(): string;
   lastPos(): LatLng;
+  /** What follows a distance from `lastPos`: "" once a position is known, else where it is measured from. */
+  distMark(): string;
 }
 
 export interface OnlineListDeps {
@@ -162,6 +164,8 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     row: HTMLElement;
     /** The distance at the end of the row's small line. */
     dist: Text;
+    /** Where the distance is measured from, while that is the default place. */
+    distFrom: Text;
     /** The entry's position in `remoteRoutes` at the last drawing, which a tap opens. */
     index: number;
     /** The route picture could not be fetched: the next drawing builds the row anew and tries again. */
@@ -213,6 +217,7 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
       key,
       row: h("div", { class: "route-row", role: "button", tabindex: "0" }),
       dist: doc.createTextNode(""),
+      distFrom: doc.createTextNode(""),
       index: -1,
       photoFailed: false,
     };
@@ -232,6 +237,7 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
           { class: "row-detail" },
           rowDetailPrefix(route, texts, fmtDist),
           h("span", { class: "nowrap" }, entry.dist),
+          entry.distFrom,
         ),
       ),
     );
@@ -347,6 +353,7 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     const code = routeCode ?? "";
     if (codeField.value !== code) codeField.value = code;
 
+    const distMark = host.distMark();
     const rowTexts: RowTexts = {
       str_set: t("str_set"),
       str_routes: t("str_routes"),
@@ -368,6 +375,7 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
       const index = String(i);
       if (entry.row.dataset.index !== index) entry.row.dataset.index = index;
       setText(entry.dist, fmtDist(route.dist ?? 0));
+      setText(entry.distFrom, distMark);
       rows.push(entry.row);
     });
     rowCache = kept;
@@ -445,7 +453,7 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
       panel,
       h("b", { class: "route-name" }, route.name),
       h("div", { class: "route-line" }, lengthLine),
-      h("div", { class: "route-line" }, `${t("str_dist_start")}: ${fmtDist(distM)}`),
+      h("div", { class: "route-line" }, `${t("str_dist_start")}: ${fmtDist(distM)}${host.distMark()}`),
       h(
         "div",
         { class: "route-line" },

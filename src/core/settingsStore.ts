@@ -145,6 +145,8 @@ export interface SettingsStore {
   navZoom(maxZoom: number): number;
   /** The last known position, or latitude 52, longitude 5. */
   lastPos(): GeoPoint;
+  /** The stored last known position, or null when none (or an unreadable one) is stored. */
+  storedLastPos(): GeoPoint | null;
   setLastPos(pos: GeoPoint): Promise<StoreWriteResult>;
 
   /** The user name in use, or null when logged out (absent or the empty text). */
@@ -171,6 +173,18 @@ export function createSettingsStore(
     if (result.kind === "error") return result;
     if (secret.kind === "error") return { kind: "error", reason: "unavailable", message: secret.message };
     return { kind: "ok" };
+  };
+
+  const storedLastPos = (): GeoPoint | null => {
+    const text = store.get("lastPos");
+    if (text === null) return null;
+    try {
+      const p = JSON.parse(text) as { lat?: unknown; lng?: unknown } | null;
+      if (typeof p?.lat === "number" && typeof p.lng === "number") return { lat: p.lat, lng: p.lng };
+    } catch {
+      // an unreadable position counts as none
+    }
+    return null;
   };
 
   return {
@@ -236,17 +250,8 @@ export function createSettingsStore(
       const z = text === null ? Number.NaN : Number.parseInt(text, 10);
       return Math.min(Number.isNaN(z) ? defaultNavZoom : z, maxZoom);
     },
-    lastPos() {
-      const text = store.get("lastPos");
-      if (text === null) return { ...defaultLastPos };
-      try {
-        const p = JSON.parse(text) as { lat?: unknown; lng?: unknown } | null;
-        if (typeof p?.lat === "number" && typeof p.lng === "number") return { lat: p.lat, lng: p.lng };
-      } catch {
-        // an unreadable position counts as none
-      }
-      return { ...defaultLastPos };
-    },
+    lastPos: () => storedLastPos() ?? { ...defaultLastPos },
+    storedLastPos,
     // Written field by field so that the text holds lat before lng whatever the record's order.
     setLastPos: (pos) => store.set("lastPos", JSON.stringify({ lat: pos.lat, lng: pos.lng })),
 

@@ -31,10 +31,14 @@ describe("library panel", () => {
   });
 
   it("draws each row with its picture, name, detail line and update mark", async () => {
-    const { s } = await library([
-      route("Met foto", { id: 7, img: "p.jpg", activity: "fiets", len: 12345, lat: 52.001 }),
-      route("Zonder", { activity: "kano", len: 500, hasUpdate: 3, lat: 52.002 }),
-    ]);
+    // A stored position, which happens to be the default place: distances from it are plain.
+    const { s } = await library(
+      [
+        route("Met foto", { id: 7, img: "p.jpg", activity: "fiets", len: 12345, lat: 52.001 }),
+        route("Zonder", { activity: "kano", len: 500, hasUpdate: 3, lat: 52.002 }),
+      ],
+      { lastPos: '{"lat":52,"lng":5}' },
+    );
     const [withPhoto, plain] = rows(s);
     expect(withPhoto.querySelector(".activity-overlay")?.getAttribute("src")).toBe(
       "images/activities/fiets_ov-2x.png",
@@ -47,6 +51,22 @@ describe("library panel", () => {
     expect(plain.querySelector(".activity-icon")?.getAttribute("src")).toBe("images/activities/kano-2x.png");
     expect(plain.querySelector(".update-mark")?.getAttribute("src")).toBe("images/common/outdated-2x.png");
   });
+
+  it.each([
+    ["nl", "Lengte: 1,0 km, afstand tot beginpunt: 141,7 km vanaf 52° N 5° O"],
+    ["en", "Length: 1,0 km, distance to start: 141,7 km from 52° N 5° E"],
+  ])(
+    "says so while distances are measured from the default place (%s), until a fix comes",
+    async (lang, line) => {
+      // Brussels, with no position known yet.
+      const { s } = await library([route("Zoniën", { lat: 50.78, lng: 4.41 })], {}, lang);
+      const detail = () => rows(s)[0].querySelector(".row-detail")?.textContent;
+      expect(detail()).toBe(line);
+      s.platform.position.answer({ kind: "ok", fix: makeFix(50.79, 4.41) });
+      await settle();
+      expect(detail()).toMatch(/: 1,1 km$/);
+    },
+  );
 
   it("shows the route picture from the route folder, and an empty place when it is missing", async () => {
     const s = openScreen({

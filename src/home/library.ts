@@ -193,6 +193,8 @@ export function createLibrary(deps: LibraryDeps): Library {
     text: HTMLElement;
     length: HTMLElement;
     dist: HTMLElement;
+    /** Where the distance is measured from, while that is the default place. */
+    distFrom: Text;
     mark: HTMLElement | null;
     photoPath: string | null;
     /** The row's number in the sorted library at the last drawing. */
@@ -216,12 +218,21 @@ export function createLibrary(deps: LibraryDeps): Library {
     const used = new Set<string>();
     const length = h("span", { class: "nowrap" });
     const dist = h("span", { class: "nowrap" });
+    const distFrom = doc.createTextNode("");
     const textCell = h(
       "div",
       { class: "row-text" },
       h("b", { class: "row-name" }, String(route.name ?? "")),
       // A number never wraps away from its unit.
-      h("i", { class: "row-detail" }, `${t("str_length")}: `, length, `, ${t("str_dist_start")}: `, dist),
+      h(
+        "i",
+        { class: "row-detail" },
+        `${t("str_length")}: `,
+        length,
+        `, ${t("str_dist_start")}: `,
+        dist,
+        distFrom,
+      ),
       missingLine(route),
     );
     const entry: CachedRow = {
@@ -230,6 +241,7 @@ export function createLibrary(deps: LibraryDeps): Library {
       text: textCell,
       length,
       dist,
+      distFrom,
       mark: null,
       photoPath: null,
       index: -1,
@@ -258,6 +270,7 @@ export function createLibrary(deps: LibraryDeps): Library {
 
   function draw(): void {
     const decimal = host.decimal();
+    const distMark = host.distMark();
     view = planLibrary(routes, {
       lastPos: host.lastPos(),
       sort: settings.sortOrder(),
@@ -298,6 +311,7 @@ export function createLibrary(deps: LibraryDeps): Library {
       cached.row.classList.remove("selected");
       cached.length.textContent = formatDistText(Number(route.len), decimal);
       cached.dist.textContent = formatDistText(route.dist ?? 0, decimal);
+      if (cached.distFrom.data !== distMark) cached.distFrom.data = distMark;
       placeUpdateMark(cached, route);
       rowElements.set(i, cached.row);
       return cached.row;

@@ -10,6 +10,7 @@ function setUp(initial = { lat: 52, lng: 5 }) {
     position: platform.position,
     clock: platform.clock,
     initial,
+    initialKnown: true,
     storeLastPos: (pos) => events.push(`store ${JSON.stringify(pos)}`),
     rebuildLists: () => events.push(`rebuild ${JSON.stringify(locator.lastPos())}`),
   });

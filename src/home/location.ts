@@ -3,7 +3,7 @@
 // moves `lastPos`, is stored and redraws both route lists.
 
 import type { LatLng } from "../core/localRoute.ts";
-import type { Clock, PositionService } from "../platform/types.ts";
+import type { Clock, PositionResult, PositionService } from "../platform/types.ts";
 
 export const SECOND_ATTEMPT_MS = 5000;
 const MAX_AGE_MS = 300_000;
@@ -18,15 +18,22 @@ export interface LocatorDeps {
   rebuildLists: () => void;
   /** The position at start: the stored one, else 52, 5. */
   initial: LatLng;
+  /** False when `initial` is the default place because no position was ever stored. */
+  initialKnown: boolean;
+  /** Hears how each request ended, before the lists are redrawn for a fix. */
+  heard?(outcome: PositionResult["kind"]): void;
 }
 
 export interface Locator {
   getCurrentLocation(): void;
   lastPos(): LatLng;
+  /** True while `lastPos` is the default place: no fix has come and none was stored. */
+  fromDefaultPlace(): boolean;
 }
 
 export function createLocator(deps: LocatorDeps): Locator {
   let lastPos: LatLng = { ...deps.initial };
+  let known = deps.initialKnown;
   let gotPos = false;
   // Each run has its own number: the 5-second check of an earlier run looks only at its own run.
   let run = 0;
@@ -36,9 +43,11 @@ export function createLocator(deps: LocatorDeps): Locator {
     deps.position
       .getCurrent({ highAccuracy, maximumAgeMs: MAX_AGE_MS, timeoutMs: TIMEOUT_MS })
       .then((result) => {
+        deps.heard?.(result.kind);
         // A failed or timed-out request has no effect.
         if (result.kind !== "ok") return;
         lastPos = { lat: result.fix.latitudeDeg, lng: result.fix.longitudeDeg };
+        known = true;
         deps.storeLastPos({ ...lastPos });
         deps.rebuildLists();
         gotPos = true;
@@ -50,6 +59,7 @@ export function createLocator(deps: LocatorDeps): Locator {
 
   return {
     lastPos: () => lastPos,
+    fromDefaultPlace: () => !known,
     getCurrentLocation() {
       deps.rebuildLists();
       run++;

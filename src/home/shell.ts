@@ -89,6 +89,8 @@ export interface PanelHost {
   hiRes(): string;
   decimal(): string;
   lastPos(): LatLng;
+  /** What follows a distance from `lastPos`: "" once a position is known, else where it is measured from. */
+  distMark(): string;
 }
 
 export interface ShellDeps {
@@ -100,6 +102,7 @@ export interface ShellDeps {
   hiRes(): string;
   decimal(): string;
   lastPos(): LatLng;
+  distMark(): string;
   /** The stored track log text, for the memory size. */
   tracklogText(): string | null;
   formatSize(n: number): string;
@@ -355,6 +358,7 @@ export function createShell(deps: ShellDeps): HomeShell {
     hiRes: deps.hiRes,
     decimal: deps.decimal,
     lastPos: deps.lastPos,
+    distMark: deps.distMark,
   };
 
   return {

@@ -184,6 +184,36 @@ describe("home start", () => {
     expect(s.root.querySelector(".libraryPanel .row-detail")?.textContent).toContain("12,3 km");
   });
 
+  it.each([
+    ["nl", "Je locatie staat uit, dus Velto weet niet waar je bent."],
+    ["en", "Your location is off, so Velto does not know where you are."],
+  ])("says once, in %s, that the position is off and how to turn it on", async (lang, opening) => {
+    const s = openScreen({ store: { lang } });
+    s.platform.lifecycle.fireReady();
+    s.platform.position.answer({ kind: "denied", message: "User denied Geolocation" });
+    await settle();
+    const notice = s.question();
+    expect(notice?.text.startsWith(opening)).toBe(true);
+    expect(notice?.text).toContain(
+      lang === "nl" ? "Site-instellingen > Locatie" : "Site settings > Location",
+    );
+    s.root.ownerDocument.querySelector<HTMLButtonElement>(".cust-dialog-button")!.click();
+    expect(s.question()).toBeNull();
+    // Back from the background, still refused: not again on this screen.
+    s.platform.lifecycle.fireResume();
+    s.platform.position.answer({ kind: "denied", message: "User denied Geolocation" });
+    await settle();
+    expect(s.question()).toBeNull();
+  });
+
+  it("says nothing of the position when a request only times out", async () => {
+    const s = openScreen();
+    s.platform.lifecycle.fireReady();
+    s.platform.position.answer({ kind: "timeout", message: "Timeout expired" });
+    await settle();
+    expect(s.question()).toBeNull();
+  });
+
   it("takes the platform's own separator when it reports one, and logs nothing", async () => {
     const s = openScreen({ store: { routes: JSON.stringify([route("Lang", { len: 12_345 })]) } });
     s.platform.locale.setDecimal(".");

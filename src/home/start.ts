@@ -8,6 +8,7 @@ import { formatSize } from "../core/geodesy.ts";
 import { recoverUnfinished, recoveryNotice } from "../core/guidance/trackJournal.ts";
 import { addPendingTrackLogs } from "../core/guidance/trackLogStore.ts";
 import { readLibrary } from "../core/localRoute.ts";
+import { createLocationNotice, fromPlaceMark, locationOffText } from "../core/locationOff.ts";
 import type { Logger } from "../core/logger.ts";
 import { createSettingsStore, type SettingsStore } from "../core/settingsStore.ts";
 import { type Lang, text } from "../core/texts.ts";
@@ -122,6 +123,11 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
 
   // 4. The last known position.
   const initialPos = settings.lastPos();
+  const initialKnown = settings.storedLastPos() !== null;
+  // Until a position is known the distances are measured from the default place, and say so.
+  const distMark = () =>
+    (locator?.fromDefaultPlace() ?? !initialKnown) ? ` ${fromPlaceMark(initialPos, language.lang())}` : "";
+  const locationNotice = createLocationNotice();
 
   // 5. The library, every record without a theme given "".
   const libraryText = settings.getText("routes");
@@ -137,6 +143,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     hiRes: () => hiRes,
     decimal: () => decimal,
     lastPos: () => locator?.lastPos() ?? initialPos,
+    distMark,
     tracklogText: () => settings.getText("tracklog"),
     formatSize: (n) => formatSize(n, decimal),
     drawLibrary: () => library?.draw(),
@@ -180,6 +187,14 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     position: platform.position,
     clock: platform.clock,
     initial: initialPos,
+    initialKnown,
+    heard(outcome) {
+      locationNotice.heard(outcome);
+      // Once per home screen: a question already open is not replaced.
+      if (!locationNotice.due() || dialogs.isOpen()) return;
+      locationNotice.shown();
+      dialogs.custDialog(null, locationOffText("notice", language.lang()), text("str_ok", language.lang()));
+    },
     storeLastPos: (pos) => {
       void settings.setLastPos(pos);
     },

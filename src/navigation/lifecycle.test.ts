@@ -87,6 +87,7 @@ function build(zoom: number) {
       await platform.store.flush();
       steps.push("home");
     },
+    location: { heard: () => {}, starting: () => {} },
   });
   return { lifecycle, steps, platform };
 }

@@ -14,6 +14,7 @@ import type {
   KeepAwake,
   KeyValueStore,
   PositionFailure,
+  PositionResult,
   PositionService,
   PositionWatch,
   Sounds,
@@ -109,6 +110,11 @@ export interface LifecycleDeps {
   setMapLayer(): void;
   /** Opens the home screen once pending writes are durable. */
   openHome(): Promise<void>;
+  /** Told how position requests end and when routing starts, to tell the user a refused position. */
+  location: {
+    heard(outcome: PositionResult["kind"]): void;
+    starting(): void;
+  };
 }
 
 export interface NavLifecycle {
@@ -184,10 +190,14 @@ export function createLifecycle(deps: LifecycleDeps): NavLifecycle {
       maximumAgeMs === undefined ? { highAccuracy: true } : { highAccuracy: true, maximumAgeMs },
       (fix) => {
         notify.positionFix?.();
+        deps.location.heard("ok");
         deps.guidance.updateLoc(toPositionFix(fix), false);
       },
-      // Failures are not reported: the banner keeps its last text.
-      (failure) => notify.positionFailed?.(failure),
+      // The banner keeps its last text; a refused position is told apart from it.
+      (failure) => {
+        notify.positionFailed?.(failure);
+        deps.location.heard(failure.kind);
+      },
     );
     notify.positionWatch?.(true);
   }
@@ -211,6 +221,7 @@ export function createLifecycle(deps: LifecycleDeps): NavLifecycle {
 
   function startRouting(): void {
     ui.bannerText(t("str_sat_search"));
+    deps.location.starting();
     deps.guidance.restartGuidance();
     zoomToNavZoom();
     mapFollow = true;
@@ -336,6 +347,7 @@ export function createLifecycle(deps: LifecycleDeps): NavLifecycle {
       void deps.position
         .getCurrent({ highAccuracy: true, maximumAgeMs: 3000, timeoutMs: 10000 })
         .then((res) => {
+          deps.location.heard(res.kind);
           if (res.kind !== "ok") return;
           const h = res.fix.headingDeg;
           deps.placePositionMarker(

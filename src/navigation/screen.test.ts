@@ -162,6 +162,43 @@ describe("following", () => {
     expect(s.platform.sounds.played()).toEqual(["afslag"]);
   });
 
+  it.each([
+    ["nl", "Zoeken naar satellieten...", "Je locatie staat uit"],
+    ["en", "Search for satellites...", "Your location is off"],
+  ])(
+    "with the position refused (%s): the banner keeps its text, and the notice says why",
+    async (lang, banner, notice) => {
+      const s = await open({ lang });
+      const noticeShown = () => (s.$(".cust-veil")?.hidden === false ? s.textOf(".cust-dialog-text") : null);
+      const closeNotice = () => s.tap(".cust-dialog-button");
+      s.platform.lifecycle.fireReady();
+      // The first fix of the opening is refused: told once.
+      s.platform.position.answer({ kind: "denied", message: "User denied Geolocation" });
+      await s.settle();
+      expect(noticeShown()?.startsWith(notice)).toBe(true);
+      closeNotice();
+      // Starting the route: told again, and following starts all the same.
+      s.tap(".start-entry");
+      expect(s.textOf(".banner")).toBe(banner);
+      expect(noticeShown()?.startsWith(notice)).toBe(true);
+      closeNotice();
+      expect(s.platform.position.watches()).toEqual([{ highAccuracy: true }]);
+      // The watch is refused as well: nothing new to tell on this screen.
+      s.platform.position.pushError({ kind: "denied", message: "User denied Geolocation" });
+      expect(noticeShown()).toBeNull();
+      expect(s.textOf(".banner")).toBe(banner);
+    },
+  );
+
+  it("does not speak of the position when it is only slow to come", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    s.platform.clock.advance(10_000);
+    await s.settle();
+    s.tap(".start-entry");
+    expect(s.$(".cust-veil")?.hidden ?? true).toBe(true);
+  });
+
   it("fills the panels from the fixes and says Off route once, with one sound", async () => {
     const s = await open({ navSound: "true" });
     s.platform.lifecycle.fireReady();

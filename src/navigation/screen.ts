@@ -10,6 +10,7 @@ import type { GuidanceListener, GuidanceResult } from "../core/guidance/guidance
 import { createSimulation, SIM_SPEEDS_KMH } from "../core/guidance/simulate.ts";
 import { recoverUnfinished, recoveryNotice } from "../core/guidance/trackJournal.ts";
 import { getTimestamp } from "../core/guidance/trackLog.ts";
+import { createLocationNotice, locationOffText } from "../core/locationOff.ts";
 import type { RouteData } from "../core/route/types.ts";
 import { createSettingsStore } from "../core/settingsStore.ts";
 import { type TextKey, text } from "../core/texts.ts";
@@ -84,6 +85,12 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   const ask = (question: string, answer: (yes: boolean) => void) =>
     dialog.custDialog(answer, question, language.text("str_yes"), language.text("str_no"));
   const links = createLinks(platform.opener);
+  // A refused position: the banner keeps "Search for satellites...", and the user is told why.
+  const locationNotice = createLocationNotice();
+  const showLocationOff = () => {
+    locationNotice.shown();
+    dialog.custDialog(null, locationOffText("notice", lang()), language.text("str_ok"));
+  };
   const formatted = createFormattedView({
     links,
     files: platform.files,
@@ -363,6 +370,16 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     reverseRoute: () => reversal.reverseRoute(),
     speedsKmh: SIM_SPEEDS_KMH,
     poiWindow: { shown: () => alerts.poiWindowShown(), close: () => alerts.closePoiWindow() },
+    location: {
+      heard(outcome) {
+        locationNotice.heard(outcome);
+        // Once per screen, and never over a question that is open.
+        if (locationNotice.due() && !dialog.isOpen()) showLocationOff();
+      },
+      starting() {
+        if (locationNotice.isOff()) showLocationOff();
+      },
+    },
     ui: {
       bannerLoading: () => panels.bannerText(loadingText()),
       bannerStartEntry: (resume, start) => {

@@ -221,7 +221,7 @@ describe("home screen in Chromium", () => {
       await page.locator(".cust-dialog").waitFor();
       expect((await page.locator(".cust-dialog-text").textContent())?.startsWith(notice)).toBe(true);
       expect(await page.locator(".libraryPanel .row-detail").textContent()).toMatch(dist);
-      await page.waitForTimeout(600); // the fade-in
+      await motionDone(page);
       await screenshot(page, `home-location-off-${lang}`);
       await page.locator(".cust-dialog-button").click();
       expect(await page.locator(".cust-veil").isVisible()).toBe(false);
@@ -232,6 +232,7 @@ describe("home screen in Chromium", () => {
       await page.evaluate(() =>
         (window as unknown as { setAppHidden: (h: boolean) => void }).setAppHidden(false),
       );
+      // The check that nothing more arrives: the refusal comes back within a moment.
       await page.waitForTimeout(300);
       expect(await page.locator(".cust-veil").isVisible()).toBe(false);
       await context.close();

@@ -12,7 +12,7 @@ import {
   routePoints,
   seedRoute,
 } from "./navigationRoute.ts";
-import { collectProblems, sanitizerProbe } from "./pageHelpers.ts";
+import { collectProblems, motionDone, sanitizerProbe } from "./pageHelpers.ts";
 import { readSettings } from "./pages/seedSettings.ts";
 
 const pts = routePoints();
@@ -199,7 +199,7 @@ describe("navigation screen", () => {
     expect(await p.locator(".banner").textContent()).toBe("Search for satellites...");
     await notice.waitFor();
     expect(await notice.textContent()).toContain("Site settings > Location");
-    await p.waitForTimeout(600); // the fade-in
+    await motionDone(p);
     await screenshot(p, "navigation-location-off");
     await p.locator(".cust-dialog-button").click();
     expect(await p.locator(".cust-veil").isVisible()).toBe(false);

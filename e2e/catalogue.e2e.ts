@@ -244,7 +244,7 @@ describe("the online catalogue", () => {
     await openHome("nl");
     await tool("routesonline").click();
     await onlineRows().first().filter({ hasText: "Leipzig" }).waitFor();
-    expect(await onlineRows().count()).toBe(8);
+    expect(await onlineRows().count()).toBe(5);
     expect(await onlineRows().filter({ hasText: "Kapotte route" }).count()).toBe(0);
     expect(await page.locator("#onlineListPanel .online-footer").innerText()).toBe("Ververs lijst");
     expect(lines).toContain('Catalogue entry 2 (id 999, "Kapotte route") left out: img is null');
@@ -319,7 +319,7 @@ describe("the online catalogue", () => {
     // from its cache of the last fix.
     await context.addInitScript(() => {
       const w = window as unknown as { fixAt: { lat: number; lng: number } };
-      w.fixAt = { lat: 52.5151, lng: 13.36029 };
+      w.fixAt = { lat: 50.790867, lng: 4.404968 };
       navigator.geolocation.getCurrentPosition = (ok) => {
         const { lat, lng } = w.fixAt;
         setTimeout(() =>
@@ -330,24 +330,24 @@ describe("the online catalogue", () => {
         );
       };
     });
-    // An old version of the Berlin route in the library.
-    const berlin = {
-      name: "Marathon Berlijn",
-      len: 43111,
-      lat: 52.5151,
-      lng: 13.36029,
-      desc: "Het parcours van de marathon.",
-      id: 101,
+    // An old version of the Zoniënwoud route in the library, and the phone at its start.
+    const zonien = {
+      name: "Zoniënwoud deel 1",
+      len: 5200,
+      lat: 50.790867,
+      lng: 4.404968,
+      desc: "Korte wandelingen in het Zoniënwoud.",
+      id: 106,
       activity: "wandel",
-      theme: "Stad",
+      theme: "Bos",
       date: 20200101,
       subid: 0,
       hasUpdate: -1,
     };
-    await seedOrigin(page, { lang: "nl", routes: JSON.stringify([berlin]) });
+    await seedOrigin(page, { lang: "nl", routes: JSON.stringify([zonien]) });
     await page.goto("index.html");
     await tool("routesonline").click();
-    await onlineRows().first().filter({ hasText: "Berlijn" }).waitFor();
+    await onlineRows().first().filter({ hasText: "Zoniënwoud" }).waitFor();
     await tool("routes").click();
     await libraryRows().first().click();
     const button = page.locator("#libraryRoutePanel .update-button");
@@ -369,9 +369,9 @@ describe("the online catalogue", () => {
       "libraryRoutePanel",
     );
     await button.click();
-    await page.locator("#onlineRoutePanel .route-name").filter({ hasText: "Berlijn" }).waitFor();
+    await page.locator("#onlineRoutePanel .route-name").filter({ hasText: "Zoniënwoud" }).waitFor();
     expect(await page.locator("#onlineRoutePanel .route-name").innerText()).toBe(
-      "Berlijn: het marathonparcours",
+      "Zoniënwoud, in delen of in één keer",
     );
     await screenshot(page, "catalogue-newer-version-after-resort");
   });

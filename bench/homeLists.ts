@@ -10,13 +10,14 @@
 // Two redraws are timed inside the page:
 // - a fix at a new position: the page's position requests are answered with a position that moves
 //   2.8 km at each round, so that every distance changes and both lists are sorted anew; the time
-//   runs from the fix's arrival until the lists are drawn;
+//   runs from the fix's arrival until the lists are drawn; with the library in front, then again
+//   with the online list in front;
 // - a return to the foreground at the same position: its first step draws both lists at once,
 //   before the position is asked for.
 // Both come after the page has been idle for about 20 ms, as a real fix or return does; a drawing
 // that follows straight on another one runs faster than the phone would see it.
 
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { launchBrowser, phoneContext } from "../e2e/browser.ts";
 import { seedSettings } from "../e2e/pages/seedSettings.ts";
@@ -45,9 +46,12 @@ function records(n: number): LocalRoute[] {
 }
 
 export interface BenchFigures {
-  /** A fix at a new position: median and 90th percentile. */
+  /** A fix at a new position, the library in front: median and 90th percentile. */
   movedMs: number;
   movedP90Ms: number;
+  /** The same with the online list in front. */
+  movedOnlineMs: number;
+  movedOnlineP90Ms: number;
   /** A return to the foreground at the same position. */
   sameMs: number;
   sameP90Ms: number;
@@ -96,6 +100,8 @@ export interface BenchSize {
 export async function benchShowRoutes(
   size: BenchSize = { libraryRecords: 200, onlineRoutes: 200 },
   rounds = 40,
+  /** When given, the fixes at a new position are profiled into this .cpuprofile file. */
+  profilePath?: string,
 ): Promise<BenchFigures> {
   const distDir = resolve(import.meta.dirname, "../dist");
   if (!existsSync(resolve(distDir, "index.html"))) throw new Error("build the app first: npx vite build");
@@ -139,16 +145,12 @@ export async function benchShowRoutes(
     await page.goto(`${server.url}/e2e-blank`);
     await seedSettings(page, { lang: "nl", sort: "dist", routes: JSON.stringify(library) });
     await page.goto(`${server.url}/index.html`);
-    await page
-      .locator(".libraryPanel .route-row")
-      .nth(size.libraryRecords - 1)
-      .waitFor();
+    // A long list has only the rows in and near view in the page.
+    await page.locator(".libraryPanel .route-row").first().waitFor();
     // Fetch the online list once, then back to the library.
     await page.locator('.tool-button[data-name="routesonline"]').click();
-    await page
-      .locator("#onlineListPanel .route-row")
-      .nth(size.onlineRoutes - 1)
-      .waitFor();
+    await page.locator("#onlineListPanel .online-footer", { hasText: "Ververs lijst" }).waitFor();
+    await page.locator("#onlineListPanel .route-row").first().waitFor();
     await page.locator('.tool-button[data-name="routes"]').click();
     const same = await page.evaluate(async (n) => {
       const w = window as unknown as { fixTimes: number[] };
@@ -165,31 +167,49 @@ export async function benchShowRoutes(
       }
       return times;
     }, rounds);
-    const moved = await page.evaluate(
-      async ({ n, positions }) => {
-        const w = window as unknown as {
-          benchPos: { lat: number; lng: number };
-          fixTimes: number[];
-          fixChanged: boolean[];
-        };
-        const from = w.fixTimes.length;
-        for (let k = 0; k < n; k++) {
-          w.benchPos = positions[k];
-          const count = w.fixTimes.length;
-          document.dispatchEvent(new Event("visibilitychange"));
-          while (w.fixTimes.length === count) await new Promise((r) => setTimeout(r, 1));
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        }
-        // Every fix at a new position must have changed the page within the timed span.
-        if (w.fixChanged.slice(from).some((c) => !c))
-          throw new Error("a fix was not drawn in its timed span");
-        return w.fixTimes.slice(from);
-      },
-      { n: rounds, positions: Array.from({ length: rounds }, (_, k) => positionOf(k + 1)) },
-    );
+    const cdp = profilePath ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+      await cdp.send("Profiler.start");
+    }
+    const fixesAt = (positions: { lat: number; lng: number }[]) =>
+      page.evaluate(
+        async ({ n, positions }) => {
+          const w = window as unknown as {
+            benchPos: { lat: number; lng: number };
+            fixTimes: number[];
+            fixChanged: boolean[];
+          };
+          const from = w.fixTimes.length;
+          for (let k = 0; k < n; k++) {
+            w.benchPos = positions[k];
+            const count = w.fixTimes.length;
+            document.dispatchEvent(new Event("visibilitychange"));
+            while (w.fixTimes.length === count) await new Promise((r) => setTimeout(r, 1));
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          }
+          // Every fix at a new position must have changed the page within the timed span.
+          if (w.fixChanged.slice(from).some((c) => !c))
+            throw new Error("a fix was not drawn in its timed span");
+          return w.fixTimes.slice(from);
+        },
+        { n: positions.length, positions },
+      );
+    const moved = await fixesAt(Array.from({ length: rounds }, (_, k) => positionOf(k + 1)));
+    if (cdp && profilePath) {
+      const { profile } = await cdp.send("Profiler.stop");
+      writeFileSync(profilePath, JSON.stringify(profile));
+    }
+    // The same fixes with the online list in front.
+    await page.locator('.tool-button[data-name="routesonline"]').click();
+    await page.locator("#onlineListPanel .route-row").first().waitFor();
+    const movedOnline = await fixesAt(Array.from({ length: rounds }, (_, k) => positionOf(k + 2)));
     return {
       movedMs: median(moved),
       movedP90Ms: percentile(moved, 0.9),
+      movedOnlineMs: median(movedOnline),
+      movedOnlineP90Ms: percentile(movedOnline, 0.9),
       sameMs: median(same),
       sameP90Ms: percentile(same, 0.9),
       baselineMs: median(plan),
@@ -206,12 +226,17 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     { libraryRecords: 200, onlineRoutes: 200 },
     { libraryRecords: 1000, onlineRoutes: 1000 },
   ]) {
-    const f = await benchShowRoutes(size);
+    // HOME_LISTS_PROFILE=file.cpuprofile profiles the fixes of the larger size.
+    const profile = size.libraryRecords === 1000 ? process.env.HOME_LISTS_PROFILE : undefined;
+    const f = await benchShowRoutes(size, 40, profile);
     console.log(
       `Home route lists: redraw on a position fix, ${size.libraryRecords} library records + ${size.onlineRoutes} online routes`,
     );
     console.log(
       `  showRoutes(3), fix at a new position       median ${ms(f.movedMs)}, p90 ${ms(f.movedP90Ms)}  (goal: 16 ms)`,
+    );
+    console.log(
+      `    the same, the online list in front       median ${ms(f.movedOnlineMs)}, p90 ${ms(f.movedOnlineP90Ms)}  (goal: 16 ms)`,
     );
     console.log(
       `  showRoutes(3), return at the same position median ${ms(f.sameMs)}, p90 ${ms(f.sameP90Ms)}  (goal: 16 ms)`,

@@ -423,6 +423,42 @@ describe("home screen in Chromium", () => {
     await context.close();
   });
 
+  it("keeps a library of 300 routes scrolling through all of them, with only the rows near view in the page", async () => {
+    // Route 1 lies at the phone, each next one 111 m further north.
+    const big = Array.from({ length: 300 }, (_, i) =>
+      record({ id: 800 + i, name: `Route ${String(i + 1).padStart(3, "0")}`, lat: START.lat + i / 1000 }),
+    );
+    const { context, page } = await openHome(big, { lang: "nl" });
+    const frame = page.locator('.panel-frame[data-panel="libraryPanel"]');
+    const drawn = () => page.locator(".libraryPanel .route-row .row-name").allTextContents();
+    await page.waitForFunction(() =>
+      document.querySelector(".libraryPanel .row-detail")?.textContent?.endsWith(": 0 m"),
+    );
+    const top = await drawn();
+    expect(top[0]).toBe("Route 001");
+    expect(top.length).toBeLessThan(100);
+    // In order and without a gap, wherever the list is scrolled to.
+    const consecutive = (names: string[]) =>
+      names.every((n, k) => k === 0 || Number(n.slice(6)) === Number(names[k - 1].slice(6)) + 1);
+    expect(consecutive(top)).toBe(true);
+    for (const at of [0.5, 1]) {
+      await frame.evaluate((f, share) => {
+        f.scrollTop = (f.scrollHeight - f.clientHeight) * share;
+      }, at);
+      const wanted = at === 1 ? "Route 300" : "Route 15";
+      await page.locator(".libraryPanel .route-row", { hasText: wanted }).first().waitFor();
+      const names = await drawn();
+      expect(consecutive(names)).toBe(true);
+      expect(names.length).toBeLessThan(100);
+    }
+    // At the very bottom the last route is in view, with nothing below it.
+    const last = await page.locator(".libraryPanel .route-row", { hasText: "Route 300" }).boundingBox();
+    const box = await frame.boundingBox();
+    expect(last && box && last.y + last.height <= box.y + box.height + 1).toBe(true);
+    await screenshot(page, "home-library-300-bottom");
+    await context.close();
+  });
+
   it("gives every control of the library a thumb-sized target and nothing wider than the phone", async () => {
     const long = "Zuiderzeewerkenrondwandelingmetuitzichtopdeafsluitdijk";
     const eleven = Array.from({ length: 10 }, (_, i) =>

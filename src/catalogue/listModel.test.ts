@@ -7,7 +7,6 @@ import {
   passesFilter,
   rowDetailLine,
   sortRoutes,
-  stayingInPlace,
   updatePositions,
 } from "./listModel.ts";
 
@@ -111,26 +110,5 @@ describe("update check", () => {
 
   it("clears every mark against an empty list", () => {
     expect(updatePositions([{ id: 5, date: 1 }], [])).toEqual([-1]);
-  });
-});
-
-describe("rows that stay in place", () => {
-  it.each<[string, number[], number]>([
-    ["nothing drawn", [], 0],
-    ["the same order", [0, 1, 2, 3], 4],
-    ["reversed", [3, 2, 1, 0], 1],
-    ["the first row moved to the end", [1, 2, 3, 0], 3],
-    ["the last row moved to the front", [3, 0, 1, 2], 3],
-    ["two rows swapped", [0, 3, 2, 1, 4], 3],
-    ["new rows among the old", [-1, 0, -1, 2, 1, -1], 2],
-    ["only new rows", [-1, -1], 0],
-    ["shuffled", [4, 0, 6, 1, 7, 2, 3, 5], 5],
-  ])("%s", (_name, previous, staying) => {
-    const stay = stayingInPlace(previous);
-    expect(stay).toHaveLength(previous.length);
-    const kept = previous.filter((_, i) => stay[i]);
-    // As many rows as can stay do stay: the longest run of rising old places, and never a new row.
-    expect(kept).toHaveLength(staying);
-    expect(kept.every((p, k) => p >= 0 && (k === 0 || p > kept[k - 1]))).toBe(true);
   });
 });

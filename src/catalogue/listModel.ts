@@ -66,33 +66,6 @@ export function rowDetailPrefix(
   return `${t.str_length}: ${formatDist(route.len)}, ${t.str_dist_start}: `;
 }
 
-/**
- * Which rows may stay where they are when a list is put in a new order. `previous[i]` is the old
- * place of the row that now comes i-th, or −1 for a row not shown before. The rows marked true
- * form a longest run of rising old places: they are already in order among themselves, so only
- * the others have to be moved.
- */
-export function stayingInPlace(previous: readonly number[]): boolean[] {
-  const stay = previous.map(() => false);
-  // tails[k]: the row ending the rising run of length k + 1 with the lowest old place so far.
-  const tails: number[] = [];
-  const before: number[] = previous.map(() => -1);
-  previous.forEach((place, i) => {
-    if (place < 0) return;
-    let lo = 0;
-    let hi = tails.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (previous[tails[mid]] < place) lo = mid + 1;
-      else hi = mid;
-    }
-    if (lo > 0) before[i] = tails[lo - 1];
-    tails[lo] = i;
-  });
-  for (let i = tails.length > 0 ? tails[tails.length - 1] : -1; i >= 0; i = before[i]) stay[i] = true;
-  return stay;
-}
-
 /** Ids are compared by their text form, the form that names the route folder. */
 export function sameId(a: number | string, b: number | string): boolean {
   return String(a) === String(b);

@@ -11,6 +11,7 @@ import type { Clock } from "../platform/types.ts";
 import { inDoc, setChildren } from "../ui/dom.ts";
 import { staysInFolder } from "../ui/formattedView.ts";
 import { type FormattedText, mediaPlace, parseMarkup } from "../ui/markup.ts";
+import { createRowWindow } from "../ui/rowWindow.ts";
 import type { CatalogueClient } from "./catalogueClient.ts";
 import {
   filterOptions,
@@ -20,7 +21,6 @@ import {
   rowDetailPrefix,
   sameId,
   sortRoutes,
-  stayingInPlace,
   updatePositions,
 } from "./listModel.ts";
 
@@ -161,6 +161,8 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
   /** A drawn row, kept for later drawings while what it shows besides the distance stays the same. */
   interface CachedRow {
     key: string;
+    /** The language, density and decimal separator it was built for. */
+    ctx: string;
     row: HTMLElement;
     /** The distance at the end of the row's small line. */
     dist: Text;
@@ -173,8 +175,15 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
   }
   // Rebuilding 200 rows with their pictures on every position fix costs more than a frame; rows
   // are found again by what they show, so a fix, a filter choice or a list fetched anew with the
-  // same routes only moves them and updates their distances.
-  let rowCache = new Map<string, CachedRow[]>();
+  // same routes only moves them and updates their distances. A row is given to an entry when the
+  // entry is first drawn; the rows of the list before are handed on by what they show.
+  const rowOfEntry = new Map<RemoteRoute, CachedRow>();
+  let rowsOfList: readonly RemoteRoute[] | null = null;
+  let handedOn = new Map<string, CachedRow[]>();
+
+  function rowContext(): string {
+    return [host.lang(), host.hiRes(), host.decimal()].join("\u0000");
+  }
 
   function rowKey(route: RemoteRoute): string {
     const img = typeof route.img === "string" ? route.img : "";
@@ -212,9 +221,10 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     return routeRowPicture(doc, route.activity, host.hiRes(), photo);
   }
 
-  function buildRow(route: RemoteRoute, key: string, texts: RowTexts): CachedRow {
+  function buildRow(route: RemoteRoute, key: string, ctx: string, texts: RowTexts): CachedRow {
     const entry: CachedRow = {
       key,
+      ctx,
       row: h("div", { class: "route-row", role: "button", tabindex: "0" }),
       dist: doc.createTextNode(""),
       distFrom: doc.createTextNode(""),
@@ -244,25 +254,6 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     return entry;
   }
 
-  /** Puts `rows` in `box` in this order, moving as few of the rows already there as it can. */
-  function placeRows(box: HTMLElement, rows: readonly HTMLElement[]): void {
-    const wanted = new Set<Node>(rows);
-    const previous = new Map<Node, number>();
-    let child = box.firstChild;
-    while (child) {
-      const next = child.nextSibling;
-      if (wanted.has(child)) previous.set(child, previous.size);
-      else box.removeChild(child);
-      child = next;
-    }
-    const stay = stayingInPlace(rows.map((r) => previous.get(r) ?? -1));
-    let after: Node | null = null;
-    for (let i = rows.length - 1; i >= 0; i--) {
-      if (!stay[i]) box.insertBefore(rows[i], after);
-      after = rows[i];
-    }
-  }
-
   // The parts of the panel, kept from one drawing to the next.
   const themeLabel = doc.createTextNode("");
   const select = h("select", {
@@ -288,6 +279,7 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
   });
   const codeLine = h("label", { class: "code-line" }, codeLabel, codeField);
   const rowsBox = h("div", { class: "route-rows" });
+  const rowWindow = createRowWindow(rowsBox, () => listPanel().closest<HTMLElement>(".panel-frame"));
   let footerEl: HTMLElement | null = null;
   let footerKey: string | null = null;
 
@@ -338,10 +330,12 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     return footerEl;
   }
 
+  let options: string[] = [];
+
   function drawOnlineList(): void {
     const lastPos = host.lastPos();
     for (const r of remoteRoutes) r.dist = distance(r.lat, r.lng, lastPos.lat, lastPos.lng);
-    const options = filterOptions(remoteRoutes, activityName);
+    options = filterOptions(remoteRoutes, activityName);
     sortRoutes(remoteRoutes, deps.settings.sortOrder());
     curThemeR = keptFilter(curThemeR, options);
     // Stored at every drawing; writing the text it already holds would change nothing.
@@ -353,34 +347,6 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     const code = routeCode ?? "";
     if (codeField.value !== code) codeField.value = code;
 
-    const distMark = host.distMark();
-    const rowTexts: RowTexts = {
-      str_set: t("str_set"),
-      str_routes: t("str_routes"),
-      str_length: t("str_length"),
-      str_dist_start: t("str_dist_start"),
-    };
-    const kept = new Map<string, CachedRow[]>();
-    const rows: HTMLElement[] = [];
-    remoteRoutes.forEach((route, i) => {
-      if (!passesFilter(route, curThemeR, activityName)) return;
-      const key = rowKey(route);
-      // Entries that show the same take the rows of the last drawing one by one.
-      let entry = rowCache.get(key)?.shift();
-      if (!entry || entry.photoFailed) entry = buildRow(route, key, rowTexts);
-      const same = kept.get(key);
-      if (same) same.push(entry);
-      else kept.set(key, [entry]);
-      entry.index = i;
-      const index = String(i);
-      if (entry.row.dataset.index !== index) entry.row.dataset.index = index;
-      setText(entry.dist, fmtDist(route.dist ?? 0));
-      setText(entry.distFrom, distMark);
-      rows.push(entry.row);
-    });
-    rowCache = kept;
-    placeRows(rowsBox, rows);
-
     // The lines, rows and footer replace whatever the panel showed (a failure block, say).
     const panel = listPanel();
     const parts = [filterLine, codeLine, rowsBox, footer()];
@@ -388,7 +354,53 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     if (nodes.length !== parts.length || parts.some((part, k) => nodes[k] !== part)) {
       setChildren(panel, ...parts);
     }
+    drawRows();
     checkForUpdates();
+  }
+
+  /** The rows; only what changed is written. */
+  function drawRows(): void {
+    // A list fetched anew takes the rows of the one before, entry by entry, by what they show.
+    if (remoteRoutes !== rowsOfList) {
+      handedOn = new Map();
+      for (const row of rowOfEntry.values()) {
+        const same = handedOn.get(row.key);
+        if (same) same.push(row);
+        else handedOn.set(row.key, [row]);
+      }
+      rowOfEntry.clear();
+      rowsOfList = remoteRoutes;
+    }
+    const distMark = host.distMark();
+    const ctx = rowContext();
+    const rowTexts: RowTexts = {
+      str_set: t("str_set"),
+      str_routes: t("str_routes"),
+      str_length: t("str_length"),
+      str_dist_start: t("str_dist_start"),
+    };
+    const shown: number[] = [];
+    remoteRoutes.forEach((route, i) => {
+      if (passesFilter(route, curThemeR, activityName)) shown.push(i);
+    });
+    rowWindow.draw(shown.length, (k) => {
+      const i = shown[k];
+      const route = remoteRoutes[i];
+      let entry = rowOfEntry.get(route);
+      if (!entry || entry.ctx !== ctx || entry.photoFailed) {
+        const key = rowKey(route);
+        // Entries that show the same take the rows of the list before one by one.
+        entry = handedOn.get(key)?.shift();
+        if (!entry || entry.photoFailed) entry = buildRow(route, key, ctx, rowTexts);
+        rowOfEntry.set(route, entry);
+      }
+      entry.index = i;
+      const index = String(i);
+      if (entry.row.dataset.index !== index) entry.row.dataset.index = index;
+      setText(entry.dist, fmtDist(route.dist ?? 0));
+      setText(entry.distFrom, distMark);
+      return entry.row;
+    });
   }
 
   function checkForUpdates(): void {

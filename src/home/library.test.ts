@@ -68,6 +68,20 @@ describe("library panel", () => {
     },
   );
 
+  it("a fix while another panel is in front sorts the library at once and draws its rows on return", async () => {
+    const { s } = await library([route("Noord", { lat: 52.01 }), route("Zuid", { lat: 51.99 })], {
+      lastPos: '{"lat":52.009,"lng":5}',
+    });
+    expect(s.rowNames()).toEqual(["Noord", "Zuid"]);
+    s.tap(3);
+    s.platform.position.answer({ kind: "ok", fix: makeFix(51.991, 5) });
+    await settle();
+    expect(s.library.localRoutes().map((r) => r.name)).toEqual(["Zuid", "Noord"]);
+    s.tap(0);
+    expect(s.rowNames()).toEqual(["Zuid", "Noord"]);
+    expect(rows(s)[0].querySelector(".row-detail")?.textContent).toMatch(/: 111 m$/);
+  });
+
   it("shows the route picture from the route folder, and an empty place when it is missing", async () => {
     const s = openScreen({
       store: {

@@ -18,6 +18,7 @@ import { activityText, isActivityKey, type Lang, type TextKey, text } from "../c
 import type { FileStorage, ObjectUrl } from "../platform/types.ts";
 import { inDoc, setChildren } from "../ui/dom.ts";
 import type { FormattedText } from "../ui/markup.ts";
+import { createRowWindow } from "../ui/rowWindow.ts";
 import { routeRowPicture } from "./routeRow.ts";
 import type { PanelHost } from "./shell.ts";
 
@@ -124,9 +125,53 @@ export function createLibrary(deps: LibraryDeps): Library {
   const lang = (): Lang => host.lang();
   const panel = () => host.panel("libraryPanel");
 
-  let deleteButton: HTMLButtonElement | null = null;
-  let deleteBar: HTMLElement | null = null;
-  let deleteRoutesButton: HTMLButtonElement | null = null;
+  // The parts of the panel, kept from one drawing to the next: a new position redraws the panel,
+  // and building them anew would put every row into a new box.
+  const label = () => doc.createTextNode("");
+  const deleteRoutesLabel = label();
+  const deleteRoutesButton = h(
+    "button",
+    { class: "delete-routes", type: "button", on: { click: () => initDeleteRoutes() } },
+    deleteRoutesLabel,
+  ) as HTMLButtonElement;
+  const deleteRoutesLine = h("div", { class: "delete-routes-line" }, deleteRoutesButton);
+  const deleteLabel = label();
+  const deleteButton = h(
+    "button",
+    {
+      class: "delete-selected",
+      type: "button",
+      disabled: true,
+      on: { click: () => showDeleteSelectedRoutes() },
+    },
+    deleteLabel,
+  ) as HTMLButtonElement;
+  const cancelLabel = label();
+  const deleteBar = h(
+    "div",
+    { class: "delete-bar", hidden: true },
+    deleteButton,
+    h(
+      "button",
+      { class: "delete-cancel", type: "button", on: { click: () => cancelDeleteRoutes() } },
+      cancelLabel,
+    ),
+  );
+  const themeLabel = label();
+  const select = h("select", {
+    class: "theme-select",
+    on: {
+      change: (e: Event) => {
+        const s = e.target as HTMLSelectElement;
+        selectTheme(s.options[s.selectedIndex]?.text ?? "");
+      },
+    },
+  }) as HTMLSelectElement;
+  let selectKey: string | null = null;
+  const filterLine = h("label", { class: "filter-line" }, themeLabel, select);
+  const rowsBox = h("div", { class: "route-rows" });
+  const noRoutesText = label();
+  const noRoutes = h("p", { class: "no-routes" }, noRoutesText);
   /** The line of the library route panel that holds the newer-version button while there is one. */
   let updateLine: HTMLElement | null = null;
 
@@ -180,7 +225,6 @@ export function createLibrary(deps: LibraryDeps): Library {
   }
 
   function paintDeleteButton(): void {
-    if (!deleteButton) return;
     const enabled = selected.size > 0;
     deleteButton.disabled = !enabled;
     deleteButton.classList.toggle("enabled", enabled);
@@ -188,11 +232,12 @@ export function createLibrary(deps: LibraryDeps): Library {
 
   /** A drawn row, kept for the next drawing while its record and texts stay the same. */
   interface CachedRow {
-    key: string;
+    /** The language, density and folder state it was built for. */
+    ctx: string;
     row: HTMLElement;
     text: HTMLElement;
-    length: HTMLElement;
-    dist: HTMLElement;
+    length: Text;
+    dist: Text;
     /** Where the distance is measured from, while that is the default place. */
     distFrom: Text;
     mark: HTMLElement | null;
@@ -201,12 +246,15 @@ export function createLibrary(deps: LibraryDeps): Library {
     index: number;
   }
   // Rebuilding 200 rows with their pictures on every fix costs more than a frame; a row is built
-  // again only when what it shows besides the numbers changes.
+  // again only when what it shows besides the numbers changes: its texts are in the language
+  // of the moment, and a record's own fields change only by an installation, which starts anew.
   let rowCache = new Map<LocalRoute, CachedRow>();
+  const rowWindow = createRowWindow(rowsBox, () => panel().closest<HTMLElement>(".panel-frame"));
 
-  function rowKey(route: LocalRoute): string {
+  /** What a row is built for besides its record: the language, the density, a folder gone. */
+  function rowContext(route: LocalRoute): string {
     const gone = missing.has(folderOf(route)) ? "gone" : "";
-    return `${lang()}\u0000${host.hiRes()}\u0000${route.name}\u0000${route.activity}\u0000${route.img}\u0000${route.id}\u0000${gone}`;
+    return `${lang()}\u0000${host.hiRes()}\u0000${gone}`;
   }
 
   /** The line of a route whose folder has gone: it must be downloaded again. */
@@ -214,10 +262,10 @@ export function createLibrary(deps: LibraryDeps): Library {
     return missing.has(folderOf(route)) ? h("p", { class: "missing-line" }, t("str_download_again")) : null;
   }
 
-  function buildRow(route: LocalRoute, key: string): CachedRow {
+  function buildRow(route: LocalRoute, ctx: string): CachedRow {
     const used = new Set<string>();
-    const length = h("span", { class: "nowrap" });
-    const dist = h("span", { class: "nowrap" });
+    const length = doc.createTextNode("");
+    const dist = doc.createTextNode("");
     const distFrom = doc.createTextNode("");
     const textCell = h(
       "div",
@@ -228,15 +276,15 @@ export function createLibrary(deps: LibraryDeps): Library {
         "i",
         { class: "row-detail" },
         `${t("str_length")}: `,
-        length,
+        h("span", { class: "nowrap" }, length),
         `, ${t("str_dist_start")}: `,
-        dist,
+        h("span", { class: "nowrap" }, dist),
         distFrom,
       ),
       missingLine(route),
     );
     const entry: CachedRow = {
-      key,
+      ctx,
       row: h("div", { class: "route-row", role: "button", tabindex: "0" }),
       text: textCell,
       length,
@@ -268,9 +316,25 @@ export function createLibrary(deps: LibraryDeps): Library {
     }
   }
 
+  function setText(node: Text, value: string): void {
+    if (node.data !== value) node.data = value;
+  }
+
+  function drawSelect(): void {
+    const key = [lang(), curThemeL, ...view.options].join("\u0000");
+    if (key !== selectKey) {
+      selectKey = key;
+      setChildren(
+        select,
+        h("option", { selected: curThemeL === "" }, t("str_all_routes")),
+        view.options.map((o) => h("option", { selected: o === curThemeL }, o)),
+      );
+    }
+    const wanted = curThemeL === "" ? 0 : view.options.indexOf(curThemeL) + 1;
+    if (select.selectedIndex !== wanted) select.selectedIndex = wanted;
+  }
+
   function draw(): void {
-    const decimal = host.decimal();
-    const distMark = host.distMark();
     view = planLibrary(routes, {
       lastPos: host.lastPos(),
       sort: settings.sortOrder(),
@@ -282,97 +346,70 @@ export function createLibrary(deps: LibraryDeps): Library {
       // Stored at every such drawing; writing the text it already holds would change nothing.
       if (settings.getText("curThemeL") !== curThemeL) void settings.setText("curThemeL", curThemeL);
     }
+    // Each drawing ends delete mode and loses the row selection.
     deleteMode = false;
+    for (const i of selected) rowElements.get(i)?.classList.remove("selected");
     selected.clear();
     rowElements.clear();
-    deleteButton = null;
-    deleteBar = null;
-    deleteRoutesButton = null;
+    paintDeleteButton();
+    deleteRoutesButton.hidden = false;
+    deleteBar.hidden = true;
 
     const p = panel();
     if (routes.length === 0) {
       rowCache.clear();
       releasePictures(new Set());
-      setChildren(p, h("p", { class: "no-routes" }, shownText(t("str_no_routes"))));
+      rowsBox.replaceChildren();
+      setText(noRoutesText, shownText(t("str_no_routes")));
+      if (p.firstChild !== noRoutes || p.childNodes.length !== 1) setChildren(p, noRoutes);
       return;
     }
 
+    setText(deleteRoutesLabel, t("str_delete_routes"));
+    setText(deleteLabel, t("str_delete"));
+    setText(cancelLabel, t("str_cancel"));
+    if (view.filterShown) {
+      setText(themeLabel, `${t("str_select_theme")}: `);
+      drawSelect();
+    }
+    const parts = view.filterShown
+      ? [deleteRoutesLine, deleteBar, filterLine, rowsBox]
+      : [deleteRoutesLine, deleteBar, rowsBox];
+    const nodes = p.childNodes;
+    if (nodes.length !== parts.length || parts.some((part, k) => nodes[k] !== part)) setChildren(p, ...parts);
+
+    // Rows are kept for the records the view shows; their pictures stay while they are kept.
+    const shownRoutes = new Set(view.rows.map((i) => routes[i]));
+    for (const route of rowCache.keys()) if (!shownRoutes.has(route)) rowCache.delete(route);
     const used = new Set<string>();
-    const kept = new Map<LocalRoute, CachedRow>();
-    const rows = view.rows.map((i) => {
+    for (const cached of rowCache.values()) if (cached.photoPath) used.add(cached.photoPath);
+    releasePictures(used);
+
+    const decimal = host.decimal();
+    const distMark = host.distMark();
+    const order = view.rows;
+    rowWindow.draw(order.length, (k) => {
+      const i = order[k];
       const route = routes[i];
-      const key = rowKey(route);
+      const ctx = rowContext(route);
       let cached = rowCache.get(route);
-      if (!cached || cached.key !== key) cached = buildRow(route, key);
-      if (cached.photoPath) used.add(cached.photoPath);
-      kept.set(route, cached);
+      if (!cached || cached.ctx !== ctx) {
+        cached = buildRow(route, ctx);
+        rowCache.set(route, cached);
+      }
       cached.index = i;
-      cached.row.dataset.index = String(i);
-      cached.row.classList.remove("selected");
-      cached.length.textContent = formatDistText(Number(route.len), decimal);
-      cached.dist.textContent = formatDistText(route.dist ?? 0, decimal);
-      if (cached.distFrom.data !== distMark) cached.distFrom.data = distMark;
+      const index = String(i);
+      if (cached.row.dataset.index !== index) cached.row.dataset.index = index;
+      setText(cached.length, formatDistText(Number(route.len), decimal));
+      setText(cached.dist, formatDistText(route.dist ?? 0, decimal));
+      setText(cached.distFrom, distMark);
+      if (cached.row.classList.contains("selected") !== selected.has(i)) {
+        cached.row.classList.toggle("selected", selected.has(i));
+      }
       placeUpdateMark(cached, route);
       rowElements.set(i, cached.row);
       return cached.row;
     });
-    rowCache = kept;
-    releasePictures(used);
-
-    deleteRoutesButton = h(
-      "button",
-      { class: "delete-routes", type: "button", on: { click: () => initDeleteRoutes() } },
-      t("str_delete_routes"),
-    ) as HTMLButtonElement;
-    deleteButton = h(
-      "button",
-      {
-        class: "delete-selected",
-        type: "button",
-        disabled: true,
-        on: { click: () => showDeleteSelectedRoutes() },
-      },
-      t("str_delete"),
-    ) as HTMLButtonElement;
-    deleteBar = h(
-      "div",
-      { class: "delete-bar", hidden: true },
-      deleteButton,
-      h(
-        "button",
-        { class: "delete-cancel", type: "button", on: { click: () => cancelDeleteRoutes() } },
-        t("str_cancel"),
-      ),
-    );
-
-    let filterLine: HTMLElement | null = null;
-    if (view.filterShown) {
-      const select = h(
-        "select",
-        {
-          class: "theme-select",
-          on: {
-            change: (e: Event) => {
-              const s = e.target as HTMLSelectElement;
-              selectTheme(s.options[s.selectedIndex]?.text ?? "");
-            },
-          },
-        },
-        h("option", { selected: curThemeL === "" }, t("str_all_routes")),
-        view.options.map((o) => h("option", { selected: o === curThemeL }, o)),
-      );
-      (select as HTMLSelectElement).selectedIndex =
-        curThemeL === "" ? 0 : view.options.indexOf(curThemeL) + 1;
-      filterLine = h("label", { class: "filter-line" }, `${t("str_select_theme")}: `, select);
-    }
-
-    setChildren(
-      p,
-      h("div", { class: "delete-routes-line" }, deleteRoutesButton),
-      deleteBar,
-      filterLine,
-      h("div", { class: "route-rows" }, rows),
-    );
   }
 
   function selectTheme(theme: string): void {
@@ -381,7 +418,7 @@ export function createLibrary(deps: LibraryDeps): Library {
   }
 
   function initDeleteRoutes(): void {
-    if (!deleteBar || !deleteRoutesButton) return;
+    if (routes.length === 0) return;
     deleteRoutesButton.hidden = true;
     deleteBar.hidden = false;
     deleteMode = true;
@@ -399,8 +436,8 @@ export function createLibrary(deps: LibraryDeps): Library {
     selected.clear();
     for (const i of was) paintRow(i);
     paintDeleteButton();
-    if (deleteBar) deleteBar.hidden = true;
-    if (deleteRoutesButton) deleteRoutesButton.hidden = false;
+    deleteBar.hidden = true;
+    deleteRoutesButton.hidden = false;
     deleteMode = false;
   }
 

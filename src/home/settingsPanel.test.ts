@@ -123,10 +123,15 @@ describe("operating a row of the home settings panel", () => {
 
   it("choosing the current language again still redraws the toolbar and rebuilds the lists", async () => {
     const s = await open();
-    const before = s.root.querySelector(".libraryPanel .route-rows");
+    // A library in delete mode with a row selected: a rebuilt list has neither.
+    s.tap(0);
+    s.library.initDeleteRoutes();
+    s.library.selectLocalRoute(0);
+    s.tap(3);
     expect(input("lang", "nl")!.checked).toBe(true);
     input("lang", "nl")!.click();
-    expect(s.root.querySelector(".libraryPanel .route-rows")).not.toBe(before);
+    expect(s.library.deleteMode()).toBe(false);
+    expect(s.root.querySelectorAll(".libraryPanel .route-row.selected")).toHaveLength(0);
     expect(s.toolbar()).toBe(
       "nl/routes-2x.png nl/routesonline-2x.png nl/delen-2x.png nl/instellingen_sel-2x.png*",
     );

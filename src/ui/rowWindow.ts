@@ -1,0 +1,138 @@
+// The rows of a long list that are in the page at a time: those in and near view of the list's
+// scrolling panel, with two empty blocks standing in for the rows above and below. A library of
+// a thousand routes is sorted anew at every position fix; moving and rewriting a thousand rows
+// takes several frames, the forty or so near the view take a fraction of one. Short lists are
+// drawn whole. A list in a panel behind another has no layout to measure: it keeps the rows of
+// its last place, which are the ones in view when the panel comes back to the front with its
+// scroll position. A list that has never been laid out (a page without layout) is drawn whole.
+
+import { placeChildren } from "./placeChildren.ts";
+
+/** Lists up to this many rows are drawn whole. */
+export const WHOLE_LIST_ROWS = 100;
+
+/** Rows drawn beyond the view on each side, in view heights. */
+const OVERSCAN_VIEWS = 1;
+
+/** The height of a row before any has been measured, in CSS pixels. */
+const FIRST_GUESS_PX = 72;
+
+export interface RowWindow {
+  /**
+   * Draws a list of `count` rows into the box; `row(i)` gives row i up to date, and is asked only
+   * for the rows that go into the page. Scrolling later draws the rows that come into view with
+   * the same `row`.
+   */
+  draw(count: number, row: (i: number) => HTMLElement): void;
+  /** The rows in the page, first and last + 1, after the last drawing. */
+  range(): { first: number; end: number };
+}
+
+/**
+ * `scroller` is the element whose scrolling moves the list (an ancestor of `box`); it is asked
+ * for at each drawing, so the box may be placed after the window is made.
+ */
+export function createRowWindow(box: HTMLElement, scroller: () => HTMLElement | null): RowWindow {
+  const doc = box.ownerDocument;
+  const spacer = () => {
+    const s = doc.createElement("div");
+    s.className = "row-spacer";
+    s.setAttribute("aria-hidden", "true");
+    return s;
+  };
+  const above = spacer();
+  const below = spacer();
+  let count = 0;
+  let rowOf: (i: number) => HTMLElement = () => doc.createElement("div");
+  let first = 0;
+  let end = 0;
+  /** The mean height of the rows measured so far. */
+  let rowPx = FIRST_GUESS_PX;
+  let listening: HTMLElement | null = null;
+  /** Whether the last drawing put every row in the page. */
+  let whole = true;
+
+  function setHeight(s: HTMLElement, px: number): void {
+    const value = `${Math.round(px)}px`;
+    if (s.style.height !== value) s.style.height = value;
+  }
+
+  /** The rows to draw for the view as it stands, or null when the page is not laid out. */
+  function windowFor(scrolling: HTMLElement): { first: number; end: number } | null {
+    const viewPx = scrolling.clientHeight;
+    if (viewPx <= 0) return null;
+    const boxTop = box.getBoundingClientRect().top - scrolling.getBoundingClientRect().top;
+    // How far the view's top lies below the list's top, and the extra drawn on each side.
+    const intoList = -boxTop;
+    const extra = viewPx * OVERSCAN_VIEWS;
+    const from = Math.max(0, Math.floor((intoList - extra) / rowPx));
+    const to = Math.min(count, Math.ceil((intoList + viewPx + extra) / rowPx));
+    return { first: Math.min(from, count), end: Math.max(to, Math.min(from, count)) };
+  }
+
+  function place(): void {
+    const rows: HTMLElement[] = [];
+    for (let i = first; i < end; i++) rows.push(rowOf(i));
+    const nodes: HTMLElement[] = [];
+    if (first > 0) {
+      setHeight(above, first * rowPx);
+      nodes.push(above);
+    }
+    nodes.push(...rows);
+    if (end < count) {
+      setHeight(below, (count - end) * rowPx);
+      nodes.push(below);
+    }
+    placeChildren(box, nodes);
+    // The rows just placed teach the guess for those not in the page.
+    if (rows.length > 0) {
+      let sum = 0;
+      for (const r of rows) sum += r.getBoundingClientRect().height;
+      if (sum > 0) rowPx = sum / rows.length;
+    }
+  }
+
+  function onScroll(): void {
+    if (count <= WHOLE_LIST_ROWS) return;
+    const s = scroller();
+    const next = s ? windowFor(s) : null;
+    // While the rows in the page still cover the view and its margins, nothing changes.
+    if (!next || (next.first >= first && next.end <= end)) return;
+    first = next.first;
+    end = next.end;
+    place();
+  }
+
+  return {
+    draw(n, row) {
+      count = n;
+      rowOf = row;
+      const s = scroller();
+      if (s && s !== listening) {
+        listening?.removeEventListener("scroll", onScroll);
+        s.addEventListener("scroll", onScroll, { passive: true });
+        listening = s;
+      }
+      if (n <= WHOLE_LIST_ROWS || !s) {
+        whole = true;
+      } else {
+        const win = windowFor(s);
+        if (win) {
+          whole = false;
+          first = win.first;
+          end = win.end;
+        } else if (!whole) {
+          // Not laid out now: the rows of the last place, as far as the list still reaches.
+          end = Math.min(Math.max(end, first + 1), n);
+          first = Math.min(first, end);
+        }
+      }
+      if (whole) {
+        first = 0;
+        end = n;
+      }
+      place();
+    },
+    range: () => ({ first, end }),
+  };
+}

@@ -114,7 +114,10 @@ interface PageMarks {
  * timed in the page too; the time seen from the test driver (its click and polling included) is
  * printed beside it.
  */
-async function install(page: Page): Promise<{ ms: number; driverMs: number; peakBytes: number }> {
+async function install(
+  page: Page,
+  profilePath?: string,
+): Promise<{ ms: number; driverMs: number; peakBytes: number }> {
   await page.goto("index.html");
   await page.locator('.tool-button[data-name="routesonline"]').click();
   await page.locator("#onlineListPanel .route-row").first().click();
@@ -129,14 +132,47 @@ async function install(page: Page): Promise<{ ms: number; driverMs: number; peak
       },
       true,
     );
+    // Watches for the extraction line shown and the library row drawn, not the progress bar's width.
     new MutationObserver(() => {
       if (marks.tap === undefined) return;
       const extract = document.querySelector<HTMLElement>(".vt-dl-extract");
       if (marks.extracting === undefined && extract && !extract.hidden) marks.extracting = performance.now();
       if (marks.installed === undefined && document.querySelector("#libraryPanel .route-row"))
         marks.installed = performance.now();
-    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["hidden"],
+    });
   });
+  const cdp = await page.context().newCDPSession(page);
+  const heap = await sampleHeap(page);
+  if (profilePath) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
+  const t0 = performance.now();
+  await page.locator('.tool-button[data-name="downloaden"]').click();
+  await page.locator("#libraryPanel .route-row").first().waitFor({ timeout: 600_000 });
+  const driverMs = performance.now() - t0;
+  if (profilePath) writeFileSync(profilePath, JSON.stringify((await cdp.send("Profiler.stop")).profile));
+  const peakBytes = await heap.stop();
+  const marks = await page.evaluate(() => (window as unknown as { benchMarks: PageMarks }).benchMarks);
+  if (marks.tap === undefined || marks.extracting === undefined || marks.installed === undefined)
+    throw new Error(`the page missed a step: ${JSON.stringify(marks)}`);
+  const ms = marks.installed - marks.tap;
+  console.log(
+    `  this round: download into tmp.zip ${(marks.extracting - marks.tap).toFixed(0)} ms, extraction and installation ${(marks.installed - marks.extracting).toFixed(0)} ms (${driverMs.toFixed(0)} ms as seen from the test driver)`,
+  );
+  return { ms, driverMs, peakBytes };
+}
+
+/**
+ * Samples the page's JS heap every 20 ms until stopped; gives the peak above the start. Every
+ * figure and baseline runs under it, so that all carry the same sampling costs.
+ */
+async function sampleHeap(page: Page): Promise<{ stop(): Promise<number> }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
   const before = (await cdp.send("Runtime.getHeapUsage")).usedSize;
@@ -148,20 +184,22 @@ async function install(page: Page): Promise<{ ms: number; driverMs: number; peak
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
-  const t0 = performance.now();
-  await page.locator('.tool-button[data-name="downloaden"]').click();
-  await page.locator("#libraryPanel .route-row").first().waitFor({ timeout: 600_000 });
-  const driverMs = performance.now() - t0;
-  sampling = false;
-  await sampler;
-  const marks = await page.evaluate(() => (window as unknown as { benchMarks: PageMarks }).benchMarks);
-  if (marks.tap === undefined || marks.extracting === undefined || marks.installed === undefined)
-    throw new Error(`the page missed a step: ${JSON.stringify(marks)}`);
-  const ms = marks.installed - marks.tap;
-  console.log(
-    `  this round: download into tmp.zip ${(marks.extracting - marks.tap).toFixed(0)} ms, extraction and installation ${(marks.installed - marks.extracting).toFixed(0)} ms (${driverMs.toFixed(0)} ms as seen from the test driver)`,
-  );
-  return { ms, driverMs, peakBytes: peak - before };
+  return {
+    async stop() {
+      sampling = false;
+      await sampler;
+      await cdp.detach();
+      return peak - before;
+    },
+  };
+}
+
+/** Runs a baseline under the same heap sampling as the installation. */
+async function sampled(page: Page, run: () => Promise<number>): Promise<number> {
+  const heap = await sampleHeap(page);
+  const ms = await run();
+  await heap.stop();
+  return ms;
 }
 
 /** Downloads the package and drops the bytes. */
@@ -265,13 +303,14 @@ async function main(): Promise<void> {
         // A fresh context each round: empty storage, nothing cached.
         const context = await phoneContext(browser, server.url);
         const page = await context.newPage();
-        const r = await install(page);
+        // INSTALL_PROFILE=file.cpuprofile profiles the page during the first installation.
+        const r = await install(page, round === 0 ? process.env.INSTALL_PROFILE : undefined);
         installs.push(r.ms);
         driverInstalls.push(r.driverMs);
         peaks.push(r.peakBytes);
-        downloads.push(await downloadOnly(page, `app/routes/${ROUTE_ID}/package.zip`));
-        writes.push(await writeOnly(page, pkg.tiles, WRITERS));
-        writesOneByOne.push(await writeOnly(page, pkg.tiles, 1));
+        downloads.push(await sampled(page, () => downloadOnly(page, `app/routes/${ROUTE_ID}/package.zip`)));
+        writes.push(await sampled(page, () => writeOnly(page, pkg.tiles, WRITERS)));
+        writesOneByOne.push(await sampled(page, () => writeOnly(page, pkg.tiles, 1)));
         await context.close();
       }
     } finally {
@@ -291,6 +330,12 @@ async function main(): Promise<void> {
     console.log(`  (one at a time: ${writeOneByOne.toFixed(0)} ms)`);
     console.log(
       `ratio install / (download + writes): ${(installMs / (download + write)).toFixed(2)} (goal <= 1.3)`,
+    );
+    // Beside other work the machine's pace changes from minute to minute: each installation is
+    // also set against the baselines measured right after it, in the same round.
+    const perRound = installs.map((ms, i) => ms / (downloads[i] + writes[i]));
+    console.log(
+      `  (per round: ${perRound.map((r) => r.toFixed(2)).join(", ")}; median ${median(perRound).toFixed(2)})`,
     );
     console.log(
       `  (against the writes one at a time: ${(installMs / (download + writeOneByOne)).toFixed(2)}; the driver's time against the writes ${WRITERS} at a time: ${(driverMs / (download + write)).toFixed(2)})`,

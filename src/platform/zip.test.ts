@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { declareSize } from "../../test/fixtures/zips.ts";
 import { createFakeFileStorage } from "./fake/fileStorage.ts";
 import type { ZipProgress } from "./types.ts";
-import { checkEntryNames, createZipExtractor } from "./zip.ts";
+import { checkEntryNames, createTail, createZipExtractor } from "./zip.ts";
 
 /** Builds an archive from entries given as name -> text, names written exactly as given. */
 function zipOf(entries: Record<string, string>): Uint8Array {
@@ -89,6 +89,23 @@ describe("checkEntryNames", () => {
       "412/tiles/16/1/2.png",
     ]);
     expect(r.kind).toBe("ok");
+  });
+});
+
+describe("the tail of a stream", () => {
+  it.each<[string, number[], number]>([
+    ["one chunk longer than the tail", [10], 4],
+    ["chunks that each fit, more than the tail in all", [3, 3, 3], 5],
+    ["a last chunk longer than the tail", [2, 9], 4],
+    ["less than the tail in all", [1, 2], 8],
+    ["empty chunks among them", [0, 4, 0, 3], 5],
+  ])("%s", (_name, sizes, size) => {
+    let next = 0;
+    const chunks = sizes.map((n) => Uint8Array.from({ length: n }, () => next++));
+    const tail = createTail(size);
+    for (const c of chunks) tail.add(c);
+    const all = Array.from({ length: next }, (_, i) => i);
+    expect(Array.from(tail.bytes())).toEqual(all.slice(Math.max(0, all.length - size)));
   });
 });
 

@@ -239,19 +239,32 @@ function concat(parts: Uint8Array[], totalBytes: number): Uint8Array {
   return out;
 }
 
-/** Keeps the last `size` bytes of a stream. */
-function createTail(size: number) {
-  let kept = new Uint8Array(0);
+/**
+ * Keeps the last `size` bytes of a stream. The chunks are held as they come, the oldest let go
+ * once the others cover `size`, and joined only when asked: copying 64 kB at every slice of a
+ * 50 MB archive cost more than the parsing.
+ */
+export function createTail(size: number) {
+  const chunks: Uint8Array[] = [];
+  let held = 0;
   return {
     add(chunk: Uint8Array) {
-      const joined = new Uint8Array(Math.min(size, kept.length + chunk.length));
-      const fromChunk = Math.min(chunk.length, joined.length);
-      const fromKept = joined.length - fromChunk;
-      joined.set(kept.subarray(kept.length - fromKept), 0);
-      joined.set(chunk.subarray(chunk.length - fromChunk), fromKept);
-      kept = joined;
+      if (chunk.length === 0) return;
+      chunks.push(chunk);
+      held += chunk.length;
+      while (chunks.length > 1 && held - chunks[0].length >= size) held -= chunks.shift()!.length;
     },
-    bytes: () => kept,
+    bytes(): Uint8Array {
+      const out = new Uint8Array(Math.min(size, held));
+      let at = out.length;
+      for (let i = chunks.length - 1; i >= 0 && at > 0; i--) {
+        const c = chunks[i];
+        const n = Math.min(c.length, at);
+        out.set(c.subarray(c.length - n), at - n);
+        at -= n;
+      }
+      return out;
+    },
   };
 }
 

@@ -156,11 +156,16 @@ export function createOpfsFileStorage(
    * does not complete.
    */
   const openStream = async (folder: FileSystemDirectoryHandle, name: string) => {
-    const existed = await folder.getFileHandle(name).then(
+    // Both asked at once, so that a package's thousands of files do not wait twice per file. The
+    // plain look-up is sent first; should the storage ever answer it after the creation, it finds
+    // the new file and counts it as there before, which keeps a failed write from removing it:
+    // the one mistake it can make leaves an empty file, never takes one away.
+    const existing = folder.getFileHandle(name).then(
       () => true,
       () => false,
     );
-    const handle = await folder.getFileHandle(name, { create: true });
+    const created = folder.getFileHandle(name, { create: true });
+    const [existed, handle] = await Promise.all([existing, created]);
     const removeIfNew = async () => {
       if (!existed) await folder.removeEntry(name).catch(() => {});
     };

@@ -541,16 +541,14 @@ describe("guidance aids", () => {
     ]);
   });
 
-  it("says how to turn the position on when it is refused, and nothing with the setting off", async () => {
-    for (const [store, shown] of [
-      [{ sayPosLost: "true" }, true],
-      [{}, false],
-    ] as const) {
+  it("leaves a refused position to the screen's own notice, whatever the position-notice setting", async () => {
+    for (const store of [{ sayPosLost: "true" }, {}] as Record<string, string>[]) {
       const s = await started(store);
       s.platform.position.pushError({ kind: "denied", message: "User denied Geolocation" });
       s.platform.clock.advance(60_000);
-      expect(s.$(".pos-notice").hidden).toBe(!shown);
-      if (shown) expect(s.textOf(".pos-notice")).toMatch(/^Velto mag je locatie niet gebruiken\./);
+      // One notice, the screen's: not a second one in the aids' box, nor "position lost" later.
+      expect(s.$(".pos-notice").hidden).toBe(true);
+      expect(s.textOf(".cust-dialog-text")).toMatch(/^Je locatie staat uit/);
     }
   });
 

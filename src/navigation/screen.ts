@@ -16,7 +16,7 @@ import { createSettingsStore } from "../core/settingsStore.ts";
 import { type TextKey, text } from "../core/texts.ts";
 import { navMapLayer } from "../map/mapLayers.ts";
 import { createMapView, type MapItem } from "../map/mapView.ts";
-import type { FileResult, Platform } from "../platform/types.ts";
+import type { FileResult, Platform, PositionResult } from "../platform/types.ts";
 import { createColorChoice } from "../ui/colors.ts";
 import { createCustDialog } from "../ui/dialogs.ts";
 import { show } from "../ui/dom.ts";
@@ -90,6 +90,11 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   const showLocationOff = () => {
     locationNotice.shown();
     dialog.custDialog(null, locationOffText("notice", lang()), language.text("str_ok"));
+  };
+  const positionHeard = (outcome: PositionResult["kind"]) => {
+    locationNotice.heard(outcome);
+    // Once per screen, and never over a question that is open.
+    if (locationNotice.due() && !dialog.isOpen()) showLocationOff();
   };
   const formatted = createFormattedView({
     links,
@@ -206,6 +211,8 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     track: () => overlays.track(),
     map,
     say: (text) => speaker.say(text),
+    // The screen tells a refused position itself, whatever the aids' settings.
+    deniedNotice: () => positionHeard("denied"),
   });
 
   const panels = createPanels({
@@ -371,11 +378,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     speedsKmh: SIM_SPEEDS_KMH,
     poiWindow: { shown: () => alerts.poiWindowShown(), close: () => alerts.closePoiWindow() },
     location: {
-      heard(outcome) {
-        locationNotice.heard(outcome);
-        // Once per screen, and never over a question that is open.
-        if (locationNotice.due() && !dialog.isOpen()) showLocationOff();
-      },
+      heard: positionHeard,
       starting() {
         if (locationNotice.isOff()) showLocationOff();
       },

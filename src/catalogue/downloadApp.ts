@@ -173,9 +173,9 @@ export class DownloadApp {
 
   /**
    * Extracts the archive into its folder and installs the route. `success` is never called: the
-   * installation itself closes the dialog and shows the library. The package is unpacked aside
-   * first; a failed one leaves nothing of itself (its files, its archive, a folder it made) and
-   * the route's earlier files as they were.
+   * installation itself closes the dialog and shows the library. Over an earlier version the
+   * package is unpacked aside first; a failed one leaves nothing of itself (its files, its
+   * archive, a folder it made) and the route's earlier files as they were.
    */
   unzip(
     folderName: string,
@@ -192,16 +192,23 @@ export class DownloadApp {
   private async extractAndInstall(folderName: string, fileName: string, fail: Fail, progress: Progress) {
     const { files } = this.deps;
     const staging = joinPath(STAGING_ROOT, folderName);
+    // A route folder that holds nothing but the archive has no earlier version to keep: the
+    // package is unpacked in place, and a refused one takes the whole folder away. That spares
+    // the first installation a move per file (5,000 for a package of tiles).
+    const fresh = await this.holdsOnly(folderName, fileName);
     const refuse = async (result: Exclude<ZipResult, { kind: "ok" }>) => {
-      await this.discard(folderName, fileName, staging);
+      if (fresh) await files.delete(folderName);
+      else await this.discard(folderName, fileName, staging);
       fail({ step: "extraction", result });
     };
     // What an earlier, unfinished installation left aside is not part of this package.
     await files.delete(staging);
     let shownPct = -1;
     const maxBytes = await this.deps.extractionCap?.();
-    const task = this.deps.zip.extract(joinPath(folderName, fileName), staging, {
+    const task = this.deps.zip.extract(joinPath(folderName, fileName), fresh ? folderName : staging, {
       maxBytes,
+      // Unpacked beside it, no entry may replace the archive being read.
+      reserved: fresh ? [fileName] : undefined,
       onProgress: ({ entriesDone, entriesTotal }) => {
         if (entriesTotal <= 0) return;
         // Multiplied first, so that an exact half (57 of 200: 28.5) rounds up, as it should.
@@ -213,9 +220,11 @@ export class DownloadApp {
     });
     const result = await task.result;
     if (result.kind !== "ok") return refuse(result);
-    const moved = await this.moveInto(staging, folderName, result.files);
-    if (moved) return refuse(moved);
-    await this.removeStaging(staging);
+    if (!fresh) {
+      const moved = await this.moveInto(staging, folderName, result.files);
+      if (moved) return refuse(moved);
+      await this.removeStaging(staging);
+    }
     if (shownPct < 100) progress(100);
     this.getFilesystem(
       (fileSystem) =>
@@ -233,6 +242,12 @@ export class DownloadApp {
         ),
       fail,
     );
+  }
+
+  /** Whether the folder holds the archive and nothing else. */
+  private async holdsOnly(folderName: string, fileName: string): Promise<boolean> {
+    const listed = await this.deps.files.list(folderName);
+    return listed.kind === "ok" && listed.value.length === 1 && listed.value[0].name === fileName;
   }
 
   /** Moves the unpacked files into the route folder, replacing the earlier version's. */

@@ -322,6 +322,8 @@ describe("download and installation", () => {
   it.each<[string, () => Uint8Array]>([
     ["an entry that leaves the folder", () => packageZip({ "../escape.txt": "x" })],
     ["an absolute entry", () => packageZip({ "/etc/passwd": "x" })],
+    // Unpacked beside the archive into a new route folder, it would overwrite what is being read.
+    ["an entry named as the archive itself", () => packageZip({ "tmp.zip": "x" })],
     ["a truncated archive", truncated],
     ["a file that is no archive", garbage],
   ])("shows the extraction failure for %s and leaves the library unchanged", async (_name, bytes) => {

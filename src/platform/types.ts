@@ -199,6 +199,11 @@ export interface ZipOptions {
    */
   maxBytes?: number;
   onProgress?: (progress: ZipProgress) => void;
+  /**
+   * Paths below the destination that no entry may have ("badName"), such as the archive itself
+   * when it lies in the folder it is unpacked into.
+   */
+  reserved?: readonly string[];
 }
 
 export interface ZipTask {

@@ -141,6 +141,13 @@ describe("zip extraction", () => {
     expect(Object.keys(files.snapshot())).toEqual(["incoming/package.zip"]);
   });
 
+  it("refuses an entry with a reserved path before writing anything", async () => {
+    const { files, zip } = await setup(zipOf({ "routedata.json": "{}", "tmp.zip": "not the archive" }));
+    const r = await zip.extract("incoming/package.zip", "412", { reserved: ["tmp.zip"] }).result;
+    expect(r).toEqual({ kind: "badEntry", entryName: "tmp.zip", problem: "badName" });
+    expect(Object.keys(files.snapshot())).toEqual(["incoming/package.zip"]);
+  });
+
   it("a duplicate entry name fails the extraction", async () => {
     const { files, zip } = await setup(zipWithDuplicate());
     const r = await zip.extract("incoming/package.zip", "412").result;

@@ -341,6 +341,8 @@ async function run(
   if (checked.kind === "error")
     return { kind: "badEntry", entryName: checked.entryName, problem: checked.problem };
   const entries = checked.entries;
+  const reserved = entries.find((e) => options.reserved?.includes(e.path));
+  if (reserved) return { kind: "badEntry", entryName: reserved.name, problem: "badName" };
   // The entries that are written must be those whose sizes were checked.
   if (names.length !== directory.count || names.some((n) => !directory.sizes.has(n))) {
     return { kind: "corrupt", message: "The entries differ from the central directory" };

@@ -293,6 +293,19 @@ const commonImages: ImageSpec[] = [
     svg: `<circle cx="5.5" cy="5.5" r="4.8" fill="${white}" stroke="${dark}" stroke-width="1.2"/><path d="M5.5 2.8v2.9l2 1.3" fill="none" stroke="${dark}" stroke-width="1.1" stroke-linecap="round"/>`,
   },
   {
+    // The library's button that opens a GPX file as a route: a page with a route on it.
+    path: "images/common/gpxopen.png",
+    width: 44,
+    height: 44,
+    svg:
+      `<rect x="1" y="1" width="42" height="42" rx="9" fill="${green}"/>` +
+      `<path d="M12 6.5h14l7 7v24H12z" fill="${white}"/><path d="M26 6.5v7h7" fill="#c8d6c9"/>` +
+      `<path d="M16.5 31.5c2-4 6-3 7.5-7s4.5-4 5.5-6.5" fill="none" stroke="${green}" stroke-width="2.2" stroke-linecap="round" stroke-dasharray="0.1 3.6"/>` +
+      `<circle cx="16.5" cy="31.5" r="2.3" fill="${green}"/><circle cx="29.5" cy="18" r="2.3" fill="${orange}"/>` +
+      `<rect x="4" y="26" width="20" height="11" rx="2" fill="${orange}"/>` +
+      `<text x="14" y="34.4" text-anchor="middle" font-family="${font}" font-weight="bold" font-size="8.6" fill="${white}" data-fit="17">GPX</text>`,
+  },
+  {
     path: "images/common/menu.png",
     width: 30,
     height: 24,

@@ -2,14 +2,8 @@
 // elsewhere a schematic tile (neutral background and grid, labelled as a schematic map), so the
 // online layer works on this machine without any outside tile server.
 
-import {
-  createSchematicPainter,
-  indexTiles,
-  isValidTile,
-  type TileKey,
-  type TileSource,
-  tileKeyText,
-} from "../tools/packager/tiles.ts";
+import { isValidTile, type TileKey, tileKeyText } from "../src/core/routeBuild/tileCover.ts";
+import { createSchematicPainter, indexTiles, type TileSource } from "../tools/packager/tiles.ts";
 
 /** The highest zoom level the online layer asks for. */
 export const onlineMaxZoom = 19;

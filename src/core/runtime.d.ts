@@ -19,3 +19,9 @@ interface ReadableStream<R> {
 interface AbortSignal {
   readonly aborted: boolean;
 }
+
+/** Turns the bytes of a chosen GPX file into text, in the encoding its declaration names. */
+declare class TextDecoder {
+  constructor(label?: string, options?: { fatal?: boolean; ignoreBOM?: boolean });
+  decode(input?: Uint8Array): string;
+}

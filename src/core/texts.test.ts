@@ -6,6 +6,7 @@ import {
   activityTexts,
   controlNameKeys,
   fillText,
+  gpxTexts,
   guidanceAidTexts,
   recordingAndStorageTexts,
   TextTable,
@@ -19,7 +20,8 @@ describe("the text table", () => {
       (controlNameKeys as string[]).includes(key) ||
       key in guidanceAidTexts ||
       key in recordingAndStorageTexts ||
-      key in accountTexts;
+      key in accountTexts ||
+      key in gpxTexts;
     expect(entries.filter(([key]) => !own(key))).toHaveLength(71);
     for (const [key, value] of entries) {
       expect(key).toMatch(/^str_[a-z_]+$/);
@@ -47,6 +49,12 @@ describe("the text table", () => {
     expect(activityText("mtb", "nl")).toBe("Moutainbiken");
     expect(activityText("eigen", "en")).toBe("My own routes");
     expect(activityText("ski", "en")).toBe("");
+  });
+
+  it("fills numbers into the GPX texts", () => {
+    expect(fillText(text("str_gpx_malformed", "en"), { line: 21, column: 20 })).toBe(
+      "This GPX file is damaged: its XML breaks at line 21, column 20.",
+    );
   });
 });
 

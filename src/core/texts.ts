@@ -164,6 +164,71 @@ export const guidanceAidTexts = {
   str_no_voice: { nl: "(geen Nederlandse stem geïnstalleerd)", en: "(no English voice installed)" },
 } as const satisfies Record<`str_${string}`, LocalText>;
 
+// Texts of our own, beyond the table above: opening a GPX file as a route and exporting track logs
+// as GPX. Words in braces ({line}, {size}, …) are filled in by `fillText`.
+export const gpxTexts = {
+  str_gpx_open: { nl: "GPX-bestand openen", en: "Open GPX file" },
+  str_gpx_reading: { nl: "GPX-bestand lezen", en: "Reading GPX file" },
+  str_gpx_tiles: { nl: "Kaart downloaden", en: "Downloading map" },
+  str_gpx_activity: { nl: "Voor welke activiteit is deze route?", en: "Which activity is this route for?" },
+  str_gpx_too_big: {
+    nl: "Dit bestand is te groot ({size}). Velto opent GPX-bestanden tot {limit}.",
+    en: "This file is too big ({size}). Velto opens GPX files of up to {limit}.",
+  },
+  str_gpx_not_gpx: { nl: "Dit is geen GPX-bestand.", en: "This is not a GPX file." },
+  str_gpx_not_gpx_root: {
+    nl: "Dit is geen GPX-bestand: het is XML met het hoofdelement <{root}>.",
+    en: "This is not a GPX file: it is XML with the root element <{root}>.",
+  },
+  str_gpx_malformed: {
+    nl: "Dit GPX-bestand is beschadigd: de XML klopt niet op regel {line}, kolom {column}.",
+    en: "This GPX file is damaged: its XML breaks at line {line}, column {column}.",
+  },
+  str_gpx_bad_point: {
+    nl: "Dit GPX-bestand heeft op regel {line} een punt zonder geldige positie.",
+    en: "This GPX file has a point without a valid position at line {line}.",
+  },
+  str_gpx_no_points: {
+    nl: "Dit GPX-bestand bevat geen track- of routepunten.",
+    en: "This GPX file holds no track or route points.",
+  },
+  str_gpx_too_few_points: {
+    nl: "De route in dit GPX-bestand heeft minder dan twee verschillende punten.",
+    en: "The route in this GPX file has fewer than two distinct points.",
+  },
+  str_gpx_failed: {
+    nl: "Dit GPX-bestand kon niet als route worden geopend.",
+    en: "This GPX file could not be opened as a route.",
+  },
+  str_gpx_unreadable: { nl: "Het bestand kon niet worden gelezen.", en: "The file could not be read." },
+  str_gpx_store_failed: {
+    nl: "De route kon niet op de telefoon worden opgeslagen.",
+    en: "The route could not be stored on the phone.",
+  },
+  str_gpx_tiles_cut: {
+    nl: "De kaart is opgeslagen tot zoomniveau {zoom}: tot zoomniveau {wanted} zouden het meer dan {max} kaarttegels zijn.",
+    en: "The map was saved up to zoom level {zoom}: up to zoom level {wanted} it would take more than {max} map tiles.",
+  },
+  str_gpx_tiles_missing: {
+    nl: "{missing} van de {total} kaarttegels konden niet worden gedownload; daar toont de kaart de online kaart zodra er verbinding is.",
+    en: "{missing} of the {total} map tiles could not be downloaded; there the map shows the online map once connected.",
+  },
+  str_gpx_tiles_storage: {
+    nl: "Er is niet genoeg opslagruimte voor de kaart van deze route; de route is opgeslagen zonder offline kaart.",
+    en: "There is not enough storage for this route's map; the route was saved without an offline map.",
+  },
+  str_gpx_offline: {
+    nl: "Geen verbinding: de route is opgeslagen zonder offline kaart. Onderweg toont de kaart wat de online kaart al bewaard heeft, of alleen de route.",
+    en: "No connection: the route was saved without an offline map. On the road the map shows what the online map has kept, or the route alone.",
+  },
+  str_gpx_export: { nl: "GPX", en: "GPX" },
+  str_gpx_export_label: { nl: "Exporteren als GPX-bestand", en: "Export as a GPX file" },
+  str_gpx_export_failed: {
+    nl: "Het GPX-bestand kon niet worden gedeeld of opgeslagen.",
+    en: "The GPX file could not be shared or saved.",
+  },
+} as const satisfies Record<`str_${string}`, LocalText>;
+
 const activities: { readonly nl: ActivityTexts; readonly en: ActivityTexts } = {
   nl: {
     wandel: "Wandelen",
@@ -276,12 +341,13 @@ export type TextKey =
   | keyof typeof controlNames
   | keyof typeof guidanceAidTexts
   | keyof typeof recordingAndStorageTexts
-  | keyof typeof accountTexts;
+  | keyof typeof accountTexts
+  | keyof typeof gpxTexts;
 
 /**
  * The whole table: the published 70 entries of one text per language and `str_activities`, then
  * the names of picture controls, the texts of the guidance aids, those of recovered rides and of
- * storage, and those of the account and share dialogs.
+ * storage, those of the account and share dialogs, and those of opening and exporting GPX files.
  */
 export const TextTable: Readonly<Record<TextKey, LocalText>> & {
   readonly str_activities: { readonly nl: ActivityTexts; readonly en: ActivityTexts };
@@ -292,6 +358,7 @@ export const TextTable: Readonly<Record<TextKey, LocalText>> & {
   ...guidanceAidTexts,
   ...recordingAndStorageTexts,
   ...accountTexts,
+  ...gpxTexts,
 };
 
 /** The text of an entry in a language. */
@@ -300,8 +367,8 @@ export function text(key: TextKey, lang: Lang): string {
 }
 
 /** A text with its {name} fields filled in; a field without a value stays as it is. */
-export function fillText(t: string, values: Readonly<Record<string, string>>): string {
-  return t.replace(/\{(\w+)\}/g, (field, name: string) => values[name] ?? field);
+export function fillText(t: string, values: Readonly<Record<string, string | number>>): string {
+  return t.replace(/\{(\w+)\}/g, (field, name: string) => String(values[name] ?? field));
 }
 
 /** The activity texts of a language, by activity key. */

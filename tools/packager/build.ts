@@ -6,30 +6,25 @@ import { readFileSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
 import { zipSync } from "fflate";
 import type { ListEntry, RouteDetails, TrackRecord } from "../../src/core/catalogue/protocol.ts";
-import { distance, type GeoPoint } from "../../src/core/geodesy.ts";
-import { buildTrack, checkTrack, type PoiPlace } from "../../src/core/route/track.ts";
+import type { GeoPoint } from "../../src/core/geodesy.ts";
+import { defSyms, type Poi, type RouteData, type RouteTrack } from "../../src/core/route/types.ts";
+import { type Lang, type LinePoint, simplify } from "../../src/core/routeBuild/geometry.ts";
+import { type GpxFile, readGpx } from "../../src/core/routeBuild/gpxRead.ts";
 import {
-  defSyms,
-  type Poi,
-  type RouteData,
-  type RouteTrack,
-  type RouteTurn,
-} from "../../src/core/route/types.ts";
-import { findTurns, type Lang, type LinePoint, placePois, routeLine, simplify } from "./geometry.ts";
-import { type GpxFile, type GpxPoint, readGpx } from "./gpxRead.ts";
+  type Built,
+  buildRouteTrack,
+  emptyPoi,
+  gpxTrackPoints,
+  plainToMarkup,
+  poisFromWaypoints,
+  round6,
+  symOf,
+  trackLine,
+} from "../../src/core/routeBuild/routeBuild.ts";
+import { type TileKey, tileKeyText, tileLevels, worldPixel } from "../../src/core/routeBuild/tileCover.ts";
 import type { MediaSpec, PoiSpec, RouteMeta } from "./metadata.ts";
 import { createRaster, encodePng, fillDisc, fillRect, type Rgb, strokeLine } from "./raster.ts";
-import {
-  createSchematicPainter,
-  fitZoom,
-  type RealTile,
-  schematicLabel,
-  segmentsByTile,
-  type TileKey,
-  tileKeyText,
-  tilesAlong,
-  worldPixel,
-} from "./tiles.ts";
+import { createSchematicPainter, type RealTile, schematicLabel, segmentsByTile } from "./tiles.ts";
 
 /** What the catalogue service knows of one route. */
 export interface CatalogueRecord {
@@ -78,7 +73,6 @@ export interface BuildOptions {
 }
 
 const defaultMaxTiles = 6000;
-const defaultPoiPlaceM = 300;
 const maxMediaBytes = 10 * 1024 * 1024;
 /** Package entries carry this time, so that the same input gives the same archive. */
 const entryTime = new Date(2020, 0, 1, 12, 0, 0);
@@ -88,12 +82,12 @@ const fault = (msg: string): never => {
   throw new BuildFault(msg);
 };
 
-const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
 const round5 = (v: number) => Math.round(v * 1e5) / 1e5;
 
-/** Escapes text from a GPX file for a description, which is read as formatted text. */
-function plainToMarkup(s: string): string {
-  return s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+/** The value of a core result, or the build stops with its message after `where`. */
+function take<T>(r: Built<T>, where: string): T {
+  if (r.kind === "error") return fault(`${where}: ${r.message}`);
+  return r.value;
 }
 
 function readGpxFile(opts: BuildOptions, rel: string, cache: Map<string, GpxFile>): GpxFile {
@@ -112,52 +106,9 @@ function readGpxFile(opts: BuildOptions, rel: string, cache: Map<string, GpxFile
   return r.gpx;
 }
 
-function trackPoints(gpx: GpxFile, trk: number | number[] | undefined, file: string): GpxPoint[] {
-  if (trk === undefined) return gpx.tracks.flatMap((t) => t.segments.flat());
-  return (Array.isArray(trk) ? trk : [trk]).flatMap((k) => {
-    const t = gpx.tracks[k];
-    if (!t) return fault(`${file}: has no track ${k} (it has ${gpx.tracks.length} with points)`);
-    return t.segments.flat();
-  });
-}
-
-function symOf(sym: string | undefined): string {
-  return sym && (defSyms as readonly string[]).includes(sym) ? sym : "Waypoint";
-}
-
-function emptyPoi(name: string, p: GeoPoint): Poi {
-  return {
-    name,
-    lat: round6(p.lat),
-    lng: round6(p.lng),
-    sym: "Waypoint",
-    address: "",
-    phone: "",
-    mail: "",
-    web: "",
-    open: "",
-    content: "",
-  };
-}
-
 function resolvePois(meta: RouteMeta, gpxFiles: GpxFile[], metaName: string): Poi[] {
   const waypoints = gpxFiles.flatMap((g) => g.waypoints);
-  if (meta.pois === "waypoints") {
-    const seen = new Set<string>();
-    const out: Poi[] = [];
-    for (const w of waypoints) {
-      const key = `${w.name}|${w.lat}|${w.lng}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      const poi = emptyPoi(w.name, w);
-      poi.sym = symOf(w.sym);
-      poi.content = plainToMarkup(
-        w.desc && w.desc !== w.name ? w.desc : w.cmt && w.cmt !== w.name ? w.cmt : "",
-      );
-      out.push(poi);
-    }
-    return out;
-  }
+  if (meta.pois === "waypoints") return poisFromWaypoints(waypoints);
   return meta.pois.map((spec: PoiSpec, k) => {
     let poi: Poi;
     if (spec.waypoint !== undefined) {
@@ -190,32 +141,6 @@ function resolvePois(meta: RouteMeta, gpxFiles: GpxFile[], metaName: string): Po
   });
 }
 
-/** Author-given turns, each at the route-line point nearest to it (never the start or the finish). */
-function placeGivenTurns(
-  line: GeoPoint[],
-  turns: NonNullable<RouteMeta["tracks"][number]["turns"]>,
-  where: string,
-) {
-  const used = new Map<number, number>();
-  return turns.map((t, k): RouteTurn => {
-    let best = -1;
-    let bestD = Number.POSITIVE_INFINITY;
-    for (let v = 1; v < line.length - 1; v++) {
-      const d = distance(line[v], t);
-      if (d < bestD) {
-        bestD = d;
-        best = v;
-      }
-    }
-    if (best < 0)
-      return fault(`${where}: turn ${k} has no place on a track of ${line.length - 1} segment(s)`);
-    const other = used.get(best);
-    if (other !== undefined) fault(`${where}: turns ${other} and ${k} fall on the same point of the route`);
-    used.set(best, k);
-    return { type: t.type, desc: t.desc, segid: best - 1 };
-  });
-}
-
 interface PlannedTiles {
   keys: TileKey[];
   stats: TileStats;
@@ -227,23 +152,9 @@ function planTiles(
   realTiles: Map<string, RealTile>,
   maxTiles: number,
 ): PlannedTiles {
-  // Two levels below the one that fits the whole route in one tile: enough for any preview.
-  const minZoom = Math.min(maxZoom, Math.max(0, fitZoom(lines, 256) - 2));
-  let top = maxZoom;
-  for (;;) {
-    const keys: TileKey[] = [];
-    const byZoom: Record<number, number> = {};
-    for (let z = minZoom; z <= top; z++) {
-      const level = tilesAlong(lines, z, 1);
-      byZoom[z] = level.length;
-      keys.push(...level);
-    }
-    if (keys.length <= maxTiles || top === minZoom) {
-      const real = keys.filter((k) => realTiles.has(tileKeyText(k))).length;
-      return { keys, stats: { minZoom, maxZoom: top, real, drawn: keys.length - real, byZoom } };
-    }
-    top--;
-  }
+  const { keys, minZoom, maxZoom: top, byZoom } = tileLevels(lines, maxZoom, maxTiles);
+  const real = keys.filter((k) => realTiles.has(tileKeyText(k))).length;
+  return { keys, stats: { minZoom, maxZoom: top, real, drawn: keys.length - real, byZoom } };
 }
 
 function tileCredit(keys: TileKey[], realTiles: Map<string, RealTile>, lang: Lang): string {
@@ -375,32 +286,16 @@ function build(meta: RouteMeta, opts: BuildOptions): BuiltRoute {
   const lines: LinePoint[][] = meta.tracks.map((t) => {
     const file = basename(t.gpx);
     const gpx = readGpxFile(opts, t.gpx, gpxCache);
-    const line = routeLine(trackPoints(gpx, t.trk, file)).map((p) => ({
-      lat: round6(p.lat),
-      lng: round6(p.lng),
-      ele: p.ele === null ? null : Math.round(p.ele * 10) / 10,
-    }));
-    if (line.length < 2) fault(`${file}: the track has fewer than two distinct points`);
-    return line;
+    return take(trackLine(take(gpxTrackPoints(gpx, t.trk), file)), file);
   });
   const pois = resolvePois(meta, [...gpxCache.values()], opts.metaName);
 
-  const tracks: RouteTrack[] = meta.tracks.map((spec, k) => {
-    const line = lines[k];
-    const file = basename(spec.gpx);
-    const turns: RouteTurn[] = spec.turns
-      ? placeGivenTurns(line, spec.turns, file)
-      : findTurns(line, meta.lang).map((t) => ({ type: t.type, desc: t.desc, segid: t.vertex - 1 }));
-    const poiPlaces: PoiPlace[] = [];
-    placePois(line, pois, opts.poiPlaceM ?? defaultPoiPlaceM).forEach((v, poi) => {
-      if (v !== null) poiPlaces.push({ segid: v - 1, poi });
-    });
-    const built = buildTrack({ points: line, turns, poiPlaces, poiCount: pois.length });
-    if (!built.ok) return fault(`${file}: ${built.problems.join("; ")}`);
-    const problems = checkTrack(built.track, pois.length);
-    if (problems.length) fault(`${file}: the built track breaks its invariants: ${problems.join("; ")}`);
-    return built.track;
-  });
+  const tracks: RouteTrack[] = meta.tracks.map((spec, k) =>
+    take(
+      buildRouteTrack(lines[k], pois, { lang: meta.lang, turns: spec.turns, poiPlaceM: opts.poiPlaceM }),
+      basename(spec.gpx),
+    ),
+  );
   const routeData: RouteData = { tracks, pois };
 
   // Offline tiles.

@@ -3,15 +3,11 @@
 // field and says which one is wrong.
 
 import { ACTIVITY_KEYS, type ActivityKey } from "../../src/core/catalogue/protocol.ts";
-import type { Lang } from "./geometry.ts";
+import type { GivenTurn } from "../../src/core/routeBuild/routeBuild.ts";
+import type { Lang } from "../../src/core/texts.ts";
 
 /** A turn given by the author; it is placed at the route-line point nearest to `lat`, `lng`. */
-export interface TurnSpec {
-  type: string;
-  desc: string;
-  lat: number;
-  lng: number;
-}
+export type TurnSpec = GivenTurn;
 
 export interface TrackSpecMeta {
   /** GPX file, relative to the GPX folder. */

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { repoDataDir } from "./catalogue.ts";
+import { repoDataDir } from "../../../tools/packager/catalogue.ts";
 import { readGpx } from "./gpxRead.ts";
 
 const edgeDir = join(repoDataDir, "gpx/edge");
@@ -62,7 +62,11 @@ describe("readGpx", () => {
   });
 
   it("refuses a root that is not <gpx>", () => {
-    expect(readGpx("<kml/>")).toEqual({ kind: "error", message: "the root element is <kml>, not <gpx>" });
+    expect(readGpx("<kml/>")).toEqual({
+      kind: "error",
+      message: "the root element is <kml>, not <gpx>",
+      problem: { kind: "root", root: "kml" },
+    });
   });
 });
 

@@ -35,32 +35,61 @@ export interface GpxFile {
   waypoints: GpxWaypoint[];
 }
 
-export type GpxResult = { kind: "ok"; gpx: GpxFile } | { kind: "error"; message: string };
+/**
+ * Why a file was refused, besides the message (English, with the place in the file) that the
+ * package builder prints:
+ *   xml           not well-formed XML, at `line` and `column`
+ *   root          well-formed, but its root element is not <gpx> (`root` names it)
+ *   coordinate    a point at `line` without a readable position, or one off the globe
+ *   noTrack       no <trk> or <rte> holds a point
+ */
+export type GpxProblem =
+  | { kind: "xml"; line: number; column: number }
+  | { kind: "root"; root: string }
+  | { kind: "coordinate"; line: number }
+  | { kind: "noTrack" };
+
+export type GpxResult =
+  { kind: "ok"; gpx: GpxFile } | { kind: "error"; message: string; problem: GpxProblem };
 
 // A coordinate must be a plain decimal number: Number() alone would accept "", "0x10" or "Infinity".
 const decimalRe = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-function readPoint(el: XmlElement): GpxPoint | string {
+type Refusal = Extract<GpxResult, { kind: "error" }>;
+
+const coordinateRefusal = (el: XmlElement, message: string): Refusal => ({
+  kind: "error",
+  message,
+  problem: { kind: "coordinate", line: el.line },
+});
+
+function readPoint(el: XmlElement): GpxPoint | Refusal {
   const latText = (el.attrs.lat ?? "").trim();
   const lngText = (el.attrs.lon ?? "").trim();
   if (!decimalRe.test(latText) || !decimalRe.test(lngText)) {
-    return `<${el.name}> at line ${el.line} has a non-numeric coordinate (lat="${el.attrs.lat ?? ""}", lon="${el.attrs.lon ?? ""}")`;
+    return coordinateRefusal(
+      el,
+      `<${el.name}> at line ${el.line} has a non-numeric coordinate (lat="${el.attrs.lat ?? ""}", lon="${el.attrs.lon ?? ""}")`,
+    );
   }
   const lat = Number(latText);
   const lng = Number(lngText);
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-    return `<${el.name}> at line ${el.line} has a coordinate out of range (lat=${latText}, lon=${lngText})`;
+    return coordinateRefusal(
+      el,
+      `<${el.name}> at line ${el.line} has a coordinate out of range (lat=${latText}, lon=${lngText})`,
+    );
   }
   const eleText = childText(el, "ele");
   const ele = decimalRe.test(eleText) ? Number(eleText) : null;
   return { lat, lng, ele };
 }
 
-function readPoints(parent: XmlElement, pointName: string): GpxPoint[] | string {
+function readPoints(parent: XmlElement, pointName: string): GpxPoint[] | Refusal {
   const points: GpxPoint[] = [];
   for (const el of childrenNamed(parent, pointName)) {
     const p = readPoint(el);
-    if (typeof p === "string") return p;
+    if ("kind" in p) return p;
     points.push(p);
   }
   return points;
@@ -69,16 +98,28 @@ function readPoints(parent: XmlElement, pointName: string): GpxPoint[] | string 
 /** Parses GPX text. Errors name the problem and where it is; the caller adds the file name. */
 export function readGpx(text: string): GpxResult {
   const xml = parseXml(text);
-  if (xml.kind === "error") return { kind: "error", message: `not well-formed XML: ${xml.message}` };
+  if (xml.kind === "error") {
+    return {
+      kind: "error",
+      message: `not well-formed XML: ${xml.message}`,
+      problem: { kind: "xml", line: xml.line, column: xml.column },
+    };
+  }
   const root = xml.root;
-  if (root.name !== "gpx") return { kind: "error", message: `the root element is <${root.name}>, not <gpx>` };
+  if (root.name !== "gpx") {
+    return {
+      kind: "error",
+      message: `the root element is <${root.name}>, not <gpx>`,
+      problem: { kind: "root", root: root.name },
+    };
+  }
 
   const tracks: GpxTrack[] = [];
   for (const trk of childrenNamed(root, "trk")) {
     const segments: GpxPoint[][] = [];
     for (const seg of childrenNamed(trk, "trkseg")) {
       const pts = readPoints(seg, "trkpt");
-      if (typeof pts === "string") return { kind: "error", message: pts };
+      if (!Array.isArray(pts)) return pts;
       if (pts.length) segments.push(pts);
     }
     if (segments.length) tracks.push({ name: childText(trk, "name"), segments });
@@ -88,17 +129,22 @@ export function readGpx(text: string): GpxResult {
     source = "rte";
     for (const rte of childrenNamed(root, "rte")) {
       const pts = readPoints(rte, "rtept");
-      if (typeof pts === "string") return { kind: "error", message: pts };
+      if (!Array.isArray(pts)) return pts;
       if (pts.length) tracks.push({ name: childText(rte, "name"), segments: [pts] });
     }
   }
-  if (!tracks.length)
-    return { kind: "error", message: "no track: the file has no <trk> or <rte> with points" };
+  if (!tracks.length) {
+    return {
+      kind: "error",
+      message: "no track: the file has no <trk> or <rte> with points",
+      problem: { kind: "noTrack" },
+    };
+  }
 
   const waypoints: GpxWaypoint[] = [];
   for (const el of childrenNamed(root, "wpt")) {
     const p = readPoint(el);
-    if (typeof p === "string") return { kind: "error", message: p };
+    if ("kind" in p) return p;
     waypoints.push({
       ...p,
       name: childText(el, "name"),

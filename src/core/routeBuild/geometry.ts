@@ -1,7 +1,8 @@
 // From recorded points to a route line: GPS noise smoothed away, turns found where the direction
 // clearly changes, elevations carried along, and POIs placed at the nearest segment end.
 
-import { bearing, distance, type GeoPoint, rad } from "../../src/core/geodesy.ts";
+import { bearing, distance, type GeoPoint, rad } from "../geodesy.ts";
+import type { Lang } from "../texts.ts";
 import type { GpxPoint } from "./gpxRead.ts";
 
 export interface LinePoint extends GeoPoint {
@@ -17,7 +18,7 @@ export interface PlannedTurn {
   changeDeg: number;
 }
 
-export type Lang = "nl" | "en";
+export type { Lang };
 
 /** Points closer than this to the previous kept point are dropped: they only add noise. */
 const duplicateM = 0.5;
@@ -205,7 +206,11 @@ export function findTurns(
  * within `maxDistM` of it, at most one POI per segment end; the nearer POI gets a contested end
  * and the other its next-nearest free one. Returns the point index for each POI, or null.
  */
-export function placePois(line: GeoPoint[], pois: GeoPoint[], maxDistM: number): (number | null)[] {
+export function placePois(
+  line: readonly GeoPoint[],
+  pois: readonly GeoPoint[],
+  maxDistM: number,
+): (number | null)[] {
   const pairs: { poi: number; vertex: number; d: number }[] = [];
   pois.forEach((p, poi) => {
     for (let v = 1; v < line.length; v++) {

@@ -15,7 +15,9 @@ export interface XmlElement {
   line: number;
 }
 
-export type XmlResult = { kind: "ok"; root: XmlElement } | { kind: "error"; message: string };
+/** A refusal: what is wrong, and where (line and column from 1; the column in UTF-16 units). */
+export type XmlResult =
+  { kind: "ok"; root: XmlElement } | { kind: "error"; message: string; line: number; column: number };
 
 interface OpenElement {
   el: XmlElement;
@@ -30,13 +32,21 @@ const spaceRe = /[ \t\r\n]*/y;
 
 const predefined: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
 
-class XmlFault extends Error {}
+class XmlFault extends Error {
+  constructor(
+    message: string,
+    readonly line: number,
+    readonly column: number,
+  ) {
+    super(message);
+  }
+}
 
 export function parseXml(text: string): XmlResult {
   try {
     return { kind: "ok", root: parse(text) };
   } catch (e) {
-    if (e instanceof XmlFault) return { kind: "error", message: e.message };
+    if (e instanceof XmlFault) return { kind: "error", message: e.message, line: e.line, column: e.column };
     throw e;
   }
 }
@@ -46,14 +56,16 @@ function parse(src: string): XmlElement {
   const stack: OpenElement[] = [];
   let root: XmlElement | null = null;
 
-  const where = (at: number): string => {
+  const where = (at: number): { line: number; column: number } => {
     let line = 1;
     let lineStart = 0;
     for (let i = src.indexOf("\n"); i !== -1 && i < at; i = src.indexOf("\n", i + 1)) {
       line++;
       lineStart = i + 1;
     }
-    return `line ${line}, column ${at - lineStart + 1}`;
+    // A byte order mark is no character of the first line.
+    const bom = line === 1 && src.charCodeAt(0) === 0xfeff ? 1 : 0;
+    return { line, column: at - lineStart + 1 - bom };
   };
   // Element lines are asked for in document order, so the count moves forward only.
   let countedTo = 0;
@@ -67,7 +79,8 @@ function parse(src: string): XmlElement {
     return countedLines;
   };
   const fail = (what: string, at: number): never => {
-    throw new XmlFault(`${what} at ${where(at)}`);
+    const { line, column } = where(at);
+    throw new XmlFault(`${what} at line ${line}, column ${column}`, line, column);
   };
   const skipSpace = () => {
     spaceRe.lastIndex = pos;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { distance, type GeoPoint, projPoint, rad } from "../../src/core/geodesy.ts";
+import { distance, type GeoPoint, projPoint, rad } from "../geodesy.ts";
 import { fillElevations, findTurns, placePois, routeLine } from "./geometry.ts";
 
 /** Points every `stepM` metres along legs of [bearing in degrees, metres]. */

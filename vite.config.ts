@@ -14,6 +14,8 @@ export const appDefines = { "import.meta.env.APP_VERSION": JSON.stringify(packag
 export default defineConfig({
   base: "./",
   define: appDefines,
+  // The GPX reader's worker is a module worker, as the page's code is.
+  worker: { format: "es" },
   build: {
     outDir: "dist",
     emptyOutDir: true,

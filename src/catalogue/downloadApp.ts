@@ -4,6 +4,7 @@
 // callback; nothing is thrown out of these operations.
 
 import { isSafeFolderName } from "../core/catalogue/protocol.ts";
+import { isImportedRoute } from "../core/localRoute.ts";
 import { joinPath } from "../platform/paths.ts";
 import type {
   Downloader,
@@ -124,8 +125,9 @@ export class DownloadApp {
     success: (folder: string) => void,
     fail: Fail,
   ): void {
-    // The name comes from the server: it must name one folder in the root, never a path.
-    if (!isSafeFolderName(folderName)) {
+    // The name comes from the server: it must name one folder in the root, never a path, and
+    // never the folder of a route the user opened from a GPX file.
+    if (!isSafeFolderName(folderName) || isImportedRoute(folderName)) {
       fail({ step: "folder", code: "badName", message: `Refused folder name ${JSON.stringify(folderName)}` });
       return;
     }

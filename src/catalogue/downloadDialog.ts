@@ -29,10 +29,30 @@ export interface DownloadDialog {
   downloadProgress(pct: number): void;
   downloadDone(): void;
   extractionProgress(pct: number): void;
-  downloadFailed(): void;
-  extractionFailed(): void;
+  /** Shows the download failure paragraph, its text replaced by `message` when given. */
+  downloadFailed(message?: string): void;
+  extractionFailed(message?: string): void;
+  /** Content of the caller's own under the bars (a question, a remark); null takes it away. */
+  setExtra(content: HTMLElement | null): void;
   /** The download is not started: `message` says how much the package needs and how much is free. */
   noRoom(message: string): void;
+}
+
+/** The dialog's own texts; a route package's download uses those of the text table. */
+export interface DownloadDialogTexts {
+  download: string;
+  extract: string;
+  downloadErr: string;
+  extractErr: string;
+}
+
+function packageTexts(lang: Lang): DownloadDialogTexts {
+  return {
+    download: text("str_download_route", lang),
+    extract: text("str_extract_route", lang),
+    downloadErr: text("str_download_err", lang),
+    extractErr: text("str_extract_err", lang),
+  };
 }
 
 function bar(doc: Document) {
@@ -48,11 +68,16 @@ function bar(doc: Document) {
 }
 
 /** Builds a dialog; `onButton` runs for its one button (the shell's closeDialogs). */
-export function buildDownloadDialog(doc: Document, lang: Lang, onButton: () => void): DownloadDialog {
+export function buildDownloadDialog(
+  doc: Document,
+  lang: Lang,
+  onButton: () => void,
+  texts: DownloadDialogTexts = packageTexts(lang),
+): DownloadDialog {
   let state: DownloadDialogState = "downloading";
-  const downloadLine = inDoc(doc, "div", { class: "vt-dl-line" }, `${text("str_download_route", lang)}...`);
+  const downloadLine = inDoc(doc, "div", { class: "vt-dl-line" }, `${texts.download}...`);
   const downloadBar = bar(doc);
-  const extractLine = inDoc(doc, "div", { class: "vt-dl-line" }, `${text("str_extract_route", lang)}...`);
+  const extractLine = inDoc(doc, "div", { class: "vt-dl-line" }, `${texts.extract}...`);
   const extractBar = bar(doc);
   const extractPart = inDoc(
     doc,
@@ -61,9 +86,10 @@ export function buildDownloadDialog(doc: Document, lang: Lang, onButton: () => v
     extractLine,
     extractBar.track,
   );
-  const downloadErr = inDoc(doc, "p", { class: "vt-dl-error", hidden: true }, text("str_download_err", lang));
-  const extractErr = inDoc(doc, "p", { class: "vt-dl-error", hidden: true }, text("str_extract_err", lang));
+  const downloadErr = inDoc(doc, "p", { class: "vt-dl-error", hidden: true }, texts.downloadErr);
+  const extractErr = inDoc(doc, "p", { class: "vt-dl-error", hidden: true }, texts.extractErr);
   const roomErr = inDoc(doc, "p", { class: "vt-dl-error vt-dl-room", hidden: true });
+  const extra = inDoc(doc, "div", { class: "vt-dl-extra", hidden: true });
   const gap = inDoc(doc, "div", { class: "vt-dl-gap" });
   const button = inDoc(
     doc,
@@ -79,6 +105,7 @@ export function buildDownloadDialog(doc: Document, lang: Lang, onButton: () => v
     downloadBar.track,
     gap,
     extractPart,
+    extra,
     downloadErr,
     extractErr,
     roomErr,
@@ -91,7 +118,7 @@ export function buildDownloadDialog(doc: Document, lang: Lang, onButton: () => v
     element,
     state: () => state,
     downloadProgress(pct) {
-      downloadLine.textContent = `${text("str_download_route", lang)}... ${pct}%`;
+      downloadLine.textContent = `${texts.download}... ${pct}%`;
       downloadBar.set(pct);
     },
     downloadDone() {
@@ -99,16 +126,18 @@ export function buildDownloadDialog(doc: Document, lang: Lang, onButton: () => v
       extractPart.hidden = false;
     },
     extractionProgress(pct) {
-      extractLine.textContent = `${text("str_extract_route", lang)}... ${pct}%`;
+      extractLine.textContent = `${texts.extract}... ${pct}%`;
       extractBar.set(pct);
     },
-    downloadFailed() {
+    downloadFailed(message) {
       state = "downloadFailed";
+      if (message !== undefined) downloadErr.textContent = message;
       downloadErr.hidden = false;
       toClose();
     },
-    extractionFailed() {
+    extractionFailed(message) {
       state = "extractionFailed";
+      if (message !== undefined) extractErr.textContent = message;
       extractErr.hidden = false;
       toClose();
     },
@@ -118,6 +147,11 @@ export function buildDownloadDialog(doc: Document, lang: Lang, onButton: () => v
       roomErr.textContent = message;
       roomErr.hidden = false;
       toClose();
+    },
+    setExtra(content) {
+      if (content) extra.replaceChildren(content);
+      else extra.replaceChildren();
+      extra.hidden = content === null;
     },
   };
 }

@@ -209,3 +209,21 @@ export function navigationHandOver(route: LocalRoute): NavigationHandOver {
 export function mapsAddress(base: string, address: string): string {
   return `${base}/?daddr=${encodeURIComponent(address)}`;
 }
+
+// Routes opened from a GPX file on the phone. Their ids name their folders like the catalogue's
+// do; the prefix keeps them apart from every catalogue id (the installation refuses a catalogue
+// route whose id carries it), and tells the map that such a route may lack offline tiles.
+export const IMPORTED_ROUTE_PREFIX = "gpx-";
+
+/** True for the id of a route opened from a GPX file. */
+export function isImportedRoute(id: unknown): boolean {
+  return typeof id === "string" && id.startsWith(IMPORTED_ROUTE_PREFIX);
+}
+
+/** A new id for a route opened from a GPX file at `nowMs`, unlike every id in the library. */
+export function importedRouteId(nowMs: number, routes: readonly LocalRoute[]): string {
+  const taken = new Set(routes.map(folderOf));
+  let n = Math.max(0, Math.floor(nowMs));
+  while (taken.has(`${IMPORTED_ROUTE_PREFIX}${n.toString(36)}`)) n++;
+  return `${IMPORTED_ROUTE_PREFIX}${n.toString(36)}`;
+}

@@ -47,6 +47,8 @@ export interface LibraryDeps {
   showSelectedRemoteRoute(i: number): void;
   /** Opens the navigation screen; the home screen ends. */
   openNavigation(): void;
+  /** The library's own button beside the list: opens a GPX file as a route. Absent: no button. */
+  openGpx?(): void;
   log(line: string): void;
 }
 
@@ -172,6 +174,22 @@ export function createLibrary(deps: LibraryDeps): Library {
   const rowsBox = h("div", { class: "route-rows" });
   const noRoutesText = label();
   const noRoutes = h("p", { class: "no-routes" }, noRoutesText);
+  // The button that opens a GPX file: at the right of the line of "Delete routes", and with its
+  // caption under the text of an empty library.
+  const gpxLabel = label();
+  const gpxImage = () => h("img", { width: 44, height: 44, alt: "" }) as HTMLImageElement;
+  const gpxImages = [gpxImage(), gpxImage()];
+  const gpxButtons = [
+    h("button", { class: "gpx-open", type: "button", on: { click: () => deps.openGpx?.() } }, gpxImages[0]),
+    h(
+      "button",
+      { class: "gpx-open captioned", type: "button", on: { click: () => deps.openGpx?.() } },
+      gpxImages[1],
+      h("span", null, gpxLabel),
+    ),
+  ];
+  const gpxEmptyLine = h("div", { class: "gpx-open-line empty" }, gpxButtons[1]);
+  if (deps.openGpx) deleteRoutesLine.appendChild(gpxButtons[0]);
   /** The line of the library route panel that holds the newer-version button while there is one. */
   let updateLine: HTMLElement | null = null;
 
@@ -320,6 +338,19 @@ export function createLibrary(deps: LibraryDeps): Library {
     if (node.data !== value) node.data = value;
   }
 
+  /** The GPX buttons' label and picture, in the language and density of the moment. */
+  function drawGpxButtons(): void {
+    const name = t("str_gpx_open");
+    setText(gpxLabel, name);
+    for (const b of gpxButtons) {
+      if (b.title === name) continue;
+      b.title = name;
+      b.setAttribute("aria-label", name);
+    }
+    const src = `images/common/gpxopen${host.hiRes()}.png`;
+    for (const img of gpxImages) if (img.getAttribute("src") !== src) img.src = src;
+  }
+
   function drawSelect(): void {
     const key = [lang(), curThemeL, ...view.options].join("\u0000");
     if (key !== selectKey) {
@@ -356,12 +387,16 @@ export function createLibrary(deps: LibraryDeps): Library {
     deleteBar.hidden = true;
 
     const p = panel();
+    drawGpxButtons();
     if (routes.length === 0) {
       rowCache.clear();
       releasePictures(new Set());
       rowsBox.replaceChildren();
       setText(noRoutesText, shownText(t("str_no_routes")));
-      if (p.firstChild !== noRoutes || p.childNodes.length !== 1) setChildren(p, noRoutes);
+      const empty = deps.openGpx ? [noRoutes, gpxEmptyLine] : [noRoutes];
+      const nodes = p.childNodes;
+      if (nodes.length !== empty.length || empty.some((part, k) => nodes[k] !== part))
+        setChildren(p, ...empty);
       return;
     }
 

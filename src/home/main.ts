@@ -8,7 +8,9 @@ import "../catalogue/catalogue.css";
 import "../account/account.css";
 import { buildEnv, loadConfig } from "../config/index.ts";
 import { createBrowserPlatform, pageOrigin } from "../platform/browser/index.ts";
+import { consoleLogger } from "../platform/consoleLogger.ts";
 import { createDatabaseNotice } from "../ui/databaseNotice.ts";
+import { createWorkerGpxReader } from "./gpxReader.ts";
 import { homeModules } from "./modules.ts";
 import { startHome } from "./start.ts";
 
@@ -16,4 +18,14 @@ const platform = await createBrowserPlatform(createDatabaseNotice(document));
 const config = loadConfig(pageOrigin(), buildEnv());
 const root = document.getElementById("home") ?? document.body.appendChild(document.createElement("div"));
 
-startHome({ platform, doc: document, root, config, modules: homeModules() });
+startHome({
+  platform,
+  doc: document,
+  root,
+  config,
+  gpxReader: createWorkerGpxReader(
+    () => new Worker(new URL("./gpxWorker.ts", import.meta.url), { type: "module" }),
+    consoleLogger,
+  ),
+  modules: homeModules(),
+});

@@ -21,6 +21,8 @@ import { createLanguage, type Language } from "../ui/language.ts";
 import { createLinks, type Links } from "../ui/links.ts";
 import { type BbParse, createBbParse } from "../ui/markup.ts";
 import { type AboutWindow, createAboutWindow } from "./about.ts";
+import { createGpxImport } from "./gpxImport.ts";
+import { createInlineGpxReader, type GpxReader } from "./gpxReader.ts";
 import { createLibrary, type Library } from "./library.ts";
 import { createLocator, type Locator } from "./location.ts";
 import { createSettingsPanel, type SettingsPanel } from "./settingsPanel.ts";
@@ -50,6 +52,8 @@ export interface HomeStartDeps {
   config: AppConfig;
   /** The modules of later screens; each gets the host and gives back its hooks. */
   modules?: ((ctx: ModuleContext) => HomeModule)[];
+  /** Reads GPX files into routes: in a worker on the page; on this thread when absent. */
+  gpxReader?: GpxReader;
   log?(line: string): void;
 }
 
@@ -177,11 +181,32 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     openNavigation: () => {
       void platform.lifecycle.openScreen("navigation.html");
     },
+    openGpx: () => void gpxImport.chooseFile(),
     log,
   });
 
   // A route whose folder the browser evicted is marked in the lists as to be downloaded again.
   void library.checkFolders();
+
+  // Routes of the user's own GPX files, beside the library's installed ones.
+  const gpxImport = createGpxImport({
+    doc,
+    host,
+    files: platform.files,
+    downloader: platform.downloader,
+    network: platform.network,
+    store: platform.store,
+    clock: platform.clock,
+    reader: deps.gpxReader ?? createInlineGpxReader(),
+    fileOpen: platform.fileOpen,
+    library,
+    tileServers: config.tileServers,
+    estimate: () => Promise.resolve(null),
+    custDialog: dialogs.custDialog,
+    log,
+  });
+  modules.push(gpxImport.module);
+  shell.attach(gpxImport.module);
 
   locator = createLocator({
     position: platform.position,
@@ -287,6 +312,11 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
       void recovery.then((result) => {
         const notice = recoveryNotice(result, language.lang(), decimal);
         if (notice) dialogs.custDialog(null, notice, text("str_ok", language.lang()));
+      });
+      // A GPX file the installed app was opened with (or that was shared to it) opens as a route.
+      platform.fileOpen.onLaunch((files) => {
+        const gpx = files.find((f) => /\.gpx$/i.test(f.name)) ?? files[0];
+        if (gpx) void gpxImport.openFile(gpx);
       });
     },
     resume() {

@@ -1,6 +1,8 @@
 // The tile layers under everything else on the map: a route folder's offline tiles, the online
 // OpenStreetMap tile servers and Bing Maps imagery, with their attribution lines.
 import L from "leaflet";
+import { isImportedRoute } from "../core/localRoute.ts";
+import { ONLINE_TILE_PATH, onlineTileUrl } from "../core/routeBuild/tileCover.ts";
 import { type Lang, text } from "../core/texts.ts";
 import type { FileStorage, HttpClient, ObjectUrl } from "../platform/types.ts";
 
@@ -52,6 +54,12 @@ export interface OfflineTilesOptions {
   maxNativeZoom: number;
   maxZoom: number;
   attribution: string;
+  /**
+   * The online tile servers, for a square whose tile the folder lacks: a route opened from a GPX
+   * file may have been stored without (all) its tiles. Its square then shows the online tile when
+   * there is a connection or a cached copy, and stays empty otherwise. Packages leave it unset.
+   */
+  onlineFallback?: readonly string[];
 }
 
 type OfflineTile = HTMLImageElement & { veltoUrl?: ObjectUrl; veltoGone?: boolean };
@@ -63,6 +71,7 @@ type OfflineTile = HTMLImageElement & { veltoUrl?: ObjectUrl; veltoGone?: boolea
 class OfflineTiles extends L.GridLayer {
   private readonly files: FileStorage;
   private readonly routeId: string;
+  private readonly fallback: readonly string[];
 
   constructor(opts: OfflineTilesOptions) {
     super({
@@ -73,6 +82,7 @@ class OfflineTiles extends L.GridLayer {
     });
     this.files = opts.files;
     this.routeId = opts.routeId;
+    this.fallback = opts.onlineFallback ?? [];
     this.on("tileunload", (e: L.TileEvent) => {
       const tile = e.tile as OfflineTile;
       tile.veltoGone = true;
@@ -88,6 +98,16 @@ class OfflineTiles extends L.GridLayer {
     const path = `${this.routeId}/tiles/${coords.z}/${coords.x}/${coords.y}.png`;
     void this.files.objectUrl(path).then((res) => {
       if (res.kind !== "ok") {
+        if (this.fallback.length > 0 && !tile.veltoGone) {
+          tile.onload = () => done(undefined, tile);
+          // A failed online tile leaves the square as empty as a missing offline one.
+          tile.onerror = () => {
+            tile.removeAttribute("src");
+            done(undefined, tile);
+          };
+          tile.src = onlineTileUrl(this.fallback, coords);
+          return;
+        }
         done(undefined, tile);
         return;
       }
@@ -115,7 +135,7 @@ export function onlineTileLayer(
   attribution: string,
 ): L.TileLayer {
   const bases = tileServers.map((s) => s.replace(/\/+$/, ""));
-  return L.tileLayer("{s}/tiles/1.0.0/osm/{z}/{x}/{y}.png", {
+  return L.tileLayer(`{s}/${ONLINE_TILE_PATH}/{z}/{x}/{y}.png`, {
     subdomains: bases,
     minZoom: 0,
     maxZoom,
@@ -271,6 +291,7 @@ export function navMapLayer(
         maxNativeZoom: n,
         maxZoom: n + 2,
         attribution,
+        onlineFallback: isImportedRoute(settings.routeID) ? deps.tileServers : undefined,
       });
     }
     default: {
@@ -300,6 +321,7 @@ export function previewBaseLayer(
     maxNativeZoom: 16,
     maxZoom: 18,
     attribution: "",
+    onlineFallback: isImportedRoute(route.routeId) ? deps.tileServers : undefined,
   });
   layer.options.attribution = attributionHtml;
   return layer;

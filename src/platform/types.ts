@@ -472,6 +472,51 @@ export interface TextMeasure {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Files in and out: a file the user opens, and a file the app hands out
+
+/** A file the user chose, or opened the app with; its content is read only when asked. */
+export interface OpenedFile {
+  /** The file's own name, e.g. "ride.gpx" (no folders). */
+  name: string;
+  sizeBytes: number;
+  read(): Promise<FileResult<Uint8Array>>;
+}
+
+export interface FileOpen {
+  /**
+   * Lets the user choose one file. `accept` lists extensions and media types (".gpx",
+   * "application/gpx+xml"); resolves with null when the user chose none.
+   */
+  pick(accept: readonly string[]): Promise<OpenedFile | null>;
+  /**
+   * Hears the files the app is opened with: a file opened with the installed app, or shared to
+   * it. Files that arrived before the first listener are handed to it.
+   */
+  onLaunch(listener: (files: OpenedFile[]) => void): Unsubscribe;
+}
+
+/** A text file the app hands out. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/**
+ *   shared       the system's share sheet took the file
+ *   downloaded   the platform cannot share files: the file was saved as a download instead
+ *   cancelled    the user closed the share sheet
+ *   error        neither worked (`message` says why)
+ */
+export type FileShareResult =
+  { kind: "shared" } | { kind: "downloaded" } | { kind: "cancelled" } | { kind: "error"; message: string };
+
+export interface FileShare {
+  /** Offers the file through the share sheet where the platform can share files, else saves it. */
+  shareFile(file: SharedFile, title: string): Promise<FileShareResult>;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 /**
  * What a page is told of the database that its tabs share: "waiting" while another tab (of an
@@ -504,4 +549,6 @@ export interface Platform {
   battery: Battery;
   opener: Opener;
   text: TextMeasure;
+  fileOpen: FileOpen;
+  fileShare: FileShare;
 }

@@ -62,7 +62,12 @@ export interface GpxImportOptions {
   lang: Lang;
   /** The chosen file's name, for a route whose file names none. */
   fileName: string;
+  /** Hears how far the work has come, 0 … 1. */
+  onProgress?: (fraction: number) => void;
 }
+
+/** Shares of the work: reading the XML is most of it. */
+const readShare = 0.85;
 
 const refuse = (problem: GpxImportProblem): GpxImportResult => ({ kind: "error", problem });
 
@@ -102,7 +107,9 @@ export function importGpx(source: string, opts: GpxImportOptions): GpxImportResu
   // about it would only confuse.
   const first = /\S/.exec(source.replace(/^\ufeff/, ""));
   if (source.includes("\u0000") || !first || first[0] !== "<") return refuse({ kind: "notGpx", root: null });
-  const read = readGpx(source);
+  const progress = opts.onProgress;
+  const read = readGpx(source, progress && ((f) => progress(f * readShare)));
+  progress?.(readShare);
   if (read.kind === "error") {
     const p = read.problem;
     switch (p.kind) {
@@ -128,6 +135,7 @@ export function importGpx(source: string, opts: GpxImportOptions): GpxImportResu
   const pois = poisFromWaypoints(gpx.waypoints);
   const track = buildRouteTrack(line.value, pois, { lang: opts.lang });
   if (track.kind === "error") return refuse({ kind: "unbuildable", detail: track.message });
+  progress?.(1);
   const name = oneLine(gpx.name) || oneLine(gpx.tracks[0]?.name ?? "") || oneLine(baseName(opts.fileName));
   return {
     kind: "ok",
@@ -157,6 +165,36 @@ export function importTiles(routeData: RouteData): { keys: TileKey[]; maxZoom: n
     importMaxTiles,
   );
   return { keys, maxZoom, cut };
+}
+
+/** What the phone keeps of an opened GPX file: the route data file's text, and its tiles. */
+export type OpenedGpxRoute =
+  | {
+      kind: "ok";
+      name: string;
+      desc: string;
+      lengthM: number;
+      start: GeoPoint;
+      /** The text of `routedata.json`. */
+      routeDataText: string;
+      tiles: { keys: TileKey[]; maxZoom: number; cut: boolean };
+    }
+  | { kind: "error"; problem: GpxImportProblem };
+
+/** The whole work of opening a GPX file, as a worker does it: bytes in, what to store out. */
+export function openGpxRoute(bytes: Uint8Array, opts: GpxImportOptions): OpenedGpxRoute {
+  const r = importGpxBytes(bytes, opts);
+  if (r.kind === "error") return r;
+  const { name, desc, lengthM, start, routeData } = r.route;
+  return {
+    kind: "ok",
+    name,
+    desc,
+    lengthM,
+    start,
+    routeDataText: JSON.stringify(routeData),
+    tiles: importTiles(routeData),
+  };
 }
 
 /** What the user is told about a file that cannot be opened, in `lang`. */

@@ -3,7 +3,7 @@
 // the waypoints. Namespaces are ignored apart from being checked, so both versions read alike;
 // extension elements are never mistaken for points because only direct children are read.
 
-import { childrenNamed, childText, parseXml, type XmlElement } from "./xml.ts";
+import { childrenNamed, childText, parseXml, type ReadProgress, type XmlElement } from "./xml.ts";
 
 export interface GpxPoint {
   lat: number;
@@ -96,8 +96,8 @@ function readPoints(parent: XmlElement, pointName: string): GpxPoint[] | Refusal
 }
 
 /** Parses GPX text. Errors name the problem and where it is; the caller adds the file name. */
-export function readGpx(text: string): GpxResult {
-  const xml = parseXml(text);
+export function readGpx(text: string, onProgress?: ReadProgress): GpxResult {
+  const xml = parseXml(text, onProgress);
   if (xml.kind === "error") {
     return {
       kind: "error",

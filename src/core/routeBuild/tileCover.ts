@@ -133,3 +133,15 @@ export function tileLevels(lines: LatLng[][], maxZoom: number, maxTiles: number)
     }
   }
 }
+
+/** Where the online tile servers keep their tiles, below each server's base. */
+export const ONLINE_TILE_PATH = "tiles/1.0.0/osm";
+
+/**
+ * The address of a tile on the online tile servers, spread over them as the online map layer
+ * spreads a view's tiles: by (x + y) modulo their number.
+ */
+export function onlineTileUrl(servers: readonly string[], t: TileKey): string {
+  const base = servers[Math.abs(t.x + t.y) % servers.length].replace(/\/+$/, "");
+  return `${base}/${ONLINE_TILE_PATH}/${t.z}/${t.x}/${t.y}.png`;
+}

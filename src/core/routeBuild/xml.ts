@@ -42,16 +42,21 @@ class XmlFault extends Error {
   }
 }
 
-export function parseXml(text: string): XmlResult {
+/** Reading reports how far it has come (0 … 1) every so many characters, when asked to. */
+export type ReadProgress = (fraction: number) => void;
+
+const progressStep = 256 * 1024;
+
+export function parseXml(text: string, onProgress?: ReadProgress): XmlResult {
   try {
-    return { kind: "ok", root: parse(text) };
+    return { kind: "ok", root: parse(text, onProgress) };
   } catch (e) {
     if (e instanceof XmlFault) return { kind: "error", message: e.message, line: e.line, column: e.column };
     throw e;
   }
 }
 
-function parse(src: string): XmlElement {
+function parse(src: string, onProgress?: ReadProgress): XmlElement {
   let pos = src.charCodeAt(0) === 0xfeff ? 1 : 0;
   const stack: OpenElement[] = [];
   let root: XmlElement | null = null;
@@ -139,7 +144,12 @@ function parse(src: string): XmlElement {
     top.el.text += isCdata ? raw : decode(raw, at);
   };
 
+  let reportAt = progressStep;
   while (pos < src.length) {
+    if (onProgress && pos >= reportAt) {
+      onProgress(pos / src.length);
+      reportAt = pos + progressStep;
+    }
     const lt = src.indexOf("<", pos);
     if (lt === -1) {
       addText(src.slice(pos), pos, false);

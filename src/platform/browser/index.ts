@@ -10,6 +10,8 @@ import { createOverlayBrightness } from "./brightness.ts";
 import { createBrowserClock } from "./clock.ts";
 import { createWebCryptoCredentialStore } from "./credentialStore.ts";
 import { createBrowserDevice } from "./device.ts";
+import { createBrowserFileOpen } from "./fileOpen.ts";
+import { createBrowserFileShare } from "./fileShare.ts";
 import { createOpfsFileStorage } from "./fileStorage.ts";
 import { openDatabase } from "./idb.ts";
 import { createIdbJournal } from "./journal.ts";
@@ -92,5 +94,7 @@ export async function createBrowserPlatform(
     battery: createBrowserBattery(nav),
     opener: createBrowserOpener(win),
     text: createCanvasTextMeasure(win.document),
+    fileOpen: createBrowserFileOpen(win),
+    fileShare: createBrowserFileShare(win),
   };
 }

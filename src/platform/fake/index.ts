@@ -10,6 +10,8 @@ import { createFakeBrightness, type FakeBrightness } from "./brightness.ts";
 import { createFakeClock, type FakeClock } from "./clock.ts";
 import { createFakeCredentialStore, type FakeCredentialStore } from "./credentialStore.ts";
 import { createFakeDevice, type FakeDevice } from "./device.ts";
+import { createFakeFileOpen, type FakeFileOpen } from "./fileOpen.ts";
+import { createFakeFileShare, type FakeFileShare } from "./fileShare.ts";
 import { createFakeFileStorage, type FakeFileStorage } from "./fileStorage.ts";
 import { createFakeHttpServer, type FakeHttpServer } from "./http.ts";
 import {
@@ -35,6 +37,8 @@ export * from "./brightness.ts";
 export * from "./clock.ts";
 export * from "./credentialStore.ts";
 export * from "./device.ts";
+export * from "./fileOpen.ts";
+export * from "./fileShare.ts";
 export * from "./fileStorage.ts";
 export * from "./http.ts";
 export * from "./journal.ts";
@@ -74,6 +78,8 @@ export interface FakePlatform extends Platform {
   battery: FakeBattery;
   opener: FakeOpener;
   text: TextMeasure;
+  fileOpen: FakeFileOpen;
+  fileShare: FakeFileShare;
 }
 
 export interface FakePlatformOptions {
@@ -113,5 +119,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     battery: createFakeBattery(),
     opener: createFakeOpener(),
     text: createFakeTextMeasure(),
+    fileOpen: createFakeFileOpen(),
+    fileShare: createFakeFileShare(),
   };
 }

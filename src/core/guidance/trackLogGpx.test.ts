@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import { validateGpx } from "../../../test/helpers/gpxSchema.ts";
+import { parseGpx } from "../route/gpx.ts";
+import type { TrackLog } from "./trackLog.ts";
+import { trackLogFileName, trackLogsGpx } from "./trackLogGpx.ts";
+
+const first: TrackLog = [
+  "2015-06-01 14:03:07",
+  [
+    [52.090701, 5.121401, 2.5, "2015-06-01T12:03:10Z"],
+    [52.0915, 5.1221, 0, "2015-06-01T12:05:40Z"],
+  ],
+];
+const second: TrackLog = [
+  "2015-06-02 09:15:00",
+  [
+    [52.1, 5.13, -3.2, "2015-06-02T07:15:03Z"],
+    [52.000001, -0.000001, 1234.5, "2015-06-02T07:16:00Z"],
+    [52.2, 5.2, 0, "2015-06-02T07:20:00Z"],
+  ],
+];
+
+/** What a GPX reader finds in the file: each track's name and its segments' points. */
+function readBack(text: string) {
+  return parseGpx(text).tracks.map((t) => ({
+    name: t.name,
+    segments: t.segments.map((s) => s.map((p) => [p.lat, p.lng, p.ele, p.time])),
+  }));
+}
+const asRead = (log: TrackLog) => log[1].map(([lat, lng, ele, time]) => [lat, lng, ele, Date.parse(time)]);
+
+describe("trackLogsGpx", () => {
+  it("writes each log as a track of its own, points with the times and elevations as recorded", () => {
+    const gpx = trackLogsGpx([first, second], { joined: false, creator: "Velto" });
+    expect(validateGpx(gpx)).toEqual({ valid: true, output: "" });
+    expect(readBack(gpx)).toEqual([
+      { name: first[0], segments: [asRead(first)] },
+      { name: second[0], segments: [asRead(second)] },
+    ]);
+    expect(gpx).toContain('<trkpt lat="52.000001" lon="-0.000001"><ele>1234.5</ele>');
+  });
+
+  it("writes a joined selection as one track named after the first named log, one segment per log", () => {
+    const gpx = trackLogsGpx([["", second[1]], first, second], { joined: true, creator: "Velto" });
+    expect(validateGpx(gpx).valid).toBe(true);
+    expect(readBack(gpx)).toEqual([
+      { name: first[0], segments: [asRead(second), asRead(first), asRead(second)] },
+    ]);
+    expect(gpx).toContain(`<metadata><name>${first[0]}</name></metadata>`);
+  });
+
+  it("stays valid with names the schema would choke on and points a damaged store may hold", () => {
+    const odd = [
+      'A <b> & "c"\u0001\ud800',
+      [
+        [10, 180, 5, "2015-06-01T12:00:00Z"],
+        [10.5, 179.999999, Number.NaN, "yesterday"],
+        [95, 5, 0, "2015-06-01T12:00:00Z"],
+        ["x", 5, 0, "2015-06-01T12:00:00Z"],
+        null,
+      ],
+    ] as unknown as TrackLog;
+    const gpx = trackLogsGpx([odd], { joined: false, creator: "Velto <app>" });
+    expect(validateGpx(gpx)).toEqual({ valid: true, output: "" });
+    expect(readBack(gpx)).toEqual([
+      {
+        name: 'A <b> & "c"',
+        segments: [
+          [
+            [10, -180, 5, Date.UTC(2015, 5, 1, 12)],
+            [10.5, 179.999999, undefined, undefined],
+          ],
+        ],
+      },
+    ]);
+  });
+
+  it("writes a valid file with no track for no logs", () => {
+    const gpx = trackLogsGpx([], { joined: false, creator: "Velto" });
+    expect(validateGpx(gpx).valid).toBe(true);
+    expect(readBack(gpx)).toEqual([]);
+  });
+
+  it("is caught by the schema check when it breaks the schema", () => {
+    // The check itself must be able to fail: a point without a longitude does not pass.
+    const broken = trackLogsGpx([first], { joined: false, creator: "Velto" }).replace(' lon="5.121401"', "");
+    expect(validateGpx(broken).valid).toBe(false);
+  });
+});
+
+describe("trackLogFileName", () => {
+  it.each([
+    [[first], "Velto-2015-06-01_14-03-07.gpx"],
+    [[["", []], second] as TrackLog[], "Velto-2015-06-02_09-15-00.gpx"],
+    [[["../../etc/passwd", []]] as TrackLog[], "Velto-etc-passwd.gpx"],
+    [[], "Velto.gpx"],
+  ])("names %j %s", (logs, name) => {
+    expect(trackLogFileName(logs, "Velto")).toBe(name);
+  });
+});

@@ -1,0 +1,117 @@
+// Reading a GPX file into a route off the page's thread: a worker builds the route data file and
+// picks its tiles (the core's openGpxRoute), the page only sends the bytes and gets the result.
+// The inline reader does the same work on the calling thread, for the tests and as the fallback
+// where a worker cannot start.
+
+import { type GpxImportOptions, type OpenedGpxRoute, openGpxRoute } from "../core/routeBuild/gpxImport.ts";
+import type { Lang } from "../core/texts.ts";
+
+export interface GpxReadRequest {
+  bytes: Uint8Array;
+  lang: Lang;
+  fileName: string;
+}
+
+/** From the worker to the page. */
+export type GpxWorkerReply =
+  { type: "progress"; fraction: number } | { type: "done"; result: OpenedGpxRoute };
+
+export type GpxReadOutcome = OpenedGpxRoute | { kind: "aborted" };
+
+export interface GpxReadTask {
+  result: Promise<GpxReadOutcome>;
+  abort(): void;
+}
+
+export interface GpxReader {
+  read(request: GpxReadRequest, onProgress: (fraction: number) => void): GpxReadTask;
+}
+
+function optionsOf(request: GpxReadRequest, onProgress: (fraction: number) => void): GpxImportOptions {
+  return { lang: request.lang, fileName: request.fileName, onProgress };
+}
+
+/** The reading on the calling thread. */
+export function createInlineGpxReader(): GpxReader {
+  return {
+    read(request, onProgress) {
+      let aborted = false;
+      // A turn of the event loop first, so that a caller sees the task before its end.
+      const result = Promise.resolve().then((): GpxReadOutcome => {
+        if (aborted) return { kind: "aborted" };
+        const opened = openGpxRoute(request.bytes, optionsOf(request, onProgress));
+        return aborted ? { kind: "aborted" } : opened;
+      });
+      return {
+        result,
+        abort() {
+          aborted = true;
+        },
+      };
+    },
+  };
+}
+
+/** The smallest part of a Worker that is used, so that tests can stand in for one. */
+export interface WorkerLike {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((e: MessageEvent) => void) | null;
+  onerror: ((e: ErrorEvent) => void) | null;
+}
+
+/**
+ * Each reading runs in a worker of its own, ended when the result is in or the reading is
+ * aborted. The bytes are handed over, not copied. A worker that cannot start (or fails) leaves
+ * the work to the inline reader.
+ */
+export function createWorkerGpxReader(makeWorker: () => WorkerLike, log: (line: string) => void): GpxReader {
+  const inline = createInlineGpxReader();
+  return {
+    read(request, onProgress) {
+      let worker: WorkerLike | null = null;
+      let settle: (outcome: GpxReadOutcome) => void = () => {};
+      const result = new Promise<GpxReadOutcome>((resolve) => {
+        settle = resolve;
+      });
+      const fallBack = (why: string) => {
+        log(`GPX reader: the worker failed (${why}); reading on the page instead`);
+        worker?.terminate();
+        worker = null;
+        void inline.read(request, onProgress).result.then(settle);
+      };
+      // The inline reader may still need the bytes, so the worker gets a copy that it owns.
+      const bytes = request.bytes.slice();
+      try {
+        worker = makeWorker();
+      } catch (e) {
+        fallBack(String(e));
+        return { result, abort: () => settle({ kind: "aborted" }) };
+      }
+      worker.onmessage = (e: MessageEvent) => {
+        const reply = e.data as GpxWorkerReply;
+        if (reply.type === "progress") onProgress(reply.fraction);
+        else {
+          worker?.terminate();
+          worker = null;
+          settle(reply.result);
+        }
+      };
+      worker.onerror = (e: ErrorEvent) => {
+        e.preventDefault?.();
+        fallBack(e.message || "error");
+      };
+      worker.postMessage({ bytes, lang: request.lang, fileName: request.fileName } satisfies GpxReadRequest, [
+        bytes.buffer,
+      ]);
+      return {
+        result,
+        abort() {
+          worker?.terminate();
+          worker = null;
+          settle({ kind: "aborted" });
+        },
+      };
+    },
+  };
+}

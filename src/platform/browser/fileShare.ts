@@ -1,0 +1,57 @@
+// Handing a file out: the Web Share API with files (level 2) where the browser can share this kind
+// of file, else a download through a link with the `download` attribute. Browsers share only some
+// file types (Chromium on Android takes text, pictures, sound, video and PDF, not .gpx), and
+// desktop Chromium on Linux cannot share at all: `canShare` tells, and the download stands in.
+
+import type { FileShare, FileShareResult } from "../types.ts";
+
+/** How long a download's object address lives: the browser has read the file long before. */
+const revokeAfterMs = 60_000;
+
+export function createBrowserFileShare(win: Window & { URL: typeof URL }): FileShare {
+  const nav = win.navigator;
+
+  function download(file: File): FileShareResult {
+    const url = win.URL.createObjectURL(file);
+    const a = win.document.createElement("a");
+    a.href = url;
+    a.download = file.name;
+    a.rel = "noopener";
+    a.hidden = true;
+    win.document.body.appendChild(a);
+    a.click();
+    a.remove();
+    win.setTimeout(() => win.URL.revokeObjectURL(url), revokeAfterMs);
+    return { kind: "downloaded" };
+  }
+
+  return {
+    async shareFile(shared, title) {
+      let file: File;
+      try {
+        file = new File([shared.text], shared.name, { type: shared.mimeType });
+      } catch (e) {
+        return { kind: "error", message: String(e) };
+      }
+      const data = { files: [file], title };
+      if (typeof nav.share === "function" && typeof nav.canShare === "function" && nav.canShare(data)) {
+        try {
+          await nav.share(data);
+          return { kind: "shared" };
+        } catch (e) {
+          const name = e instanceof DOMException ? e.name : "";
+          if (name === "AbortError") return { kind: "cancelled" };
+          // Refused (no user gesture left, a policy): the download still gets the file out.
+          if (name !== "NotAllowedError" && name !== "DataError") {
+            return { kind: "error", message: e instanceof Error ? e.message : String(e) };
+          }
+        }
+      }
+      try {
+        return download(file);
+      } catch (e) {
+        return { kind: "error", message: String(e) };
+      }
+    },
+  };
+}

@@ -1,0 +1,288 @@
+// GPX files in and out, in Chromium at phone size against the demo server: real GPX files opened
+// through the library's file chooser (with the reading, the activity question, the map download and
+// the new row), a broken file refused with the place where it breaks, an opened route navigated by
+// the simulation to its finish and deleted, and a track log recorded along an opened route,
+// exported as GPX 1.1 (checked against the schema) and opened again as a route of the same path.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { distance, type GeoPoint } from "../src/core/geodesy.ts";
+import type { TrackLog } from "../src/core/guidance/trackLog.ts";
+import type { LocalRoute } from "../src/core/localRoute.ts";
+import { parseGpx } from "../src/core/route/gpx.ts";
+import { routeLine } from "../src/core/route/track.ts";
+import type { RouteData } from "../src/core/route/types.ts";
+import { validateGpx } from "../test/helpers/gpxSchema.ts";
+import { defaultDataDir } from "../tools/packager/catalogue.ts";
+import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { startDevServer } from "./devServer.ts";
+import { collectProblems, sanitizerProbe, seedOrigin } from "./pageHelpers.ts";
+import { readSettings } from "./pages/seedSettings.ts";
+
+const gpxDir = resolve(defaultDataDir(), "gpx");
+const bikeRide = resolve(gpxDir, "catalogue/gpxanimator_bikeride_ragged_point_carmel.gpx");
+const walk = resolve(gpxDir, "catalogue/gpxstudio_with_waypoint.gpx");
+const broken = resolve(gpxDir, "edge/gpxstudio_with_power_2_MALFORMED.gpx");
+const walkLine: GeoPoint[] = parseGpx(readFileSync(walk, "utf8")).tracks.flatMap((t) => t.segments.flat());
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let base: string;
+let vite: ViteDevServer | undefined;
+const problems: string[] = [];
+
+const rowNames = () => page.locator(".libraryPanel .route-row .row-name").allTextContents();
+const tap = (i: number) => page.locator(".tool-button").nth(i).click();
+
+async function folders(): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const [name, handle] of root.entries()) if (handle.kind === "directory") names.push(name);
+    return names.sort();
+  });
+}
+
+async function readStored(path: string): Promise<string | null> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split("/");
+    try {
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      return await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+const library = async (): Promise<LocalRoute[]> => JSON.parse((await readSettings(page)).routes ?? "[]");
+
+/** Opens `file` through the library's button, up to the activity question or the refusal. */
+async function chooseFile(file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.locator(".gpx-open").click()]);
+  await chooser.setFiles(file);
+}
+
+/** Answers the activity question and waits for the library to show `name`. */
+async function finishOpening(activity: string, name: string): Promise<void> {
+  await page.locator(`.gpx-activity-choice[data-activity="${activity}"]`).click();
+  await page.locator(".libraryPanel .route-row", { hasText: name }).waitFor({ timeout: 60_000 });
+  await page.locator(".gpx-import-dialog").waitFor({ state: "hidden" });
+}
+
+/** Moves the phone along `line` in steps of at most 20 m, one fix every 600 ms. */
+async function rideAlong(line: GeoPoint[]): Promise<void> {
+  let here = line[0];
+  for (const p of line.slice(1)) {
+    const steps = Math.max(1, Math.ceil(distance(here, p) / 20));
+    for (let i = 1; i <= steps; i++) {
+      const at = {
+        lat: here.lat + ((p.lat - here.lat) * i) / steps,
+        lng: here.lng + ((p.lng - here.lng) * i) / steps,
+      };
+      await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 5 });
+      await page.waitForTimeout(600);
+    }
+    here = p;
+  }
+}
+
+/** The first `metres` of a line. */
+function firstMetres(line: GeoPoint[], metres: number): GeoPoint[] {
+  const out = [line[0]];
+  let sum = 0;
+  for (let i = 1; i < line.length && sum < metres; i++) {
+    sum += distance(line[i - 1], line[i]);
+    out.push(line[i]);
+  }
+  return out;
+}
+
+/** Metres from `p` to the nearest point of the polyline (sampled every metre or so). */
+function offLine(p: GeoPoint, line: GeoPoint[]): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 1; i < line.length; i++) {
+    const a = line[i - 1];
+    const b = line[i];
+    const n = Math.max(1, Math.ceil(distance(a, b)));
+    for (let k = 0; k <= n; k++) {
+      const q = { lat: a.lat + ((b.lat - a.lat) * k) / n, lng: a.lng + ((b.lng - a.lng) * k) / n };
+      best = Math.min(best, distance(p, q));
+    }
+  }
+  return best;
+}
+
+beforeAll(async () => {
+  base = inject("baseUrl");
+  browser = await launchBrowser();
+  context = await phoneContext(browser, base);
+  await context.setGeolocation({ latitude: walkLine[0].lat, longitude: walkLine[0].lng, accuracy: 5 });
+  page = await context.newPage();
+  collectProblems(page, problems, sanitizerProbe);
+  await seedOrigin(page, { lang: "en", decimal: ".", showEle: "true", tracklog: "[]", navSound: "false" });
+  await page.goto(`${base}/index.html`);
+  await page.locator(".gpx-open").waitFor();
+});
+
+afterAll(async () => {
+  await vite?.close();
+  await browser?.close();
+});
+
+describe("opening GPX files as routes", () => {
+  it("opens the 123 km bike ride with progress, asks its activity once and shows its row", async () => {
+    await screenshot(page, "gpx-library-empty");
+    await chooseFile(bikeRide);
+    await page
+      .locator(".gpx-import-dialog .vt-dl-line", { hasText: /Reading GPX file\.\.\. \d+%/ })
+      .waitFor();
+    await screenshot(page, "gpx-import-reading");
+    await page.locator(".gpx-activity-choice").first().waitFor({ timeout: 20_000 });
+    expect(await page.locator(".gpx-activity-question").textContent()).toBe(
+      "Which activity is this route for?",
+    );
+    expect(await page.locator(".gpx-activity-choice").count()).toBe(8);
+    await screenshot(page, "gpx-import-activity");
+    await page.locator('.gpx-activity-choice[data-activity="fiets"]').click();
+    // The map of the route's corridor comes from the online tile servers, with its own bar.
+    await page.locator(".gpx-import-dialog .vt-dl-line", { hasText: /Downloading map\.\.\. \d+%/ }).waitFor();
+    await screenshot(page, "gpx-import-tiles");
+    await page.locator(".libraryPanel .route-row").waitFor({ timeout: 60_000 });
+    await page.locator(".gpx-import-dialog").waitFor({ state: "hidden" });
+    expect(await rowNames()).toEqual(["2019 BP USA #60 Ragged Point - Carmel"]);
+    expect(await page.locator(".libraryPanel .row-detail").first().textContent()).toMatch(
+      /^Length: 122\.8 km/,
+    );
+    await screenshot(page, "gpx-import-row");
+
+    const [record] = await library();
+    expect(record).toMatchObject({ activity: "fiets", subid: 0, hasUpdate: -1, source: "gpx", theme: "" });
+    expect(String(record.id)).toMatch(/^gpx-[0-9a-z]+$/);
+    expect(record.tileMaxZoom).toBeGreaterThanOrEqual(13);
+    const data = JSON.parse((await readStored(`${record.id}/routedata.json`)) ?? "null") as RouteData;
+    expect(data.tracks).toHaveLength(1);
+    expect(data.tracks[0].eles).toHaveLength(data.tracks[0].segs.length + 1);
+    const tiles = await page.evaluate(async (id) => {
+      const root = await navigator.storage.getDirectory();
+      const z = await (
+        await (await root.getDirectoryHandle(id)).getDirectoryHandle("tiles")
+      ).getDirectoryHandle("13");
+      let n = 0;
+      for await (const [, x] of z.entries())
+        for await (const _ of (x as FileSystemDirectoryHandle).entries()) n++;
+      return n;
+    }, String(record.id));
+    expect(tiles).toBeGreaterThan(20);
+  }, 90_000);
+
+  it("refuses a broken file with the line and column where its XML breaks, and changes nothing", async () => {
+    const before = [await folders(), (await readSettings(page)).routes];
+    await chooseFile(broken);
+    const message = page.locator(".gpx-import-dialog .vt-dl-error:not([hidden])");
+    await message.waitFor();
+    expect(await message.textContent()).toBe(
+      "This GPX file is damaged: its XML breaks at line 21, column 21.",
+    );
+    expect(await page.locator(".gpx-import-dialog .vt-dl-button").textContent()).toBe("Close");
+    await screenshot(page, "gpx-import-broken");
+    await page.locator(".gpx-import-dialog .vt-dl-button").click();
+    await page.locator(".gpx-import-dialog").waitFor({ state: "hidden" });
+    expect([await folders(), (await readSettings(page)).routes]).toEqual(before);
+    expect(await rowNames()).toEqual(["2019 BP USA #60 Ragged Point - Carmel"]);
+  });
+
+  it("navigates an opened route with the simulation to its finish, turns in the app's language", async () => {
+    await chooseFile(walk);
+    await finishOpening("wandel", "with_waypoint");
+    await page.locator(".libraryPanel .route-row", { hasText: "with_waypoint" }).click();
+    await Promise.all([page.waitForURL(/navigation\.html$/), tap(3)]);
+    await page.locator(".start-entry").waitFor();
+    await page.locator(".ele-panel").waitFor({ state: "visible" });
+    await page.locator(".menu-icon").click();
+    await page.locator(".menu-entry", { hasText: "Simulate route" }).click();
+    await page.locator(".menu-entry", { hasText: "200 km/h" }).click();
+    await page
+      .locator(".turn-text", { hasText: /^(Turn|Bear|Sharp) (left|right)$/ })
+      .waitFor({ timeout: 20_000 });
+    await screenshot(page, "gpx-route-simulation");
+    await page.locator(".turn-text", { hasText: "Finish" }).waitFor({ timeout: 60_000 });
+    await page.locator(".start-entry", { hasText: "Continue route" }).waitFor({ timeout: 45_000 });
+    await page.locator(".menu-icon").click();
+    await Promise.all([
+      page.waitForURL(/index\.html$/),
+      page.locator(".menu-entry", { hasText: "Close" }).click(),
+    ]);
+    await page.locator(".libraryPanel .route-row").first().waitFor();
+  }, 120_000);
+
+  it("records a log along an opened route, exports it as valid GPX 1.1, and opens it again on the same path", async () => {
+    // Ride the first 600 m of the walk for real, with the phone's position.
+    const ridden = firstMetres(walkLine, 600);
+    await page.locator(".libraryPanel .route-row", { hasText: "with_waypoint" }).click();
+    await Promise.all([page.waitForURL(/navigation\.html$/), tap(3)]);
+    await page.locator(".start-entry").click();
+    await rideAlong(ridden);
+    await page.locator(".menu-icon").click();
+    await Promise.all([
+      page.waitForURL(/index\.html$/),
+      page.locator(".menu-entry", { hasText: "Close" }).click(),
+    ]);
+    const logs = JSON.parse((await readSettings(page)).tracklog) as TrackLog[];
+    expect(logs).toHaveLength(1);
+    expect(logs[0][1].length).toBeGreaterThanOrEqual(4);
+
+    // The export, on the browser platform of the test page: Chromium here cannot share files, so
+    // the file is downloaded.
+    const dev = await startDevServer();
+    vite = dev.vite;
+    const exportPage = await context.newPage();
+    await exportPage.goto(`${dev.baseUrl}e2e/pages/trackExport.html`);
+    await exportPage.waitForFunction(() => typeof window.exportLogs === "function");
+    const [download, kind] = await Promise.all([
+      exportPage.waitForEvent("download"),
+      exportPage.evaluate((l) => window.exportLogs(l, false), logs),
+    ]);
+    expect(kind).toBe("downloaded");
+    expect(download.suggestedFilename()).toMatch(/^Velto-\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.gpx$/);
+    const file = resolve(import.meta.dirname, "../test-results", download.suggestedFilename());
+    await download.saveAs(file);
+    const gpx = readFileSync(file, "utf8");
+    expect(validateGpx(gpx)).toEqual({ valid: true, output: "" });
+    const [track] = parseGpx(gpx).tracks;
+    expect(track.name).toBe(logs[0][0]);
+    expect(track.segments[0].map((p) => [p.lat, p.lng, p.ele, p.time])).toEqual(
+      logs[0][1].map(([lat, lng, ele, time]) => [lat, lng, ele, Date.parse(time)]),
+    );
+    await exportPage.close();
+
+    // Opened again, the exported log is a route along the path ridden.
+    await chooseFile(file);
+    await finishOpening("wandel", logs[0][0]);
+    const record = (await library()).find((r) => r.name === logs[0][0]);
+    const data = JSON.parse((await readStored(`${record?.id}/routedata.json`)) ?? "null") as RouteData;
+    const line = routeLine(data.tracks[0]);
+    const recorded = logs[0][1].map(([lat, lng]) => ({ lat, lng }));
+    for (const p of line) expect(offLine(p, recorded)).toBeLessThan(5);
+    for (const p of recorded) expect(offLine(p, line)).toBeLessThan(5);
+    await screenshot(page, "gpx-exported-log-row");
+  }, 120_000);
+
+  it("deletes opened routes like the others, their folders with them", async () => {
+    const ids = (await library()).map((r) => String(r.id));
+    expect(ids).toHaveLength(3);
+    await page.locator(".delete-routes").click();
+    for (const name of await rowNames())
+      await page.locator(".libraryPanel .route-row", { hasText: name }).click();
+    await page.locator(".delete-selected").click();
+    await page.locator(".cust-dialog-button", { hasText: "Yes" }).click();
+    await page.locator(".no-routes").waitFor();
+    expect(await library()).toEqual([]);
+    await expect.poll(() => folders()).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+});

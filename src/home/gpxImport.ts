@@ -17,12 +17,10 @@ import {
   importTileMaxZoom,
   maxGpxBytes,
 } from "../core/routeBuild/gpxImport.ts";
-import { onlineTileUrl } from "../core/routeBuild/tileCover.ts";
 import { type ActivityKey, activityKeys, activityText, fillText, type TextKey, text } from "../core/texts.ts";
 import { joinPath } from "../platform/paths.ts";
 import type {
   Clock,
-  Downloader,
   FileOpen,
   FileStorage,
   KeyValueStore,
@@ -33,12 +31,7 @@ import type { CustDialog } from "../ui/dialogs.ts";
 import { inDoc } from "../ui/dom.ts";
 import type { GpxReader } from "./gpxReader.ts";
 import type { HomeModule, PanelHost } from "./shell.ts";
-import {
-  downloadTiles,
-  type StorageUse,
-  type TileDownloadResult,
-  type TileDownloadTask,
-} from "./tileDownload.ts";
+import type { TileDownloadResult, TileDownloadTask, TileFetcher } from "./tileDownload.ts";
 
 /** What the chooser offers: GPX files by extension and by type. */
 export const GPX_ACCEPT = [".gpx", "application/gpx+xml"] as const;
@@ -47,16 +40,14 @@ export interface GpxImportDeps {
   doc: Document;
   host: PanelHost;
   files: FileStorage;
-  downloader: Downloader;
+  /** Fetches the tiles along the route into its folder. */
+  tiles: TileFetcher;
   network: Pick<NetworkInfo, "online">;
   store: KeyValueStore;
   clock: Pick<Clock, "now">;
   reader: GpxReader;
   fileOpen: Pick<FileOpen, "pick">;
   library: { localRoutes(): LocalRoute[]; setLocalRoutes(routes: LocalRoute[]): void };
-  tileServers: readonly string[];
-  /** The storage used and granted, for the check before the tiles; null when unknown. */
-  estimate(): Promise<StorageUse | null>;
   custDialog: CustDialog["custDialog"];
   log: Logger;
 }
@@ -286,17 +277,11 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
       dialog.downloadDone();
       dialog.extractionProgress(0);
       let tilesPct = 0;
-      const download: TileDownloadTask = downloadTiles(opened.tiles.keys, {
-        downloader: deps.downloader,
-        estimate: deps.estimate,
-        urlOf: (k) => onlineTileUrl(deps.tileServers, k),
-        folder: id,
-        onProgress(done, total) {
-          const pct = total > 0 ? Math.floor((done * 100) / total) : 100;
-          if (pct === tilesPct || !live(o)) return;
-          tilesPct = pct;
-          dialog.extractionProgress(pct);
-        },
+      const download: TileDownloadTask = deps.tiles.fetch(opened.tiles.keys, id, (done, total) => {
+        const pct = total > 0 ? Math.floor((done * 100) / total) : 100;
+        if (pct === tilesPct || !live(o)) return;
+        tilesPct = pct;
+        dialog.extractionProgress(pct);
       });
       o.abort = download.abort;
       tiles = await download.result;

@@ -1,10 +1,13 @@
 // Reading a GPX file into a route off the page's thread: a worker builds the route data file and
-// picks its tiles (the core's openGpxRoute), the page only sends the bytes and gets the result.
-// The inline reader does the same work on the calling thread, for the tests and as the fallback
-// where a worker cannot start.
+// picks its tiles (the core's openGpxRoute), the page only sends the bytes and gets the result. A
+// worker also fetches the tiles into the route's folder, so that the hundreds of small downloads
+// and writes leave the page's thread free. The inline reader does the same work on the calling
+// thread, for the tests and as the fallback where a worker cannot start.
 
 import { type GpxImportOptions, type OpenedGpxRoute, openGpxRoute } from "../core/routeBuild/gpxImport.ts";
+import type { TileKey } from "../core/routeBuild/tileCover.ts";
 import type { Lang } from "../core/texts.ts";
+import type { TileDownloadResult, TileDownloadTask, TileFetcher } from "./tileDownload.ts";
 
 export interface GpxReadRequest {
   bytes: Uint8Array;
@@ -12,9 +15,16 @@ export interface GpxReadRequest {
   fileName: string;
 }
 
+/** From the page to the worker. */
+export type GpxWorkerRequest =
+  ({ type: "read" } & GpxReadRequest) | { type: "tiles"; keys: TileKey[]; folder: string; servers: string[] };
+
 /** From the worker to the page. */
 export type GpxWorkerReply =
-  { type: "progress"; fraction: number } | { type: "done"; result: OpenedGpxRoute };
+  | { type: "progress"; fraction: number }
+  | { type: "done"; result: OpenedGpxRoute }
+  | { type: "tilesProgress"; done: number; total: number }
+  | { type: "tilesDone"; result: TileDownloadResult };
 
 export type GpxReadOutcome = OpenedGpxRoute | { kind: "aborted" };
 
@@ -91,7 +101,7 @@ export function createWorkerGpxReader(makeWorker: () => WorkerLike, log: (line: 
       worker.onmessage = (e: MessageEvent) => {
         const reply = e.data as GpxWorkerReply;
         if (reply.type === "progress") onProgress(reply.fraction);
-        else {
+        else if (reply.type === "done") {
           worker?.terminate();
           worker = null;
           settle(reply.result);
@@ -101,14 +111,76 @@ export function createWorkerGpxReader(makeWorker: () => WorkerLike, log: (line: 
         e.preventDefault?.();
         fallBack(e.message || "error");
       };
-      worker.postMessage({ bytes, lang: request.lang, fileName: request.fileName } satisfies GpxReadRequest, [
-        bytes.buffer,
-      ]);
+      const message: GpxWorkerRequest = {
+        type: "read",
+        bytes,
+        lang: request.lang,
+        fileName: request.fileName,
+      };
+      worker.postMessage(message, [bytes.buffer]);
       return {
         result,
         abort() {
           worker?.terminate();
           worker = null;
+          settle({ kind: "aborted" });
+        },
+      };
+    },
+  };
+}
+
+/**
+ * Each fetch of a route's tiles runs in a worker of its own; aborting ends the worker and with it
+ * every download under way. A worker that cannot start (or fails) leaves the work to `fallback`.
+ */
+export function createWorkerTileFetcher(
+  makeWorker: () => WorkerLike,
+  servers: readonly string[],
+  fallback: TileFetcher,
+  log: (line: string) => void,
+): TileFetcher {
+  return {
+    fetch(keys, folder, onProgress): TileDownloadTask {
+      let worker: WorkerLike | null = null;
+      let inline: TileDownloadTask | null = null;
+      let settle: (r: TileDownloadResult) => void = () => {};
+      const result = new Promise<TileDownloadResult>((resolve) => {
+        settle = resolve;
+      });
+      const fallBack = (why: string) => {
+        log(`Tile download: the worker failed (${why}); fetching on the page instead`);
+        worker?.terminate();
+        worker = null;
+        inline = fallback.fetch(keys, folder, onProgress);
+        void inline.result.then(settle);
+      };
+      try {
+        worker = makeWorker();
+        worker.onmessage = (e: MessageEvent) => {
+          const reply = e.data as GpxWorkerReply;
+          if (reply.type === "tilesProgress") onProgress(reply.done, reply.total);
+          else if (reply.type === "tilesDone") {
+            worker?.terminate();
+            worker = null;
+            settle(reply.result);
+          }
+        };
+        worker.onerror = (e: ErrorEvent) => {
+          e.preventDefault?.();
+          fallBack(e.message || "error");
+        };
+        const message: GpxWorkerRequest = { type: "tiles", keys: [...keys], folder, servers: [...servers] };
+        worker.postMessage(message, []);
+      } catch (e) {
+        fallBack(String(e));
+      }
+      return {
+        result,
+        abort() {
+          worker?.terminate();
+          worker = null;
+          inline?.abort();
           settle({ kind: "aborted" });
         },
       };

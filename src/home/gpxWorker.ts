@@ -1,29 +1,55 @@
 // The worker that opens a GPX file: the bytes in, the route data file's text and its tiles out,
-// with progress on the way (the core's openGpxRoute). One file per worker.
+// with progress on the way (the core's openGpxRoute); or the tiles of a route fetched from the
+// online tile servers into its folder. One task per worker.
 
 import { openGpxRoute } from "../core/routeBuild/gpxImport.ts";
-import type { GpxReadRequest, GpxWorkerReply } from "./gpxReader.ts";
+import { onlineTileUrl } from "../core/routeBuild/tileCover.ts";
+import { createWorkerTransfer } from "../platform/browser/workerTransfer.ts";
+import type { GpxWorkerReply, GpxWorkerRequest } from "./gpxReader.ts";
+import { downloadTiles } from "./tileDownload.ts";
 
 interface WorkerScope {
-  onmessage: ((e: MessageEvent<GpxReadRequest>) => void) | null;
+  onmessage: ((e: MessageEvent<GpxWorkerRequest>) => void) | null;
   postMessage(message: GpxWorkerReply): void;
+  navigator: { storage?: StorageManager };
+  URL: typeof URL;
+  fetch: typeof fetch;
 }
 
 const scope = globalThis as unknown as WorkerScope;
-let lastReport = -1;
 
 scope.onmessage = (e) => {
-  const { bytes, lang, fileName } = e.data;
-  const result = openGpxRoute(bytes, {
-    lang,
-    fileName,
-    onProgress(fraction) {
-      // Whole percents only: a message per step would cost more than it tells.
-      const pct = Math.floor(fraction * 100);
-      if (pct === lastReport) return;
-      lastReport = pct;
-      scope.postMessage({ type: "progress", fraction });
+  const request = e.data;
+  if (request.type === "read") {
+    let lastPct = -1;
+    const result = openGpxRoute(request.bytes, {
+      lang: request.lang,
+      fileName: request.fileName,
+      onProgress(fraction) {
+        // Whole percents only: a message per step would cost more than it tells.
+        const pct = Math.floor(fraction * 100);
+        if (pct === lastPct) return;
+        lastPct = pct;
+        scope.postMessage({ type: "progress", fraction });
+      },
+    });
+    scope.postMessage({ type: "done", result });
+    return;
+  }
+  const transfer = createWorkerTransfer(scope);
+  const { servers } = request;
+  let lastPct = -1;
+  const task = downloadTiles(request.keys, {
+    downloader: transfer.downloader,
+    estimate: transfer.estimate,
+    urlOf: (k) => onlineTileUrl(servers, k),
+    folder: request.folder,
+    onProgress(done, total) {
+      const pct = total > 0 ? Math.floor((done * 100) / total) : 100;
+      if (pct === lastPct) return;
+      lastPct = pct;
+      scope.postMessage({ type: "tilesProgress", done, total });
     },
   });
-  scope.postMessage({ type: "done", result });
+  void task.result.then((result) => scope.postMessage({ type: "tilesDone", result }));
 };

@@ -10,12 +10,14 @@ import { buildEnv, loadConfig } from "../config/index.ts";
 import { createBrowserPlatform, pageOrigin } from "../platform/browser/index.ts";
 import { consoleLogger } from "../platform/consoleLogger.ts";
 import { createDatabaseNotice } from "../ui/databaseNotice.ts";
-import { createWorkerGpxReader } from "./gpxReader.ts";
+import { createWorkerGpxReader, createWorkerTileFetcher } from "./gpxReader.ts";
 import { homeModules } from "./modules.ts";
 import { startHome } from "./start.ts";
 
 const platform = await createBrowserPlatform(createDatabaseNotice(document));
 const config = loadConfig(pageOrigin(), buildEnv());
+// GPX files are read, and their routes' tiles fetched, in a module worker of their own.
+const gpxWorker = () => new Worker(new URL("./gpxWorker.ts", import.meta.url), { type: "module" });
 const root = document.getElementById("home") ?? document.body.appendChild(document.createElement("div"));
 
 startHome({
@@ -23,9 +25,7 @@ startHome({
   doc: document,
   root,
   config,
-  gpxReader: createWorkerGpxReader(
-    () => new Worker(new URL("./gpxWorker.ts", import.meta.url), { type: "module" }),
-    consoleLogger,
-  ),
+  gpxReader: createWorkerGpxReader(gpxWorker, consoleLogger),
+  tileFetcher: (fallback) => createWorkerTileFetcher(gpxWorker, config.tileServers, fallback, consoleLogger),
   modules: homeModules(),
 });

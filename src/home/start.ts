@@ -10,6 +10,7 @@ import { addPendingTrackLogs } from "../core/guidance/trackLogStore.ts";
 import { readLibrary } from "../core/localRoute.ts";
 import { createLocationNotice, fromPlaceMark, locationOffText } from "../core/locationOff.ts";
 import type { Logger } from "../core/logger.ts";
+import { onlineTileUrl } from "../core/routeBuild/tileCover.ts";
 import { createSettingsStore, type SettingsStore } from "../core/settingsStore.ts";
 import { type Lang, text } from "../core/texts.ts";
 import { consoleLogger } from "../platform/consoleLogger.ts";
@@ -27,6 +28,7 @@ import { createLibrary, type Library } from "./library.ts";
 import { createLocator, type Locator } from "./location.ts";
 import { createSettingsPanel, type SettingsPanel } from "./settingsPanel.ts";
 import { createShell, type HomeModule, type HomeShell, type PanelHost } from "./shell.ts";
+import { createInlineTileFetcher, type TileFetcher } from "./tileDownload.ts";
 
 /** What the screen's modules (online list, track logs, preview, settings) are built from. */
 export interface ModuleContext {
@@ -54,6 +56,8 @@ export interface HomeStartDeps {
   modules?: ((ctx: ModuleContext) => HomeModule)[];
   /** Reads GPX files into routes: in a worker on the page; on this thread when absent. */
   gpxReader?: GpxReader;
+  /** Fetches an opened route's tiles: in a worker on the page; with the platform when absent. */
+  tileFetcher?(fallback: TileFetcher): TileFetcher;
   log?(line: string): void;
 }
 
@@ -193,15 +197,19 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     doc,
     host,
     files: platform.files,
-    downloader: platform.downloader,
+    tiles: (deps.tileFetcher ?? ((f) => f))(
+      createInlineTileFetcher({
+        downloader: platform.downloader,
+        estimate: () => Promise.resolve(null),
+        urlOf: (k) => onlineTileUrl(config.tileServers, k),
+      }),
+    ),
     network: platform.network,
     store: platform.store,
     clock: platform.clock,
     reader: deps.gpxReader ?? createInlineGpxReader(),
     fileOpen: platform.fileOpen,
     library,
-    tileServers: config.tileServers,
-    estimate: () => Promise.resolve(null),
     custDialog: dialogs.custDialog,
     log,
   });

@@ -133,3 +133,21 @@ export function downloadTiles(keys: readonly TileKey[], deps: TileDownloadDeps):
     },
   };
 }
+
+/** Fetches a route's tiles into its folder: on the page's thread, or in a worker. */
+export interface TileFetcher {
+  fetch(
+    keys: readonly TileKey[],
+    folder: string,
+    onProgress: (done: number, total: number) => void,
+  ): TileDownloadTask;
+}
+
+/** The tiles fetched on the calling thread. */
+export function createInlineTileFetcher(
+  deps: Pick<TileDownloadDeps, "downloader" | "estimate" | "urlOf" | "limits">,
+): TileFetcher {
+  return {
+    fetch: (keys, folder, onProgress) => downloadTiles(keys, { ...deps, folder, onProgress }),
+  };
+}

@@ -1,0 +1,261 @@
+// Benchmark of GPX files in and out, in Chromium. Opening the 123 km bike ride of the shared data
+// (about 8,200 points, 3.4 MB) through the library's file chooser until its library row shows,
+// beside reading the same file and parsing it with the browser's own DOMParser alone, with the
+// main thread's longest busy stretch during the opening (the reading runs in a worker); at no
+// throttling and at 4x CPU throttling. The tiles of the route's corridor come from the demo
+// server's tile service on this machine, so the map's part is shown apart. The busy stretch is the
+// longest gap between two turns of the page's event loop, as a message-channel probe in the page
+// sees it from the file's choice to the row. Then exporting a 7 MB
+// track log as GPX beside writing the same points as JSON.
+//
+//   npx vite build && npx tsx bench/gpxImport.ts
+//
+// Goals: the main thread never busy for 50 ms or more during the opening.
+
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { createServer } from "vite";
+import { launchBrowser, phoneContext } from "../e2e/browser.ts";
+import { startServer } from "../server/app.ts";
+import type { TrackLog, TrackPoint } from "../src/core/guidance/trackLog.ts";
+import { defaultDataDir, demoTileSources } from "../tools/packager/catalogue.ts";
+
+const repo = resolve(import.meta.dirname, "..");
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const ride = resolve(defaultDataDir(), "gpx/catalogue/gpxanimator_bikeride_ragged_point_carmel.gpx");
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+
+interface Opening {
+  /** File chosen to the library row shown. */
+  totalMs: number;
+  /** File chosen to the activity question: the reading in the worker. */
+  readMs: number;
+  /** The activity answered to the row: the route's folder, its tiles and the record. */
+  storeMs: number;
+  /** The longest gap between two turns of the page's event loop during the opening. */
+  busyMs: number;
+  tiles: number;
+}
+
+/** Starts a probe that measures the longest stretch the page's main thread is busy. */
+async function startProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { probe: { max: number; stop: boolean } };
+    w.probe = { max: 0, stop: false };
+    const ch = new MessageChannel();
+    let last = performance.now();
+    ch.port1.onmessage = () => {
+      const now = performance.now();
+      w.probe.max = Math.max(w.probe.max, now - last);
+      last = now;
+      if (!w.probe.stop) ch.port2.postMessage(0);
+    };
+    ch.port2.postMessage(0);
+  });
+}
+
+async function stopProbe(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { probe: { max: number; stop: boolean } };
+    w.probe.stop = true;
+    return w.probe.max;
+  });
+}
+
+async function openRide(page: Page): Promise<Opening> {
+  await page.goto("index.html");
+  await page.locator(".gpx-open").waitFor();
+  await page.waitForTimeout(300);
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.locator(".gpx-open").click()]);
+  // The probe starts once the harness has clicked: what it measures from here is the app's.
+  await startProbe(page);
+  const t0 = Date.now();
+  await chooser.setFiles(ride);
+  await page.locator(".gpx-activity-choice").first().waitFor({ timeout: 120_000 });
+  const t1 = Date.now();
+  // A tap through the page itself: the harness's own click runs its checks on the page's thread.
+  await page.evaluate(() =>
+    document.querySelector<HTMLButtonElement>('.gpx-activity-choice[data-activity="fiets"]')?.click(),
+  );
+  await page.locator(".libraryPanel .route-row").waitFor({ timeout: 300_000 });
+  const t2 = Date.now();
+  const busyMs = await stopProbe(page);
+  const tiles = await page.evaluate(async () => {
+    const routes = JSON.parse(
+      (await new Promise<string>((ok) => {
+        const r = indexedDB.open("velto", 1);
+        r.onsuccess = () => {
+          const q = r.result.transaction("settings").objectStore("settings").get("routes");
+          q.onsuccess = () => ok(q.result as string);
+        };
+      })) || "[]",
+    ) as { id: string }[];
+    const root = await navigator.storage.getDirectory();
+    let n = 0;
+    // A list instead of a recursive helper: the page gets this code as text, without helpers.
+    const folder = await root.getDirectoryHandle(routes[0].id);
+    const dirs: FileSystemDirectoryHandle[] = [await folder.getDirectoryHandle("tiles").catch(() => folder)];
+    while (dirs.length > 0) {
+      const dir = dirs.pop() as FileSystemDirectoryHandle;
+      for await (const [, h] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (h.kind === "directory") dirs.push(h as FileSystemDirectoryHandle);
+        else n++;
+      }
+    }
+    return n;
+  });
+  return { totalMs: t2 - t0, readMs: t1 - t0, storeMs: t2 - t1, busyMs, tiles };
+}
+
+/** Reading the same file and parsing it with DOMParser, in the page: the same fixed costs. */
+async function domParse(page: Page, bytes: string): Promise<number> {
+  return page.evaluate(async (b64) => {
+    const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const file = new File([data], "ride.gpx", { type: "application/gpx+xml" });
+    const t = performance.now();
+    const doc = new DOMParser().parseFromString(await file.text(), "application/xml");
+    const points = doc.getElementsByTagName("trkpt").length;
+    const elapsed = performance.now() - t;
+    if (points < 8000) throw new Error(`DOMParser found ${points} points`);
+    return elapsed;
+  }, bytes);
+}
+
+async function importRuns(throttle: number): Promise<{ open: Opening; dom: number }> {
+  const work = mkdtempSync(join(tmpdir(), "velto-bench-gpx-"));
+  const server = await startServer({
+    port: 0,
+    distDir: join(repo, "dist"),
+    catalogueDir: work,
+    tileSources: demoTileSources(defaultDataDir()),
+    log: () => {},
+  });
+  const browser = await launchBrowser();
+  const b64 = readFileSync(ride).toString("base64");
+  const opens: Opening[] = [];
+  const doms: number[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      // A fresh context each round: empty storage and library.
+      const context = await phoneContext(browser, server.url);
+      const page = await context.newPage();
+      if (throttle > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+      }
+      opens.push(await openRide(page));
+      doms.push(await domParse(page, b64));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  const pick = (f: (o: Opening) => number) => median(opens.map(f));
+  return {
+    open: {
+      totalMs: pick((o) => o.totalMs),
+      readMs: pick((o) => o.readMs),
+      storeMs: pick((o) => o.storeMs),
+      busyMs: Math.max(...opens.map((o) => o.busyMs)),
+      tiles: opens[0].tiles,
+    },
+    dom: median(doms),
+  };
+}
+
+/** A store of 7 MB (the largest upload): one day-long log, a point every 3 s along a wandering line. */
+function bigLog(): TrackLog[] {
+  const points: TrackPoint[] = [];
+  const name = "2026-06-01 08:00:00";
+  let chars = JSON.stringify([[name, []]]).length;
+  let t = Date.UTC(2026, 5, 1, 6, 0, 0);
+  let lat = 52.090701;
+  let lng = 5.121401;
+  for (let i = 0; chars < 7 * 1024 * 1024; i++) {
+    lat = Math.round((lat + 0.00004 * Math.sin(i / 50)) * 1e6) / 1e6;
+    lng = Math.round((lng + 0.00005) * 1e6) / 1e6;
+    t += 3000;
+    const ele = Math.round(10 * (2 + Math.sin(i / 300) * 8)) / 10;
+    const p: TrackPoint = [lat, lng, ele, new Date(t).toISOString().replace(/\.\d+Z$/, "Z")];
+    points.push(p);
+    chars += JSON.stringify(p).length + 1;
+  }
+  return [[name, points]];
+}
+
+async function exportRuns(): Promise<{
+  gpxMs: number;
+  jsonMs: number;
+  storeChars: number;
+  gpxChars: number;
+  points: number;
+}> {
+  const logs = bigLog();
+  const vite = await createServer({
+    root: repo,
+    configFile: false,
+    logLevel: "warn",
+    server: { host: "127.0.0.1", port: 0, hmr: false },
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const browser = await launchBrowser();
+  try {
+    const page = await (await phoneContext(browser, `http://127.0.0.1:${port}`)).newPage();
+    await page.goto(`http://127.0.0.1:${port}/bench/pages/gpxBench.html`);
+    await page.waitForFunction(() => "gpxBench" in window, null, { timeout: 60_000 });
+    const r = await page.evaluate(({ logs, rounds }) => window.gpxBench.exportGpx(logs, rounds), {
+      logs,
+      rounds: ROUNDS + 1,
+    });
+    // The first round warms the code up.
+    return {
+      gpxMs: median(r.gpxMs.slice(1)),
+      jsonMs: median(r.jsonMs.slice(1)),
+      storeChars: JSON.stringify(logs).length,
+      gpxChars: r.gpxChars,
+      points: logs[0][1].length,
+    };
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(ride)) {
+    console.log(`GPX benchmark skipped: ${ride} is missing`);
+    return;
+  }
+  console.log(
+    `opening the 123 km bike ride (${(readFileSync(ride).length / 1e6).toFixed(1)} MB GPX) as a route, median of ${ROUNDS}`,
+  );
+  for (const throttle of [1, 4]) {
+    const { open, dom } = await importRuns(throttle);
+    const cpu = throttle > 1 ? `${throttle}x CPU throttling` : "no throttling";
+    console.log(
+      `  ${cpu}: file chosen to library row ${ms(open.totalMs)}  | read + DOMParser alone ${ms(dom)}  | ratio ${(open.totalMs / dom).toFixed(2)}x`,
+    );
+    console.log(
+      `    reading in the worker to the activity question ${ms(open.readMs)} (ratio ${(open.readMs / dom).toFixed(2)}x); folder, ${open.tiles} map tiles from the local tile service and the record ${ms(open.storeMs)}`,
+    );
+    console.log(
+      `    main thread's longest busy stretch during the opening: ${ms(open.busyMs)} (goal < 50 ms)`,
+    );
+  }
+  const ex = await exportRuns();
+  console.log(
+    `exporting a ${(ex.storeChars / 1048576).toFixed(1)} MB track log (${ex.points} points) as GPX: ${ms(ex.gpxMs)} (${(ex.gpxChars / 1048576).toFixed(1)} MB file)  | the same points as JSON ${ms(ex.jsonMs)}  | ratio ${(ex.gpxMs / ex.jsonMs).toFixed(2)}x`,
+  );
+}
+
+await main();

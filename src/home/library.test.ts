@@ -21,13 +21,28 @@ const deleteButton = (s: { root: HTMLElement }) =>
   s.root.querySelector<HTMLButtonElement>(".delete-selected")!;
 
 describe("library panel", () => {
-  it("shows only the empty-library text without records", async () => {
+  it("shows only the empty-library text without records, and under it the button that opens a GPX file", async () => {
     const { s } = await library([]);
     const panel = s.shell.host.panel("libraryPanel");
-    expect(panel.children).toHaveLength(1);
-    expect(panel.textContent).toBe(
+    expect(Array.from(panel.children, (c) => c.className)).toEqual(["no-routes", "gpx-open-line empty"]);
+    expect(panel.querySelector(".no-routes")?.textContent).toBe(
       'Er zijn nog geen routes gedownload. Klik op "routes online" om er eentje te downloaden.',
     );
+    expect(panel.querySelector(".gpx-open")?.textContent).toBe("GPX-bestand openen");
+  });
+
+  it("offers the button that opens a GPX file beside the list, hidden with its line in delete mode", async () => {
+    const { s } = await library([route("Een")]);
+    const button = s.root.querySelector<HTMLButtonElement>(".delete-routes-line .gpx-open");
+    expect(button?.getAttribute("aria-label")).toBe("GPX-bestand openen");
+    expect(button?.querySelector("img")?.getAttribute("src")).toBe("images/common/gpxopen-2x.png");
+    button?.click();
+    expect(s.platform.fileOpen.picks).toEqual([[".gpx", "application/gpx+xml"]]);
+    s.platform.fileOpen.cancel();
+    await settle();
+    expect(s.root.querySelector(".gpx-import-dialog")).toBeNull();
+    s.library.initDeleteRoutes();
+    expect(s.root.querySelector<HTMLButtonElement>(".delete-routes")?.hidden).toBe(true);
   });
 
   it("draws each row with its picture, name, detail line and update mark", async () => {

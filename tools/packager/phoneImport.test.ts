@@ -21,10 +21,14 @@ function gpxFilesUnder(dir: string): string[] {
   );
 }
 
-// The shared collection and the tracks the repository carries.
+// The shared collection and the tracks the repository carries, each file once (the repository's
+// are copies of shared ones).
 const files = [
-  ...gpxFilesUnder(resolve(root, "../shared/data/gpx")),
-  ...gpxFilesUnder(resolve(root, "data")),
+  ...new Map(
+    [...gpxFilesUnder(resolve(root, "data")), ...gpxFilesUnder(resolve(root, "../shared/data/gpx"))].map(
+      (f) => [basename(f), f] as const,
+    ),
+  ).values(),
 ];
 
 /** What the package builder makes of one file as a route of its own, its waypoints as POIs. */
@@ -51,7 +55,7 @@ function packaged(file: string, lang: Lang) {
   return r.kind === "ok" ? { kind: "ok" as const, routeData: r.route.routeData } : r;
 }
 
-describe.skipIf(files.length === 0)("the phone and the package builder", () => {
+describe("the phone and the package builder", () => {
   it.each(files.map((f, i) => [basename(f), f, i % 2 === 0 ? "nl" : "en"] as const))(
     "build the same route from %s",
     (_name, file, lang) => {

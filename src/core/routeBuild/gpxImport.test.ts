@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { projPoint, rad } from "../geodesy.ts";
@@ -13,7 +13,7 @@ import {
   maxGpxBytes,
 } from "./gpxImport.ts";
 
-const edgeDir = resolve(import.meta.dirname, "../../../../shared/data/gpx/edge");
+const edgeDir = resolve(import.meta.dirname, "../../../data/gpx/edge");
 const bytes = (s: string) => new TextEncoder().encode(s);
 
 /** An L of 400 m north then 400 m east from (52, 5), a point every 20 m, with a waypoint. */
@@ -182,7 +182,7 @@ describe("importTiles", () => {
 });
 
 // Every file that a GPX reader must survive gives a clear result: a route, or a message that says why not.
-describe.skipIf(!existsSync(edgeDir))("importGpxBytes on the collected edge files", () => {
+describe("importGpxBytes on the collected edge files", () => {
   it.each([
     ["gpxpy_cerknicko-jezero-without-elevations.gpx", "route without elevations"],
     ["gpxpy_cerknicko-without-times.gpx", "route with elevations"],

@@ -34,3 +34,21 @@ describe("DownloadApp.unzip", () => {
     expect(shown).toEqual([29]);
   });
 });
+
+describe("DownloadApp.getFolder", () => {
+  it("never takes the folder of a route opened from a GPX file", async () => {
+    const platform = createFakePlatform();
+    await platform.files.writeText("gpx-abc/routedata.json", "{}");
+    const app = new DownloadApp({
+      files: platform.files,
+      downloader: platform.downloader,
+      zip: platform.zip,
+      runningTransfer: createRunningTransfer(),
+      install: async () => null,
+    });
+    const failure = await new Promise((fail) =>
+      app.getFolder({ files: platform.files }, "gpx-abc", () => fail("obtained"), fail),
+    );
+    expect(failure).toMatchObject({ step: "folder", code: "badName" });
+  });
+});

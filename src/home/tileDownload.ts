@@ -85,26 +85,32 @@ export function downloadTiles(keys: readonly TileKey[], deps: TileDownloadDeps):
     let saved = 0;
     let failed = 0;
     let bytes = 0;
+    /** Bytes of the tiles under way, so that the cap holds for all of them together. */
+    let inFlight = 0;
     let inARow = 0;
     let stop: "offline" | "tooLarge" | null = null;
     deps.onProgress(0, keys.length);
 
     async function one(key: TileKey): Promise<void> {
       let tileBytes = 0;
+      let overCap = false;
       const task = deps.downloader.download(deps.urlOf(key), tilePath(deps.folder, key), (p) => {
+        inFlight += p.loadedBytes - tileBytes;
         tileBytes = p.loadedBytes;
-        if (p.loadedBytes > limits.maxTileBytes || bytes + p.loadedBytes > limits.maxBytes) task.abort();
+        if (bytes + inFlight > limits.maxBytes) overCap = true;
+        if (overCap || p.loadedBytes > limits.maxTileBytes) task.abort();
       });
       running.add(task);
       const r = await task.result;
       running.delete(task);
+      inFlight -= tileBytes;
       if (r.kind === "ok") {
         saved++;
         bytes += r.sizeBytes;
         inARow = 0;
       } else if (r.kind === "aborted") {
         // Stopped by a cap, unless the whole download was aborted.
-        if (!aborted && bytes + tileBytes > limits.maxBytes) stop ??= "tooLarge";
+        if (!aborted && overCap) stop ??= "tooLarge";
         else failed++;
       } else {
         failed++;

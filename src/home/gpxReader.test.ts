@@ -1,0 +1,84 @@
+import { describe, expect, it } from "vitest";
+import { openGpxRoute } from "../core/routeBuild/gpxImport.ts";
+import { createWorkerGpxReader, type GpxWorkerRequest, type WorkerLike } from "./gpxReader.ts";
+
+const gpx = new TextEncoder().encode(
+  '<gpx><trk><trkseg><trkpt lat="52" lon="5"/><trkpt lat="52.01" lon="5"/></trkseg></trk></gpx>',
+);
+
+/** A worker that answers as the real one does, on the next turn, from the same core function. */
+function fakeWorker(log: string[], fail = false): WorkerLike {
+  const w: WorkerLike = {
+    onmessage: null,
+    onerror: null,
+    postMessage(message: unknown, transfer: Transferable[]) {
+      const m = message as GpxWorkerRequest;
+      log.push(`post ${m.type} ${transfer.length}`);
+      setTimeout(() => {
+        if (fail) return void w.onerror?.({ message: "boom", preventDefault() {} } as ErrorEvent);
+        if (m.type !== "read") return;
+        w.onmessage?.({ data: { type: "progress", fraction: 0.5 } } as MessageEvent);
+        const result = openGpxRoute(m.bytes, { lang: m.lang, fileName: m.fileName });
+        w.onmessage?.({ data: { type: "done", result } } as MessageEvent);
+      }, 0);
+    },
+    terminate() {
+      log.push("terminate");
+    },
+  };
+  return w;
+}
+
+describe("the worker GPX reader", () => {
+  it("hands the bytes over, reports progress, and ends the worker with the result", async () => {
+    const log: string[] = [];
+    const progress: number[] = [];
+    const reader = createWorkerGpxReader(
+      () => fakeWorker(log),
+      () => {},
+    );
+    const bytes = gpx.slice();
+    const r = await reader.read({ bytes, lang: "en", fileName: "a.gpx" }, (f) => progress.push(f)).result;
+    expect(r.kind).toBe("ok");
+    expect(progress).toEqual([0.5]);
+    expect(log).toEqual(["post read 1", "terminate"]);
+    // The caller's bytes stay its own.
+    expect(bytes.length).toBe(gpx.length);
+  });
+
+  it("reads on the page when the worker fails or cannot start", async () => {
+    const lines: string[] = [];
+    const failing = createWorkerGpxReader(
+      () => fakeWorker([], true),
+      (l) => lines.push(l),
+    );
+    expect((await failing.read({ bytes: gpx, lang: "en", fileName: "a.gpx" }, () => {}).result).kind).toBe(
+      "ok",
+    );
+    const absent = createWorkerGpxReader(
+      () => {
+        throw new Error("no workers here");
+      },
+      (l) => lines.push(l),
+    );
+    expect((await absent.read({ bytes: gpx, lang: "en", fileName: "a.gpx" }, () => {}).result).kind).toBe(
+      "ok",
+    );
+    expect(lines).toEqual([
+      "GPX reader: the worker failed (boom); reading on the page instead",
+      "GPX reader: the worker failed (Error: no workers here); reading on the page instead",
+    ]);
+  });
+
+  it("ends the worker and answers aborted when aborted", async () => {
+    const log: string[] = [];
+    const reader = createWorkerGpxReader(
+      () => fakeWorker(log),
+      () => {},
+    );
+    const task = reader.read({ bytes: gpx, lang: "en", fileName: "a.gpx" }, () => {});
+    task.abort();
+    expect(await task.result).toEqual({ kind: "aborted" });
+    expect(log).toContain("terminate");
+  });
+});

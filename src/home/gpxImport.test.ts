@@ -138,7 +138,10 @@ describe("opening a GPX file as a route", () => {
       {
         name: "huge.gpx",
         sizeBytes: maxGpxBytes + 1,
-        read: async () => (reads++, { kind: "ok", value: new Uint8Array() }),
+        read: async () => {
+          reads++;
+          return { kind: "ok", value: new Uint8Array() };
+        },
       },
     ]);
     await settle();

@@ -7,7 +7,7 @@ const url = (k: { z: number; x: number; y: number }) => `https://tiles.example/$
 
 function setUp(reply: (i: number) => FakeReply, over: Partial<TileDownloadDeps> = {}) {
   const platform = createFakePlatform();
-  keys.forEach((k, i) => platform.server.on("GET", url(k), () => reply(i)));
+  for (const [i, k] of keys.entries()) platform.server.on("GET", url(k), () => reply(i));
   const progress: number[] = [];
   const task = downloadTiles(keys, {
     downloader: platform.downloader,

@@ -114,6 +114,22 @@ describe("offline tiles", () => {
     expect(tile.getAttribute("src")).toBeNull();
     expect(done).toEqual([undefined]);
   });
+
+  it("shows the online tile, from the server the online layer would ask, for a GPX route's missing tile", async () => {
+    const platform = createFakePlatform();
+    await platform.files.writeBytes("gpx-abc/tiles/14/8400/5400.png", new Uint8Array([1, 2, 3]));
+    const layer = navMapLayer(
+      { files: platform.files, http: platform.http, tileServers: SERVERS, bingKey: "" },
+      { map: null, routeID: "gpx-abc", tileMaxZoom: "14" },
+      "en",
+    );
+    const stored = tileOf(layer, { x: 8400, y: 5400, z: 14 });
+    const missing = tileOf(layer, { x: 8401, y: 5401, z: 14 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(stored.getAttribute("src")).toMatch(/^blob:fake\/.*gpx-abc\/tiles\/14\/8400\/5400\.png$/);
+    // (8401 + 5401) mod 4 = 2: the third server, as Leaflet's {s} picks it.
+    expect(missing.getAttribute("src")).toBe("https://c.tiles.test/tiles/1.0.0/osm/14/8401/5401.png");
+  });
 });
 
 describe("Bing imagery", () => {

@@ -194,7 +194,7 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
         return String(unreachable);
       }
     }
-    return notes.length > 0 ? notes.join("\n\n") : null;
+    return notes.length > 0 ? notes.join(" ") : null;
   }
 
   async function openFile(file: OpenedFile): Promise<void> {

@@ -5,7 +5,8 @@
 // throttling and at 4x CPU throttling. The tiles of the route's corridor come from the demo
 // server's tile service on this machine, so the map's part is shown apart. The busy stretch is the
 // longest gap between two turns of the page's event loop, as a message-channel probe in the page
-// sees it from the file's choice to the row. Then exporting a 7 MB
+// sees it from the file's choice to the row; its baseline is the same probe on the page left idle
+// for as long afterwards, which shows what a busy machine adds. Then exporting a 7 MB
 // track log as GPX beside writing the same points as JSON.
 //
 //   npx vite build && npx tsx bench/gpxImport.ts
@@ -38,6 +39,8 @@ interface Opening {
   storeMs: number;
   /** The longest gap between two turns of the page's event loop during the opening. */
   busyMs: number;
+  /** The same probe on the page left idle afterwards, for as long: what the machine adds. */
+  idleBusyMs: number;
   tiles: number;
 }
 
@@ -110,7 +113,10 @@ async function openRide(page: Page): Promise<Opening> {
     }
     return n;
   });
-  return { totalMs: t2 - t0, readMs: t1 - t0, storeMs: t2 - t1, busyMs, tiles };
+  await startProbe(page);
+  await page.waitForTimeout(t2 - t0);
+  const idleBusyMs = await stopProbe(page);
+  return { totalMs: t2 - t0, readMs: t1 - t0, storeMs: t2 - t1, busyMs, idleBusyMs, tiles };
 }
 
 /** Reading the same file and parsing it with DOMParser, in the page: the same fixed costs. */
@@ -165,6 +171,7 @@ async function importRuns(throttle: number): Promise<{ open: Opening; dom: numbe
       readMs: pick((o) => o.readMs),
       storeMs: pick((o) => o.storeMs),
       busyMs: Math.max(...opens.map((o) => o.busyMs)),
+      idleBusyMs: Math.max(...opens.map((o) => o.idleBusyMs)),
       tiles: opens[0].tiles,
     },
     dom: median(doms),
@@ -249,7 +256,7 @@ async function main(): Promise<void> {
       `    reading in the worker to the activity question ${ms(open.readMs)} (ratio ${(open.readMs / dom).toFixed(2)}x); folder, ${open.tiles} map tiles from the local tile service and the record ${ms(open.storeMs)}`,
     );
     console.log(
-      `    main thread's longest busy stretch during the opening: ${ms(open.busyMs)} (goal < 50 ms)`,
+      `    main thread's longest busy stretch during the opening: ${ms(open.busyMs)}  | the idle page for as long: ${ms(open.idleBusyMs)} (goal < 50 ms; the longest of ${ROUNDS})`,
     );
   }
   const ex = await exportRuns();

@@ -200,7 +200,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     tiles: (deps.tileFetcher ?? ((f) => f))(
       createInlineTileFetcher({
         downloader: platform.downloader,
-        estimate: () => Promise.resolve(null),
+        estimate: () => platform.files.estimate(),
         urlOf: (k) => onlineTileUrl(config.tileServers, k),
       }),
     ),

@@ -49,6 +49,15 @@ describe("downloadTiles", () => {
     expect(await saved(platform)).toBeLessThanOrEqual(10);
   });
 
+  it("never writes past the free storage, however small the tiles were reckoned", async () => {
+    const { platform, task } = setUp(() => ({ bytes: new Uint8Array(1000) }), {
+      estimate: async () => ({ usageBytes: 0, quotaBytes: 5000 }),
+      limits: { maxBytes: 1e9, maxTileBytes: 1e6, tileBytesEstimate: 10 },
+    });
+    expect((await task.result).kind).toBe("tooLarge");
+    expect(await saved(platform)).toBeLessThanOrEqual(5);
+  });
+
   it("takes a run of network failures for a lost connection", async () => {
     const { task } = setUp(() => ({ networkError: "offline" }));
     expect(await task.result).toEqual({ kind: "offline", saved: 0, bytes: 0 });

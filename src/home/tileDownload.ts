@@ -1,17 +1,13 @@
 // The offline map of a route opened from a GPX file: its tiles fetched from the online tile
-// servers into the route's folder, a few at a time, with progress. The work is bounded like a
-// package's extraction: a cap on the bytes all tiles together may take (and on one tile's), and
-// the free storage the platform reports, checked before the first tile.
+// servers into the route's folder, a few at a time, with progress. The work is bounded as a
+// package's is: the free storage the platform reports is checked before the first tile, and the
+// bytes of all tiles together are capped as a package's extraction is (a few times what they are
+// reckoned to take, plus a margin, never past the free storage), as is one tile's.
 
+import { EXTRACT_MARGIN_BYTES, EXTRACT_RATIO } from "../catalogue/packageDownload.ts";
 import type { TileKey } from "../core/routeBuild/tileCover.ts";
 import { joinPath } from "../platform/paths.ts";
-import type { Downloader, DownloadTask } from "../platform/types.ts";
-
-/** The storage used and granted to the app, in bytes, as the browser estimates it. */
-export interface StorageUse {
-  usageBytes: number;
-  quotaBytes: number;
-}
+import type { Downloader, DownloadTask, StorageEstimate } from "../platform/types.ts";
 
 /** Tiles fetched at once: what a browser allows per server, and enough to hide each round trip. */
 const parallel = 6;
@@ -19,7 +15,10 @@ const parallel = 6;
 const maxFailuresInARow = 12;
 
 export interface TileDownloadLimits {
-  /** Cap on the bytes of all tiles together. */
+  /**
+   * Cap on the bytes of all tiles together. Below it, the tiles are held as a package is: to a few
+   * times what they are reckoned to take, plus a margin, and never past the free storage.
+   */
   maxBytes: number;
   /** Cap on one tile: map tiles are tens of kilobytes, never megabytes. */
   maxTileBytes: number;
@@ -36,7 +35,7 @@ export const defaultTileLimits: TileDownloadLimits = {
 export interface TileDownloadDeps {
   downloader: Downloader;
   /** The storage used and granted, or null when unknown (then no check is made). */
-  estimate(): Promise<StorageUse | null>;
+  estimate(): Promise<StorageEstimate | null>;
   urlOf(key: TileKey): string;
   /** The route's folder; tiles go to tiles/{z}/{x}/{y}.png in it. */
   folder: string;
@@ -76,10 +75,14 @@ export function downloadTiles(keys: readonly TileKey[], deps: TileDownloadDeps):
   async function run(): Promise<TileDownloadResult> {
     const needed = keys.length * limits.tileBytesEstimate;
     const estimate = await deps.estimate().catch(() => null);
-    if (estimate) {
-      const free = Math.max(0, estimate.quotaBytes - estimate.usageBytes);
-      if (free < needed) return { kind: "noStorage", neededBytes: needed, freeBytes: free };
-    }
+    const free = estimate ? Math.max(0, estimate.quotaBytes - estimate.usageBytes) : null;
+    if (free !== null && free < needed) return { kind: "noStorage", neededBytes: needed, freeBytes: free };
+    // The same cap as a package's extraction, with the tiles' reckoned size as the declared one.
+    const maxBytes = Math.min(
+      limits.maxBytes,
+      EXTRACT_RATIO * needed + EXTRACT_MARGIN_BYTES,
+      free ?? Number.POSITIVE_INFINITY,
+    );
     let next = 0;
     let finished = 0;
     let saved = 0;
@@ -97,7 +100,7 @@ export function downloadTiles(keys: readonly TileKey[], deps: TileDownloadDeps):
       const task = deps.downloader.download(deps.urlOf(key), tilePath(deps.folder, key), (p) => {
         inFlight += p.loadedBytes - tileBytes;
         tileBytes = p.loadedBytes;
-        if (bytes + inFlight > limits.maxBytes) overCap = true;
+        if (bytes + inFlight > maxBytes) overCap = true;
         if (overCap || p.loadedBytes > limits.maxTileBytes) task.abort();
       });
       running.add(task);

@@ -19,6 +19,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { createServer } from "vite";
 import { launchBrowser, phoneContext } from "../e2e/browser.ts";
+import { readSettings } from "../e2e/pages/seedSettings.ts";
 import { startServer } from "../server/app.ts";
 import type { TrackLog, TrackPoint } from "../src/core/guidance/trackLog.ts";
 import { defaultDataDir, demoTileSources } from "../tools/packager/catalogue.ts";
@@ -87,20 +88,12 @@ async function openRide(page: Page): Promise<Opening> {
   await page.locator(".libraryPanel .route-row").waitFor({ timeout: 300_000 });
   const t2 = Date.now();
   const busyMs = await stopProbe(page);
-  const tiles = await page.evaluate(async () => {
-    const routes = JSON.parse(
-      (await new Promise<string>((ok) => {
-        const r = indexedDB.open("velto", 1);
-        r.onsuccess = () => {
-          const q = r.result.transaction("settings").objectStore("settings").get("routes");
-          q.onsuccess = () => ok(q.result as string);
-        };
-      })) || "[]",
-    ) as { id: string }[];
+  const routes = JSON.parse((await readSettings(page)).routes ?? "[]") as { id: string }[];
+  const tiles = await page.evaluate(async (id) => {
     const root = await navigator.storage.getDirectory();
     let n = 0;
     // A list instead of a recursive helper: the page gets this code as text, without helpers.
-    const folder = await root.getDirectoryHandle(routes[0].id);
+    const folder = await root.getDirectoryHandle(id);
     const dirs: FileSystemDirectoryHandle[] = [await folder.getDirectoryHandle("tiles").catch(() => folder)];
     while (dirs.length > 0) {
       const dir = dirs.pop() as FileSystemDirectoryHandle;
@@ -112,7 +105,7 @@ async function openRide(page: Page): Promise<Opening> {
       }
     }
     return n;
-  });
+  }, String(routes[0].id));
   await startProbe(page);
   await page.waitForTimeout(t2 - t0);
   const idleBusyMs = await stopProbe(page);

@@ -6,7 +6,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { distance, type GeoPoint } from "../src/core/geodesy.ts";
 import type { TrackLog } from "../src/core/guidance/trackLog.ts";
@@ -17,7 +16,6 @@ import type { RouteData } from "../src/core/route/types.ts";
 import { validateGpx } from "../test/helpers/gpxSchema.ts";
 import { defaultDataDir } from "../tools/packager/catalogue.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { startDevServer } from "./devServer.ts";
 import { collectProblems, sanitizerProbe, seedOrigin } from "./pageHelpers.ts";
 import { readSettings } from "./pages/seedSettings.ts";
 
@@ -43,7 +41,6 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let base: string;
-let vite: ViteDevServer | undefined;
 const problems: string[] = [];
 
 const rowNames = () => page.locator(".libraryPanel .route-row .row-name").allTextContents();
@@ -142,7 +139,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await vite?.close();
   await browser?.close();
 });
 
@@ -246,18 +242,16 @@ describe("opening GPX files as routes", () => {
     expect(logs).toHaveLength(1);
     expect(logs[0][1].length).toBeGreaterThanOrEqual(4);
 
-    // The export, on the browser platform of the test page: Chromium here cannot share files, so
-    // the file is downloaded.
-    const dev = await startDevServer();
-    vite = dev.vite;
-    const exportPage = await context.newPage();
-    await exportPage.goto(`${dev.baseUrl}e2e/pages/trackExport.html`);
-    await exportPage.waitForFunction(() => typeof window.exportLogs === "function");
-    const [download, kind] = await Promise.all([
-      exportPage.waitForEvent("download"),
-      exportPage.evaluate((l) => window.exportLogs(l, false), logs),
+    // The export, from the log's row of the Delen panel: Chromium here cannot share files, so the
+    // file is downloaded.
+    await tap(2);
+    await page.locator(".tracklog-row").first().waitFor();
+    await screenshot(page, "gpx-export-row");
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.locator(".tracklog-row .tracklog-export").first().click(),
     ]);
-    expect(kind).toBe("downloaded");
+    expect(await page.locator(".tracklog-row.selected").count()).toBe(0);
     expect(download.suggestedFilename()).toMatch(/^Velto-\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.gpx$/);
     const file = resolve(import.meta.dirname, "../test-results", download.suggestedFilename());
     await download.saveAs(file);
@@ -268,9 +262,9 @@ describe("opening GPX files as routes", () => {
     expect(track.segments[0].map((p) => [p.lat, p.lng, p.ele, p.time])).toEqual(
       logs[0][1].map(([lat, lng, ele, time]) => [lat, lng, ele, Date.parse(time)]),
     );
-    await exportPage.close();
 
     // Opened again, the exported log is a route along the path ridden.
+    await tap(0);
     await chooseFile(file);
     await finishOpening("wandel", logs[0][0]);
     const record = (await library()).find((r) => r.name === logs[0][0]);

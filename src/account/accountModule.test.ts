@@ -7,6 +7,7 @@ import { type Catalogue, createCatalogue } from "../catalogue/catalogueModule.ts
 import { maxLogSize } from "../core/account/protocol.ts";
 import { uploadSize } from "../core/account/trackLogs.ts";
 import type { TrackLog } from "../core/guidance/trackLog.ts";
+import { parseGpx } from "../core/route/gpx.ts";
 import { deferred, type FakeReply, type FakeRequest } from "../platform/fake/index.ts";
 import { type AccountModule, createAccountModule } from "./accountModule.ts";
 
@@ -188,6 +189,45 @@ describe("the track log panel", () => {
     t.click(".tracklog-delete");
     t.s.question()!.answer(true);
     expect(t.s.platform.store.get("tracklog")).toBe(`[${odd}]`);
+  });
+});
+
+describe("exporting logs as GPX", () => {
+  const tracksOf = (gpx: string) => parseGpx(gpx).tracks.map((t) => [t.name, t.segments.length]);
+
+  it("exports a row's log through its own button, without selecting the row", async () => {
+    const t = await open();
+    t.s.tap(2);
+    const row = t.q('.tracklog-row[data-index="1"]')!;
+    const button = row.querySelector<HTMLButtonElement>(".tracklog-export")!;
+    expect(button.textContent).toBe("GPX");
+    expect(button.getAttribute("aria-label")).toBe("Exporteren als GPX-bestand: 2015-06-02 10:00:00");
+    button.click();
+    await settle();
+    expect(row.classList.contains("selected")).toBe(false);
+    const [handed] = t.s.platform.fileShare.handed;
+    expect(handed.file.name).toBe("Velto-2015-06-02_10-00-00.gpx");
+    expect(tracksOf(handed.file.text)).toEqual([["2015-06-02 10:00:00", 1]]);
+  });
+
+  it("exports a joined selection as one track of one segment per log, or each log apart", async () => {
+    const t = await open();
+    t.s.tap(2);
+    t.click('.tracklog-row[data-index="2"]');
+    t.click('.tracklog-row[data-index="0"]');
+    t.click(".tracklog-export-selected");
+    expect(t.notice()).toBe("De geselecteerde tracks samenvoegen?");
+    t.s.question()!.answer(true);
+    await settle();
+    t.click(".tracklog-export-selected");
+    t.s.question()!.answer(false);
+    await settle();
+    const [joined, apart] = t.s.platform.fileShare.handed.map((h) => tracksOf(h.file.text));
+    expect(joined).toEqual([["2015-06-01 10:00:00", 2]]);
+    expect(apart).toEqual([
+      ["2015-06-01 10:00:00", 1],
+      ["2015-06-03 10:00:00", 1],
+    ]);
   });
 });
 

@@ -4,22 +4,24 @@
 
 import type { AppConfig } from "../config/index.ts";
 import type { SettingsStore } from "../core/settingsStore.ts";
+import { text } from "../core/texts.ts";
 import type { HomeModule, PanelHost } from "../home/shell.ts";
 import { consoleLogger } from "../platform/consoleLogger.ts";
 import type { Platform } from "../platform/types.ts";
 import type { CustDialog } from "../ui/dialogs.ts";
 import { type AccountClient, createAccountClient } from "./accountClient.ts";
 import { type AccountDialogs, createAccountDialogs } from "./accountDialogs.ts";
+import { createTrackLogExport } from "./trackLogExport.ts";
 import { createTrackLogPanel, type TrackLogPanel } from "./trackLogPanel.ts";
 
 export interface AccountModuleDeps {
   doc: Document;
   host: PanelHost;
-  platform: Pick<Platform, "http" | "clock" | "opener">;
+  platform: Pick<Platform, "http" | "clock" | "opener" | "fileShare">;
   settings: SettingsStore;
   config: Pick<
     AppConfig,
-    "dataSource" | "appID" | "sharedTracks" | "facebookBase" | "twitterBase" | "googlePlusBase"
+    "dataSource" | "appID" | "appTitle" | "sharedTracks" | "facebookBase" | "twitterBase" | "googlePlusBase"
   >;
   custDialog: CustDialog["custDialog"];
   /** The catalogue's connection check and connection-failure block (without a retry button). */
@@ -57,6 +59,13 @@ export function createAccountModule(deps: AccountModuleDeps): AccountModule {
     hideLogoutButton: () => tracklogs?.hideLogoutButton(),
     log,
   });
+  const exporter = createTrackLogExport({
+    fileShare: platform.fileShare,
+    lang: host.lang,
+    appTitle: config.appTitle,
+    notice: (message) => deps.custDialog(null, message, text("str_ok", host.lang())),
+    log,
+  });
   tracklogs = createTrackLogPanel({
     doc,
     host,
@@ -66,6 +75,7 @@ export function createAccountModule(deps: AccountModuleDeps): AccountModule {
     account: dialogs,
     opener: platform.opener,
     config,
+    exportLogs: (logs, joined) => void exporter.exportLogs(logs, joined),
     log,
   });
   const panel = tracklogs;

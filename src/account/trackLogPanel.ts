@@ -23,6 +23,11 @@ export interface TrackLogPanelDeps {
   account: { isLoggedIn(): Promise<boolean>; showAccountChoice(): void; logout(): void };
   opener: Opener;
   config: { sharedTracks: string; facebookBase: string; twitterBase: string; googlePlusBase: string };
+  /**
+   * Hands logs out as one GPX file (the share sheet, or a download); joined, they are one track
+   * with a segment per log. Absent: no export buttons.
+   */
+  exportLogs?(logs: TrackLog[], joined: boolean): void;
   log(line: string): void;
 }
 
@@ -33,6 +38,8 @@ export interface TrackLogPanel {
   deleteSelectedLogs(c: boolean): void;
   shareSelectedLogs(): void;
   shareNextStep(c: boolean): void;
+  /** The bar's GPX button: the selected logs as one file, joined when the user says so. */
+  exportSelectedLogs(): void;
   showShareDialog(): void;
   doShare(dest: ShareTarget): void;
   hideLogoutButton(): void;
@@ -106,6 +113,32 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
       h("td", { class: "log-name" }, logName(log)),
       h("td", { class: "log-length" }, formatDistText(logMetres(log), host.decimal())),
     ];
+    const exportLogs = deps.exportLogs;
+    if (exportLogs) {
+      cells.push(
+        h(
+          "td",
+          { class: "log-export" },
+          h(
+            "button",
+            {
+              type: "button",
+              class: "tracklog-export",
+              "aria-label": `${t("str_gpx_export_label")}: ${logName(log)}`,
+              on: {
+                // The log's own action: it does not select the row.
+                click: (e: Event) => {
+                  e.stopPropagation();
+                  exportLogs([log], false);
+                },
+                keydown: (e: KeyboardEvent) => e.stopPropagation(),
+              },
+            },
+            t("str_gpx_export"),
+          ),
+        ),
+      );
+    }
     return h(
       "tr",
       {
@@ -145,6 +178,18 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
         { type: "button", class: "tracklog-share", on: { click: () => shareSelectedLogs() } },
         t("str_share"),
       ),
+      deps.exportLogs
+        ? h(
+            "button",
+            {
+              type: "button",
+              class: "tracklog-export-selected",
+              "aria-label": t("str_gpx_export_label"),
+              on: { click: () => exportSelectedLogs() },
+            },
+            t("str_gpx_export"),
+          )
+        : null,
       h(
         "button",
         { type: "button", class: "tracklog-delete", on: { click: () => showDeleteSelectedLogs() } },
@@ -211,6 +256,14 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
     }
     if (chosen.length > 1) deps.custDialog(shareNextStep, t("str_combine_tracks"), t("str_yes"), t("str_no"));
     else shareNextStep(false);
+  }
+
+  function exportSelectedLogs(): void {
+    const chosen = selectedLogs();
+    const exportLogs = deps.exportLogs;
+    if (chosen.length === 0 || !exportLogs) return;
+    if (chosen.length === 1) exportLogs(chosen, false);
+    else deps.custDialog((c) => exportLogs(chosen, c), t("str_combine_tracks"), t("str_yes"), t("str_no"));
   }
 
   function shareNextStep(c: boolean): void {
@@ -326,6 +379,7 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
     deleteSelectedLogs,
     shareSelectedLogs,
     shareNextStep,
+    exportSelectedLogs,
     showShareDialog,
     doShare,
     hideLogoutButton: () => {

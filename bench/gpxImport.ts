@@ -6,7 +6,9 @@
 // server's tile service on this machine, so the map's part is shown apart. The busy stretch is the
 // longest gap between two turns of the page's event loop, as a message-channel probe in the page
 // sees it from the file's choice to the row; its baseline is the same probe on the page left idle
-// for as long afterwards, which shows what a busy machine adds. Then exporting a 7 MB
+// for as long afterwards, which shows what a busy machine adds. Times are taken in the page, from
+// the file's arrival to the row, less the time the question waits for its answer. The throttling
+// of the DevTools protocol slows the page's thread; the worker runs at the machine's speed. Then exporting a 7 MB
 // track log as GPX beside writing the same points as JSON.
 //
 //   npx vite build && npx tsx bench/gpxImport.ts
@@ -75,19 +77,33 @@ async function openRide(page: Page): Promise<Opening> {
   await page.locator(".gpx-open").waitFor();
   await page.waitForTimeout(300);
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.locator(".gpx-open").click()]);
-  // The probe starts once the harness has clicked: what it measures from here is the app's.
+  // The probe starts once the harness has clicked: what it measures from here is the app's. The
+  // times are taken in the page: when the chosen file arrives (the input's change event), when
+  // the activity question shows and when the row does, so that the harness's own time is left out.
   await startProbe(page);
-  const t0 = Date.now();
+  await page.evaluate(() => {
+    const w = window as unknown as { marks: Record<string, number> };
+    w.marks = {};
+    document.addEventListener("change", () => (w.marks.chosen ??= performance.now()), true);
+    new MutationObserver(() => {
+      if (document.querySelector(".gpx-activity-choice")) w.marks.asked ??= performance.now();
+      if (document.querySelector(".libraryPanel .route-row")) w.marks.row ??= performance.now();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await chooser.setFiles(ride);
   await page.locator(".gpx-activity-choice").first().waitFor({ timeout: 120_000 });
-  const t1 = Date.now();
   // A tap through the page itself: the harness's own click runs its checks on the page's thread.
-  await page.evaluate(() =>
-    document.querySelector<HTMLButtonElement>('.gpx-activity-choice[data-activity="fiets"]')?.click(),
-  );
+  await page.evaluate(() => {
+    (window as unknown as { marks: Record<string, number> }).marks.answered = performance.now();
+    document.querySelector<HTMLButtonElement>('.gpx-activity-choice[data-activity="fiets"]')?.click();
+  });
   await page.locator(".libraryPanel .route-row").waitFor({ timeout: 300_000 });
-  const t2 = Date.now();
   const busyMs = await stopProbe(page);
+  const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
+  // The question's answer waits for the harness; that wait is no part of the opening.
+  const t0 = marks.chosen;
+  const t1 = marks.asked;
+  const t2 = marks.row - (marks.answered - marks.asked);
   const routes = JSON.parse((await readSettings(page)).routes ?? "[]") as { id: string }[];
   const tiles = await page.evaluate(async (id) => {
     const root = await navigator.storage.getDirectory();

@@ -1,6 +1,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { mainColor } from "./src/config/appConfig.ts";
+import { pagePolicy, preloadLazyScreen } from "./tools/build/pagePlugins.ts";
 
 const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
@@ -9,9 +12,12 @@ const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "packag
 /** Build-time values the app reads from `import.meta.env`: the version has one home, package.json. */
 export const appDefines = { "import.meta.env.APP_VERSION": JSON.stringify(packageJson.version) };
 
-// Two pages, one per screen; each starts from nothing when it opens. The third is the account
-// service's share page, which the demo server sends for /mytracks/<code>.
+// Two pages, one per screen; each starts from nothing when it opens. The service worker stores
+// both with everything they load, so that the app opens offline after one online visit. The third
+// page is the account service's share page, which the demo server sends for /mytracks/<code>: it
+// is for anyone with the link, not part of the app's shell.
 export default defineConfig({
+  // Relative, so that the app works under whatever path it is served from.
   base: "./",
   define: appDefines,
   build: {
@@ -25,4 +31,40 @@ export default defineConfig({
       },
     },
   },
+  plugins: [
+    pagePolicy(),
+    preloadLazyScreen(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/shell",
+      filename: "sw.ts",
+      // The pages register the worker themselves (src/platform/browser/appShell.ts).
+      injectRegister: false,
+      injectManifest: {
+        // The whole shell: pages, every chunk (also the lazily loaded ones), images in both
+        // densities, sounds, icons, fonts, the manifest.
+        globPatterns: ["**/*.{html,js,css,png,svg,mp3,woff2,webmanifest}"],
+        globIgnores: ["server/**"],
+      },
+      manifest: {
+        id: "./",
+        name: "Velto",
+        short_name: "Velto",
+        description: "Volg uitgezette routes met aanwijzingen onderweg, ook zonder verbinding.",
+        lang: "nl",
+        dir: "ltr",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: mainColor,
+        background_color: "#eef1ec",
+        icons: [
+          { src: "icons/velto-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/velto-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/velto-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+    }),
+  ],
 });

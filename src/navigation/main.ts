@@ -1,7 +1,9 @@
 // The navigation screen is wired here: the browser platform and the configuration of this build.
+// The page's frame stands before this runs (navigation.html, frame.css).
 
 import { buildEnv, loadConfig } from "../config/index.ts";
-import { createBrowserPlatform, pageOrigin } from "../platform/browser/index.ts";
+import "./frame.css";
+import { createBrowserPlatform, pageOrigin, registerAppShell } from "../platform/browser/index.ts";
 import { consoleLogger } from "../platform/consoleLogger.ts";
 import { createDatabaseNotice } from "../ui/databaseNotice.ts";
 import { readRouteFile } from "./overlays.ts";
@@ -21,3 +23,4 @@ void createBrowserPlatform(createDatabaseNotice(document)).then(async (platform)
     reading,
   });
 });
+registerAppShell(window);

@@ -127,6 +127,8 @@ export function createScreenView(doc: Document, hiRes: string): ScreenView {
     poiWindow,
   );
   doc.body.appendChild(root);
+  // The page's own frame stood in these places until now.
+  doc.querySelector(".nav-frame")?.remove();
   return {
     root,
     mapEl,

@@ -45,7 +45,7 @@ export function lazyClosure(
   const styles = new Set<string>();
   const visit = (name: string) => {
     const chunk = bundle[name];
-    if (!chunk || chunk.type !== "chunk" || scripts.includes(name)) return;
+    if (chunk?.type !== "chunk" || scripts.includes(name)) return;
     scripts.push(name);
     for (const css of (chunk as Rollup.OutputChunk & ChunkMeta).viteMetadata?.importedCss ?? [])
       styles.add(css);

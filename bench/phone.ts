@@ -19,7 +19,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { unzipSync } from "fflate";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { createServer } from "vite";
 import { launchBrowser, phoneContext } from "../e2e/browser.ts";
 import { writeStorageFiles } from "../e2e/pageHelpers.ts";

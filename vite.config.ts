@@ -23,11 +23,16 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         index: resolve(import.meta.dirname, "index.html"),
         navigation: resolve(import.meta.dirname, "navigation.html"),
         share: resolve(import.meta.dirname, "server/sharePage/share.html"),
+      },
+      output: {
+        // What both screens use goes into one chunk: a phone's browser fetches at most six files
+        // at a time from a server, and each more file in a page's first load costs a round trip.
+        codeSplitting: { groups: [{ name: "shared", minShareCount: 2 }] },
       },
     },
   },

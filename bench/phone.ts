@@ -118,21 +118,20 @@ async function openToDrawn(page: Page, server: RunningServer): Promise<number> {
   return Number((await drawn).text().slice("phonebench drawn ".length));
 }
 
-async function firstPaint(page: Page): Promise<number> {
+async function firstPaint(page: Page, name = "first-contentful-paint"): Promise<number> {
+  // No named functions inside: the page gets this code as it is, without tsx's helpers.
   return page.evaluate(
-    () =>
+    (paint) =>
       new Promise<number>((ok) => {
-        const seen = () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
-        const t = seen();
-        if (t !== undefined) return ok(t);
         new PerformanceObserver((list, obs) => {
-          const e = list.getEntriesByName("first-contentful-paint")[0];
+          const e = list.getEntriesByName(paint)[0];
           if (e) {
             obs.disconnect();
             ok(e.startTime);
           }
         }).observe({ type: "paint", buffered: true });
       }),
+    name,
   );
 }
 
@@ -148,13 +147,14 @@ async function opening(browser: Browser, server: RunningServer, folder: Record<s
       const cdp = await context.newCDPSession(page);
       await throttled(cdp);
       await page.goto(`${server.url}/empty.html`);
-      empty.push(await firstPaint(page));
+      empty.push(await firstPaint(page, "first-contentful-paint"));
       await context.close();
     }
     const { context, page, cdp } = await phoneWithRoute(browser, server, folder);
     await throttled(cdp);
     first.push(await openToDrawn(page, server));
-    framePaint.push(await firstPaint(page));
+    // The frame has no text: its paint is the page's first paint, not a contentful one.
+    framePaint.push(await firstPaint(page, "first-paint"));
     // The service worker stores the shell in the background; waited for without the profile.
     await unthrottled(cdp);
     await page.evaluate(() => navigator.serviceWorker.ready);

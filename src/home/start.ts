@@ -20,6 +20,7 @@ import { createFormattedView, type FormattedView } from "../ui/formattedView.ts"
 import { createLanguage, type Language } from "../ui/language.ts";
 import { createLinks, type Links } from "../ui/links.ts";
 import { type BbParse, createBbParse } from "../ui/markup.ts";
+import { createSanitizer } from "../ui/sanitize.ts";
 import { type AboutWindow, createAboutWindow } from "./about.ts";
 import { createLibrary, type Library } from "./library.ts";
 import { createLocator, type Locator } from "./location.ts";
@@ -70,13 +71,17 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
   const log = deps.log ?? consoleLogger;
   const settings = createSettingsStore(platform.store, platform.credentials);
   const links = createLinks(platform.opener);
-  const dialogs = createCustDialog(doc, doc.body);
+  // One sanitizer for the dialogs and the formatted texts; its code is fetched once the platform
+  // is ready, off the opening's path, and before a first description is likely to need it.
+  const sanitizer = createSanitizer();
+  const dialogs = createCustDialog(doc, doc.body, sanitizer);
   const font = createFontSwitch({ settings, doc });
   const formattedView = createFormattedView({
     links,
     files: platform.files,
     mainColor: config.mainColor,
     lang: () => language.lang(),
+    sanitizer,
   });
   root.classList.add("home-root");
   // Every languageChanged: the toolbar (chosen or applied at start) and both route lists.
@@ -288,6 +293,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
         const notice = recoveryNotice(result, language.lang(), decimal);
         if (notice) dialogs.custDialog(null, notice, text("str_ok", language.lang()));
       });
+      void sanitizer.load();
     },
     resume() {
       locator!.getCurrentLocation();

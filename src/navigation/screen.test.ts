@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ROUTE_ID, routeData, routePoints } from "../../test/fixtures/navRoute.ts";
 import { settle } from "../../test/settle.ts";
 import { loadConfig } from "../config/index.ts";
@@ -51,6 +51,8 @@ async function open(
   await screen.routeLoaded;
   let t = platform.clock.now();
   const $ = (s: string) => document.querySelector(s) as HTMLElement;
+  // The sanitizer's code arrives once the route is drawn, before anyone can tap.
+  await settle();
   return {
     platform,
     screen,
@@ -66,6 +68,9 @@ async function open(
     settle,
   };
 }
+
+// The sanitizer's code, as a phone's cache holds it: fetched once, not at every screen.
+beforeAll(() => import("dompurify"));
 
 afterEach(() => {
   document.body.replaceChildren();

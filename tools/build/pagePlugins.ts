@@ -65,7 +65,7 @@ export function preloadLazyScreen(): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const entry = ctx.chunk;
         const bundle = ctx.bundle;
         if (!entry || !bundle) return [];
@@ -73,7 +73,7 @@ export function preloadLazyScreen(): Plugin {
         const tags: HtmlTagDescriptor[] = [];
         for (const lazy of entry.dynamicImports) {
           const { scripts, styles } = lazyClosure(bundle, lazy);
-          for (const css of styles) {
+          for (const css of styles.filter((c) => !html.includes(`${base}${c}"`))) {
             // Fetched at once but not applied: the page's first paint waits only for its own frame.
             tags.push({
               tag: "link",

@@ -94,6 +94,10 @@ async function phoneWithRoute(browser: Browser, server: RunningServer, folder: R
   await page.goto(`${server.url}/bench-blank`);
   await seedSettings(page, settings);
   await writeStorageFiles(page, folder);
+  // The page that wrote the 672 files takes a moment to let go of them when it is left; the app
+  // installs a route long before it is opened, so that moment is spent on a page in between.
+  await page.goto(`${server.url}/bench-blank?installed`);
+  await page.waitForTimeout(500);
   // The moment the route line and the finish flag are in the page, told through a console line.
   await context.addInitScript(() => {
     if (!location.pathname.endsWith("/navigation.html")) return;

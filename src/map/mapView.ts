@@ -204,8 +204,10 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
       onLink(a.getAttribute("data-link") ?? "");
     });
   }
-  // Leaflet needs a view before anything can be measured.
-  map.setView([52, 5], 8);
+  // Leaflet needs a view before anything can be measured. The whole world at zoom 0 until the
+  // screen places the map: a tile layer added now asks for one tile, not the twenty or so of a
+  // city-sized view that the route's own view replaces a moment later (online, wasted data).
+  map.setView([0, 0], 0);
 
   function item(layer: L.Layer): MapItem {
     layer.addTo(map);

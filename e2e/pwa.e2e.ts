@@ -132,6 +132,48 @@ function trackPoints(routeId: string, k: number): GeoPoint[] {
   return [segs[0].start, ...segs.map((s) => s.end)];
 }
 
+describe("the navigation page's frame", () => {
+  it("stands before the screen's code runs, where the screen's own bars then stand", async () => {
+    const base = inject("baseUrl");
+    const boxes = (page: Page) =>
+      page.evaluate(() =>
+        [".top-line", ".map", ".bottom-bar", ".cell:nth-child(2)", ".cell:nth-child(4)"].map((sel) => {
+          const root = document.querySelector(".nav-frame") ?? document.querySelector(".nav-screen")!;
+          const e = root.querySelector(sel)!;
+          const r = e.getBoundingClientRect();
+          return { sel, x: r.x, y: r.y, w: r.width, h: r.height, bg: getComputedStyle(e).backgroundColor };
+        }),
+      );
+    // Without scripts: only the page's markup and its style sheets.
+    const still = await browser.newContext({
+      baseURL: base,
+      viewport: { width: 390, height: 844 },
+      javaScriptEnabled: false,
+    });
+    const frame = await still.newPage();
+    await frame.goto("navigation.html");
+    const framed = await boxes(frame);
+    await screenshot(frame, "navigation-frame");
+    await still.close();
+    expect(framed.find((b) => b.sel === ".top-line")?.h).toBe(64);
+    expect(framed.find((b) => b.sel === ".bottom-bar")?.bg).toBe("rgb(34, 34, 34)");
+
+    const context = await phoneContext(browser, base);
+    try {
+      const page = await context.newPage();
+      await page.goto("navigation.html");
+      await page.locator(".banner").filter({ hasText: /\S/ }).waitFor();
+      expect(await page.locator(".nav-frame").count()).toBe(0);
+      const screenBoxes = await boxes(page);
+      expect(screenBoxes.map(({ sel, x, y, w, h }) => ({ sel, x, y, w, h }))).toEqual(
+        framed.map(({ sel, x, y, w, h }) => ({ sel, x, y, w, h })),
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("offline after one online visit", () => {
   let context: BrowserContext;
   let page: Page;

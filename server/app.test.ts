@@ -251,7 +251,8 @@ describe("startServer", () => {
     ["a missing file", "/nothing-here.js", "GET", 404],
     ["a path that leaves its folder", "/%2e%2e/x", "GET", 404],
     ["another method", "/", "POST", 405],
-    ["the account service", "/app/trackupload.php", "GET", 501],
+    ["the account service refusing a GET", "/app/trackupload.php", "GET", 405],
+    ["a share link of no track", "/mytracks/abcdefgh", "GET", 404],
   ])("sends nosniff with %s", async (_what, path, method, status) => {
     const reply = await raw(`${server.url}${path}`, {}, method);
     expect(reply.status).toBe(status);

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { mainColor } from "./src/config/appConfig.ts";
-import { pagePolicy, preloadLazyScreen } from "./tools/build/pagePlugins.ts";
+import { pagePolicy } from "./tools/build/pagePlugins.ts";
 
 const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
@@ -30,15 +30,24 @@ export default defineConfig({
         share: resolve(import.meta.dirname, "server/sharePage/share.html"),
       },
       output: {
-        // What both screens use goes into one chunk: a phone's browser fetches at most six files
-        // at a time from a server, and each more file in a page's first load costs a round trip.
-        codeSplitting: { groups: [{ name: "shared", minShareCount: 2 }] },
+        // Few files per page: a phone's browser fetches at most six at a time from one server, and
+        // each more file in a page's first load costs a round trip. The map (Leaflet and our map
+        // view) is one chunk, which the home screen loads only for its first preview; what the
+        // pages share besides is another.
+        codeSplitting: {
+          // A group takes only its own modules: the map's imports (texts, configuration) stay
+          // with what the pages share, or the home screen would load the map to reach them.
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: "map", test: /node_modules[\\/]leaflet[\\/]|[\\/]src[\\/]map[\\/]/, priority: 2 },
+            { name: "shared", minShareCount: 2, priority: 1 },
+          ],
+        },
       },
     },
   },
   plugins: [
     pagePolicy(),
-    preloadLazyScreen(),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src/shell",

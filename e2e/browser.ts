@@ -75,9 +75,17 @@ export async function phoneContext(
 /**
  * The phone of `phoneContext` on a browser profile kept in `userDataDir`, as a person's browser
  * is: the profile outlives the browser process, and the browser offers to install web apps,
- * which it never does in the throwaway profiles of `phoneContext`.
+ * which it never does in the throwaway profiles of `phoneContext`. The service worker is blocked
+ * unless `serviceWorkers` says "allow", as in `phoneContext`.
  */
-export async function launchPhoneProfile(userDataDir: string, baseURL: string): Promise<BrowserContext> {
+export async function launchPhoneProfile(
+  userDataDir: string,
+  baseURL: string,
+  opts: {
+    serviceWorkers?: "allow" | "block";
+    geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  } = {},
+): Promise<BrowserContext> {
   return stillMotion(
     await chromium.launchPersistentContext(userDataDir, {
       executablePath: chromiumPath(),
@@ -85,6 +93,8 @@ export async function launchPhoneProfile(userDataDir: string, baseURL: string): 
       args: browserArgs,
       baseURL,
       ...phone,
+      geolocation: opts.geolocation ?? phone.geolocation,
+      serviceWorkers: opts.serviceWorkers ?? "block",
     }),
   );
 }

@@ -80,7 +80,7 @@ describe("installable", () => {
     async (path) => {
       const base = inject("baseUrl");
       const profile = mkdtempSync(join(tmpdir(), "velto-profile-"));
-      const context = await launchPhoneProfile(profile, base);
+      const context = await launchPhoneProfile(profile, base, { serviceWorkers: "allow" });
       try {
         const page = await context.newPage();
         const asked: string[] = [];
@@ -214,7 +214,8 @@ describe("offline after one online visit", () => {
       }
       return out;
     });
-    const built = listFiles(join(root, "dist")).filter((f) => f !== "sw.js");
+    // The share page is the account service's, for anyone with a link: not part of the shell.
+    const built = listFiles(join(root, "dist")).filter((f) => f !== "sw.js" && !f.startsWith("server/"));
     expect(built.filter((f) => !stored.includes(`/${f}`))).toEqual([]);
   });
 

@@ -1,6 +1,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { mainColor } from "./src/config/appConfig.ts";
+import { pagePolicy } from "./tools/build/pagePlugins.ts";
 
 const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
@@ -9,9 +12,12 @@ const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "packag
 /** Build-time values the app reads from `import.meta.env`: the version has one home, package.json. */
 export const appDefines = { "import.meta.env.APP_VERSION": JSON.stringify(packageJson.version) };
 
-// Two pages, one per screen; each starts from nothing when it opens. The third is the account
-// service's share page, which the demo server sends for /mytracks/<code>.
+// Two pages, one per screen; each starts from nothing when it opens. The service worker stores
+// both with everything they load, so that the app opens offline after one online visit. The third
+// page is the account service's share page, which the demo server sends for /mytracks/<code>: it
+// is for anyone with the link, not part of the app's shell.
 export default defineConfig({
+  // Relative, so that the app works under whatever path it is served from.
   base: "./",
   define: appDefines,
   // The GPX reader's worker is a module worker, as the page's code is.
@@ -19,12 +25,62 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         index: resolve(import.meta.dirname, "index.html"),
         navigation: resolve(import.meta.dirname, "navigation.html"),
         share: resolve(import.meta.dirname, "server/sharePage/share.html"),
       },
+      output: {
+        // Few files per page: a phone's browser fetches at most six at a time from one server, and
+        // each more file in a page's first load costs a round trip. The map (Leaflet and our map
+        // view) is one chunk, which the home screen loads only for its first preview; what the
+        // pages share besides is another.
+        codeSplitting: {
+          // A group takes only its own modules: the map's imports (texts, configuration) stay
+          // with what the pages share, or the home screen would load the map to reach them.
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: "map", test: /node_modules[\\/]leaflet[\\/]|[\\/]src[\\/]map[\\/]/, priority: 2 },
+            { name: "shared", minShareCount: 2, priority: 1 },
+          ],
+        },
+      },
     },
   },
+  plugins: [
+    pagePolicy(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/shell",
+      filename: "sw.ts",
+      // The pages register the worker themselves (src/platform/browser/appShell.ts).
+      injectRegister: false,
+      injectManifest: {
+        // The whole shell: pages, every chunk (also the lazily loaded ones), images in both
+        // densities, sounds, icons, fonts, the manifest.
+        globPatterns: ["**/*.{html,js,css,png,svg,mp3,woff2,webmanifest}"],
+        globIgnores: ["server/**"],
+      },
+      manifest: {
+        id: "./",
+        name: "Velto",
+        short_name: "Velto",
+        description: "Volg uitgezette routes met aanwijzingen onderweg, ook zonder verbinding.",
+        lang: "nl",
+        dir: "ltr",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: mainColor,
+        background_color: "#eef1ec",
+        icons: [
+          { src: "icons/velto-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/velto-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/velto-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+    }),
+  ],
 });

@@ -196,7 +196,7 @@ async function main(): Promise<void> {
   );
   const open = await openToDrawn(json);
   console.log(
-    `  open navigation.html to route drawn: ${ms(open.screen)}  | read + parse + one plain polyline: ${ms(open.bare)}  | ratio ${(open.screen / open.bare).toFixed(2)}x (goal <= 1.5x, median of ${RUNS})`,
+    `  open navigation.html to route drawn: ${ms(open.screen)}  | read + parse + one plain polyline: ${ms(open.bare)}  | ratio ${(open.screen / open.bare).toFixed(2)}x (for information: the goal is the phone-class opening of phone.ts; median of ${RUNS})`,
   );
   console.log(`    of which the page's own loading, until DOMContentLoaded: ${ms(open.loaded)}`);
   if (process.argv.includes("--open")) return;

@@ -16,19 +16,17 @@ export function chromiumPath(): string {
   throw new Error("No Chromium found on PATH; install Debian's chromium or set CHROMIUM");
 }
 
+const browserArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: browserArgs });
 }
 
 /**
@@ -40,23 +38,65 @@ const noMotion =
   "*, *::before, *::after { transition-duration: 0s !important; transition-delay: 0s !important;" +
   " animation-duration: 0s !important; animation-delay: 0s !important; }";
 
-/** A phone in portrait: 390×844 at device scale factor 2, with geolocation allowed. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ["geolocation"],
-    geolocation: { latitude: 52, longitude: 5 },
-  });
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  permissions: ["geolocation"],
+  geolocation: { latitude: 52, longitude: 5 },
+};
+
+async function stillMotion(context: BrowserContext): Promise<BrowserContext> {
   await context.addInitScript((css) => {
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(css);
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }, noMotion);
   return context;
+}
+
+/**
+ * A phone in portrait: 390×844 at device scale factor 2, with geolocation allowed. The app's
+ * service worker is blocked unless `serviceWorkers` says "allow": requests that a worker makes
+ * pass by the page's request interception, and most tests intercept some; the offline shell has
+ * tests of its own (pwa.e2e.ts), which allow it.
+ */
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  opts: { serviceWorkers?: "allow" | "block" } = {},
+): Promise<BrowserContext> {
+  return stillMotion(
+    await browser.newContext({ baseURL, serviceWorkers: opts.serviceWorkers ?? "block", ...phone }),
+  );
+}
+
+/**
+ * The phone of `phoneContext` on a browser profile kept in `userDataDir`, as a person's browser
+ * is: the profile outlives the browser process, and the browser offers to install web apps,
+ * which it never does in the throwaway profiles of `phoneContext`. The service worker is blocked
+ * unless `serviceWorkers` says "allow", as in `phoneContext`.
+ */
+export async function launchPhoneProfile(
+  userDataDir: string,
+  baseURL: string,
+  opts: {
+    serviceWorkers?: "allow" | "block";
+    geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  } = {},
+): Promise<BrowserContext> {
+  return stillMotion(
+    await chromium.launchPersistentContext(userDataDir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: browserArgs,
+      baseURL,
+      ...phone,
+      geolocation: opts.geolocation ?? phone.geolocation,
+      serviceWorkers: opts.serviceWorkers ?? "block",
+    }),
+  );
 }
 
 /** Saves a screenshot under test-results/ for a person to look at. */

@@ -10,6 +10,7 @@ import { createFormattedView } from "../src/ui/formattedView.ts";
 import { createLanguage } from "../src/ui/language.ts";
 import { createLinks } from "../src/ui/links.ts";
 import { mediaPlace, parseMarkup } from "../src/ui/markup.ts";
+import { createSanitizer } from "../src/ui/sanitize.ts";
 
 export interface FoundationPage {
   ready: Promise<void>;
@@ -39,15 +40,18 @@ const colorChanges: Array<[number, string]> = [];
 const opened: string[] = [];
 let api: Omit<FoundationPage, "ready" | "answers" | "opened" | "colorChanges"> | null = null;
 
-const ready = createBrowserPlatform().then((platform) => {
+// The sanitizer's code is loaded before the page reports ready, as a screen's is before a tap.
+const sanitizer = createSanitizer();
+const ready = Promise.all([createBrowserPlatform(), sanitizer.load()]).then(([platform]) => {
   const settings = createSettingsStore(platform.store, platform.credentials);
   const view = document.getElementById("view")!;
   const formatted = createFormattedView({
     links: createLinks({ open: (url) => opened.push(url) }),
     files: platform.files,
     mainColor: "#165318",
+    sanitizer,
   });
-  const dialogs = createCustDialog(document);
+  const dialogs = createCustDialog(document, document.body, sanitizer);
   const settingsScreen = document.getElementById("settings")!;
   const colors = createColorChoice({
     settings,

@@ -47,7 +47,7 @@ const weberwiese = record({
   img: "foto.png",
   address: "Karl-Marx-Allee 1, 10243 Berlin",
   tileMaxZoom: 13,
-  desc: "Een [b]korte[/b] wandeling langs het [i]museum[/i] aan de Weberwiese.[hr][img_autoscale]foto.png[/img_autoscale]",
+  desc: 'Een [b]korte[/b] wandeling langs het [i]museum[/i] aan de Weberwiese: [red]rood[/red], <span style="color: #0000ff">blauw</span>, [+2]groot[/+2].[hr][img_autoscale]foto.png[/img_autoscale]',
 });
 const tiergarten = record({
   id: 501,
@@ -297,6 +297,17 @@ describe("home screen in Chromium", () => {
     expect(await page.locator(".route-name").textContent()).toBe("Weberwiese rondje");
     expect(await page.locator(".route-length").textContent()).toBe("Lengte: 560 m");
     expect(await page.locator(".route-description b").textContent()).toBe("korte");
+    // Colours and sizes show under the page's policy: the tags' classes, and an author's inline
+    // style set through the style object (a style attribute would be refused, with an error).
+    const looks = await page.locator(".route-description").evaluate((d) => ({
+      red: getComputedStyle(d.querySelector(".bb-red")!).color,
+      blue: getComputedStyle(Array.from(d.querySelectorAll("span")).find((s) => s.textContent === "blauw")!)
+        .color,
+      big:
+        Number.parseFloat(getComputedStyle(d.querySelector(".bb-size-15")!).fontSize) /
+        Number.parseFloat(getComputedStyle(d).fontSize),
+    }));
+    expect(looks).toEqual({ red: "rgb(255, 0, 0)", blue: "rgb(0, 0, 255)", big: 1.5 });
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>(".route-description img");
       return img?.complete && img.naturalWidth > 0;

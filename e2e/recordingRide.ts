@@ -2,30 +2,16 @@
 // browser can be killed in the middle of the ride and started again on what it left. Shared by the
 // recording tests and the recording benchmark.
 import { readdirSync, readFileSync } from "node:fs";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { type GeoPoint, projPoint } from "../src/core/geodesy.ts";
-import { chromiumPath } from "./browser.ts";
+import { launchPhoneProfile as launchProfile } from "./browser.ts";
 import { ROUTE_SETTINGS, routePoints, seedRoute } from "./navigationRoute.ts";
 import { readSettings } from "./pages/seedSettings.ts";
 
 /** A phone in portrait on the profile in `userDataDir`, geolocation allowed, standing at the route's start. */
 export function launchPhoneProfile(userDataDir: string, baseURL: string): Promise<BrowserContext> {
   const start = routePoints()[0];
-  return chromium.launchPersistentContext(userDataDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ["geolocation"],
+  return launchProfile(userDataDir, baseURL, {
     geolocation: { latitude: start.lat, longitude: start.lng, accuracy: 5 },
   });
 }

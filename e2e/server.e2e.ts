@@ -2,6 +2,7 @@
 // download with its size, a media file and tiles of the online layer.
 import { unzipSync } from "fflate";
 import { describe, expect, inject, it } from "vitest";
+import { contentSecurityPolicy } from "../src/config/contentPolicy.ts";
 import { readDetailsReply, readListReply, readPoiReply } from "../src/core/catalogue/protocol.ts";
 import { distance } from "../src/core/geodesy.ts";
 import { readRouteData } from "../src/core/route/routeData.ts";
@@ -125,7 +126,12 @@ describe("pages under the server's content security policy", () => {
         if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
       });
       const res = await page.goto(path, { waitUntil: "networkidle" });
-      expect(res?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
+      // The page's own policy, made from this build's settings (none: the demo server's origin),
+      // and the same as the header with what only a header can say.
+      const own = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+      expect(own).toBe(contentSecurityPolicy({}));
+      expect(res?.headers()["content-security-policy"]).toBe(`${own}; frame-ancestors 'none'`);
+      expect(res?.headers()["x-content-type-options"]).toBe("nosniff");
       expect(refused).toEqual([]);
     } finally {
       await browser.close();

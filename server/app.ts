@@ -9,7 +9,7 @@ import { stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
+import { join } from "node:path";
 import { consoleLogger } from "../src/platform/consoleLogger.ts";
 import { defaultDataDir, demoCatalogueDir, demoTileSources } from "../tools/packager/catalogue.ts";
 import type { TileSource } from "../tools/packager/tiles.ts";
@@ -22,6 +22,7 @@ import type { DatabaseLocation } from "./accounts/sql.ts";
 import { openAccountStore } from "./accounts/store.ts";
 import { createCatalogueStore } from "./catalogueStore.ts";
 import { handleDataRequest } from "./protocol.ts";
+import { chooseEncoding, compress, createStaticFiles, mimeTypeOf } from "./staticFiles.ts";
 import { createTileService } from "./tileService.ts";
 
 export interface ServerOptions {
@@ -64,45 +65,6 @@ export interface RunningServer {
   url: string;
   close(): Promise<void>;
 }
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".svg": "image/svg+xml",
-  ".mp3": "audio/mpeg",
-  ".mp4": "video/mp4",
-  ".webmanifest": "application/manifest+json",
-  ".zip": "application/zip",
-  ".txt": "text/plain; charset=utf-8",
-};
-
-/**
- * The policy sent with the pages. It matches what the pages declare themselves (a header cannot
- * loosen a page's own policy, only add to it) and adds what a page cannot say for itself: no
- * framing by other sites.
- */
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' blob: data: https:",
-  "media-src 'self' blob: https:",
-  // blob: lets a page read a stored file through its object URL.
-  "connect-src 'self' blob: https:",
-  "font-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
 
 /**
  * The decoded segments of a request path, or null when the path could leave the folder it
@@ -151,7 +113,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }),
     store: accountStore,
     sharePageFile: join(opts.distDir, "server", "sharePage", "share.html"),
-    sharePagePolicy: contentSecurityPolicy,
     appTitle: "Velto",
     appOrigins: opts.appOrigins ?? [],
     log,
@@ -181,6 +142,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     res.writeHead(status, { "Content-Type": type, "Content-Length": String(data.length), ...extra });
     res.end(req.method === "HEAD" ? undefined : data);
   };
+  /** A text reply made for this request, compressed as the browser accepts. */
+  const sendText = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    body: string,
+    type: string,
+    extra: Record<string, string>,
+  ) => {
+    const encoding = chooseEncoding(req.headers["accept-encoding"]);
+    const headers: Record<string, string> = { ...extra, Vary: "Accept-Encoding" };
+    if (encoding !== "identity") headers["Content-Encoding"] = encoding;
+    send(req, res, 200, compress(Buffer.from(body, "utf8"), encoding, false), type, headers);
+  };
   const text = (req: IncomingMessage, res: ServerResponse, status: number, message: string) =>
     send(req, res, status, `${message}\n`, "text/plain; charset=utf-8");
   const notFound = (req: IncomingMessage, res: ServerResponse) => text(req, res, 404, "Not found");
@@ -199,13 +173,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     } catch {
       return false;
     }
-    const headers: Record<string, string> = {
-      "Content-Type": MIME[extname(file).toLowerCase()] ?? "application/octet-stream",
-      "Content-Length": String(size),
-      ...extra,
-    };
-    if (extname(file).toLowerCase() === ".html") headers["Content-Security-Policy"] = contentSecurityPolicy;
-    res.writeHead(200, headers);
+    res.writeHead(200, { "Content-Type": mimeTypeOf(file), "Content-Length": String(size), ...extra });
     if (req.method === "HEAD") {
       res.end();
       return true;
@@ -222,7 +190,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return true;
   };
 
-  const shared = { "Access-Control-Allow-Origin": "*", "X-Content-Type-Options": "nosniff" };
+  const shared = { "Access-Control-Allow-Origin": "*" };
+  const app = createStaticFiles();
+
+  /** A file of the built app, or false when there is none at `rel`. */
+  const sendAppFile = async (req: IncomingMessage, res: ServerResponse, rel: string[]): Promise<boolean> => {
+    const reply = await app.reply(join(opts.distDir, ...rel), rel.join("/"), {
+      acceptEncoding: req.headers["accept-encoding"],
+      ifNoneMatch: req.headers["if-none-match"],
+    });
+    if (!reply) return false;
+    res.writeHead(reply.status, reply.headers);
+    res.end(req.method === "HEAD" || reply.status === 304 ? undefined : reply.body);
+    return true;
+  };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const raw = req.url ?? "/";
@@ -245,7 +226,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           appID,
         );
         if (reply.status !== 200) return text(req, res, reply.status, String(reply.body));
-        return send(req, res, 200, JSON.stringify(reply.body), "application/json; charset=utf-8", {
+        return sendText(req, res, JSON.stringify(reply.body), "application/json; charset=utf-8", {
           ...shared,
           "Cache-Control": "no-store",
         });
@@ -283,9 +264,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // The built app.
     const rel = segs.filter((s) => s !== "");
     if (rel.some((s) => s.startsWith("."))) return notFound(req, res);
-    const file = join(opts.distDir, ...rel);
-    if (await sendFile(req, res, file)) return;
-    if (await sendFile(req, res, join(file, "index.html"))) return;
+    if (await sendAppFile(req, res, rel)) return;
+    if (await sendAppFile(req, res, [...rel, "index.html"])) return;
     if (rel.length === 0) {
       return text(
         req,
@@ -298,6 +278,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 
   const server: Server = createServer((req, res) => {
+    // Every reply, errors included, is taken as the type it declares and nothing else.
+    res.setHeader("X-Content-Type-Options", "nosniff");
     // The account addresses are logged without their query: nothing a client puts there is kept.
     const shown = /^\/(app\/trackupload\.php|mytracks)/.test(req.url ?? "")
       ? (req.url ?? "").split("?")[0]

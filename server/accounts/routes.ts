@@ -8,6 +8,7 @@ import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { formatDistText } from "../../src/core/geodesy.ts";
 import type { Lang } from "../../src/core/texts.ts";
+import { pagePolicyHeader } from "../staticFiles.ts";
 import { pageDecimal, pageLang, pageTexts } from "./pageTexts.ts";
 import { newToken, tokenHash } from "./secrets.ts";
 import { type AccountService, maxUploadBodyBytes } from "./service.ts";
@@ -26,8 +27,6 @@ export interface AccountRoutesOptions {
   store: AccountStore;
   /** The built share page (its script draws the track of the code in its address). */
   sharePageFile: string;
-  /** The policy sent with the share page. */
-  sharePagePolicy: string;
   appTitle: string;
   /** Origins besides the server's own whose pages may read the service's replies (an app served elsewhere). */
   appOrigins: readonly string[];
@@ -250,7 +249,8 @@ export function createAccountRoutes(opts: AccountRoutesOptions): AccountRoutes {
       );
     return send(req, res, 200, shell, "text/html; charset=utf-8", {
       ...cache,
-      "Content-Security-Policy": opts.sharePagePolicy,
+      // The page's own policy, as every page of the app gets it.
+      "Content-Security-Policy": pagePolicyHeader(shell),
     });
   }
 

@@ -21,6 +21,7 @@ import { createFormattedView, type FormattedView } from "../ui/formattedView.ts"
 import { createLanguage, type Language } from "../ui/language.ts";
 import { createLinks, type Links } from "../ui/links.ts";
 import { type BbParse, createBbParse } from "../ui/markup.ts";
+import { createSanitizer } from "../ui/sanitize.ts";
 import { type AboutWindow, createAboutWindow } from "./about.ts";
 import { createGpxImport } from "./gpxImport.ts";
 import { createInlineGpxReader, type GpxReader } from "./gpxReader.ts";
@@ -78,13 +79,17 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
   const log = deps.log ?? consoleLogger;
   const settings = createSettingsStore(platform.store, platform.credentials);
   const links = createLinks(platform.opener);
-  const dialogs = createCustDialog(doc, doc.body);
+  // One sanitizer for the dialogs and the formatted texts; its code is fetched once the platform
+  // is ready, off the opening's path, and before a first description is likely to need it.
+  const sanitizer = createSanitizer();
+  const dialogs = createCustDialog(doc, doc.body, sanitizer);
   const font = createFontSwitch({ settings, doc });
   const formattedView = createFormattedView({
     links,
     files: platform.files,
     mainColor: config.mainColor,
     lang: () => language.lang(),
+    sanitizer,
   });
   root.classList.add("home-root");
   // Every languageChanged: the toolbar (chosen or applied at start) and both route lists.
@@ -326,6 +331,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
         const gpx = files.find((f) => /\.gpx$/i.test(f.name)) ?? files[0];
         if (gpx) void gpxImport.openFile(gpx);
       });
+      void sanitizer.load();
     },
     resume() {
       locator!.getCurrentLocation();

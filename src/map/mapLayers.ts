@@ -1,6 +1,7 @@
 // The tile layers under everything else on the map: a route folder's offline tiles, the online
 // OpenStreetMap tile servers and Bing Maps imagery, with their attribution lines.
 import L from "leaflet";
+import { bingMetadataBase } from "../config/contentPolicy.ts";
 import { isImportedRoute } from "../core/localRoute.ts";
 import { ONLINE_TILE_PATH, onlineTileUrl } from "../core/routeBuild/tileCover.ts";
 import { type Lang, text } from "../core/texts.ts";
@@ -185,7 +186,8 @@ export function bingTileUrl(t: BingTemplate, x: number, y: number, z: number): s
 }
 
 const BING_CULTURE = "nl-BE";
-export const BING_METADATA_BASE = "https://dev.virtualearth.net/REST/v1/Imagery/Metadata/";
+/** The Bing Maps metadata service; the pages' policy allows connections to it. */
+export const BING_METADATA_BASE = bingMetadataBase;
 
 export interface BingOptions {
   http: HttpClient;

@@ -82,3 +82,50 @@ describe("a line and a box", () => {
     expect(lineMeetsBox(line, box)).toBe(meets);
   });
 });
+
+describe("lines while the map follows the position", () => {
+  /** A map view the size of a phone's map area (happy-dom lays nothing out by itself). */
+  function sizedView() {
+    const el = document.createElement("div");
+    Object.defineProperty(el, "clientWidth", { value: 390 });
+    Object.defineProperty(el, "clientHeight", { value: 700 });
+    document.body.appendChild(el);
+    const v = createMapView(el, { scale: false });
+    v.map.invalidateSize();
+    v.setView({ lat: 52.5, lng: 13.4 }, 16);
+    const line = v.line(
+      [
+        { lat: 52.49, lng: 13.39 },
+        { lat: 52.51, lng: 13.41 },
+      ],
+      { color: "#f0f", weight: 8, opacity: 1 },
+    );
+    const svg = () => el.querySelector("svg") as SVGSVGElement;
+    const path = () => el.querySelector("path")?.getAttribute("d");
+    return { v, line, svg, path };
+  }
+  const viewBox = (s: SVGSVGElement) => s.getAttribute("viewBox");
+
+  it("are left as drawn while each move stays inside their margin", () => {
+    const { v, svg, path } = sizedView();
+    const box = viewBox(svg());
+    const d = path();
+    // Five fixes of about 8 m, a few pixels each at zoom 16.
+    for (let i = 1; i <= 5; i++) v.panTo({ lat: 52.5 + i * 0.00007, lng: 13.4 });
+    expect(viewBox(svg())).toBe(box);
+    expect(path()).toBe(d);
+    v.remove();
+  });
+
+  it("are drawn again when the view reaches the edge of the margin or the zoom changes", () => {
+    const { v, svg } = sizedView();
+    const box = viewBox(svg());
+    // 300 px north: past the margin of 30 % of 700 px.
+    v.panTo({ lat: 52.5 + 300 * 0.0000146, lng: 13.4 });
+    const moved = viewBox(svg());
+    expect(moved).not.toBe(box);
+    v.setZoom(15);
+    expect(viewBox(svg())).not.toBe(moved);
+    v.remove();
+  });
+});

@@ -72,6 +72,10 @@ export interface MapView {
   showsAny(points: readonly MapPoint[], center?: MapPoint): boolean;
   setView(center: MapPoint, zoom: number): void;
   setZoom(zoom: number): void;
+  /**
+   * Moves the map at once so that `p` is in its centre, keeping the zoom level: no animation, so
+   * that following the position costs one redraw per fix instead of a quarter second of frames.
+   */
   panTo(p: MapPoint): void;
   getZoom(): number;
   getMaxZoom(): number;
@@ -151,10 +155,40 @@ function toLatLng(p: MapPoint): L.LatLng {
   return L.latLng(p.lat, p.lng);
 }
 
+// How far the drawn lines reach past the view, as a share of its size on each side.
+const LINE_MARGIN = 0.3;
+
+/**
+ * An SVG renderer that leaves its lines as they are while the view, moved at the same zoom level,
+ * stays inside the area they were drawn for. Leaflet's own clips and redraws every line at the end
+ * of every move, which following the position does once a second; here the lines are drawn again
+ * only when the view reaches the edge of their margin, or the zoom level or the map's size changes.
+ */
+const SteadySvg = L.SVG.extend({
+  getEvents(this: L.Renderer & { _onMoveEnd(): void }) {
+    const events = L.SVG.prototype.getEvents!.call(this) as Record<string, L.LeafletEventHandlerFn>;
+    return { ...events, moveend: this._onMoveEnd };
+  },
+  _onMoveEnd(this: L.Renderer & { _map: L.Map; _bounds?: L.Bounds; _zoom?: number; _update(): void }) {
+    const map = this._map;
+    const drawn = this._bounds;
+    if (drawn && this._zoom === map.getZoom()) {
+      const size = map.getSize();
+      const view = L.bounds(map.containerPointToLayerPoint([0, 0]), map.containerPointToLayerPoint(size));
+      if (drawn.contains(view)) return;
+    }
+    this._update();
+  },
+}) as unknown as new (
+  options: L.RendererOptions,
+) => L.SVG;
+
 export function createMapView(container: HTMLElement, opts: MapViewOptions): MapView {
   const map = L.map(container, {
+    renderer: new SteadySvg({ padding: LINE_MARGIN }),
     zoomControl: false,
     attributionControl: false,
+    fadeAnimation: false,
     // A tap must reach the map at once on a phone.
     tapHold: false,
   });
@@ -170,8 +204,10 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
       onLink(a.getAttribute("data-link") ?? "");
     });
   }
-  // Leaflet needs a view before anything can be measured.
-  map.setView([52, 5], 8);
+  // Leaflet needs a view before anything can be measured. The whole world at zoom 0 until the
+  // screen places the map: a tile layer added now asks for one tile, not the twenty or so of a
+  // city-sized view that the route's own view replaces a moment later (online, wasted data).
+  map.setView([0, 0], 0);
 
   function item(layer: L.Layer): MapItem {
     layer.addTo(map);
@@ -260,8 +296,8 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
         element: () => m.getElement(),
         angleDeg: () => angle,
         moveTo(q, deg) {
+          if (deg !== angle) img.style.transform = `rotate(${deg}deg)`;
           angle = deg;
-          img.style.transform = `rotate(${deg}deg)`;
           m.setLatLng(toLatLng(q));
         },
       };
@@ -299,7 +335,7 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
       map.setZoom(z);
     },
     panTo: (p) => {
-      map.panTo(toLatLng(p));
+      map.panTo(toLatLng(p), { animate: false });
     },
     getZoom: () => map.getZoom(),
     getMaxZoom: () => map.getMaxZoom(),

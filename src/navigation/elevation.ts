@@ -151,7 +151,9 @@ export function createElevationPanel(deps: ElevationDeps): ElevationPanel {
   let poiBarUnder = false;
 
   function place(): void {
-    panel.style.bottom = `${deps.bottomBarTopPx() + (poiBarUnder ? POI_BAR_HEIGHT_PX : 0)}px`;
+    // Written only on a change: the panel is placed again at every fix.
+    const bottom = `${deps.bottomBarTopPx() + (poiBarUnder ? POI_BAR_HEIGHT_PX : 0)}px`;
+    if (panel.style.bottom !== bottom) panel.style.bottom = bottom;
   }
 
   function widthPx(): number {
@@ -199,7 +201,7 @@ export function createElevationPanel(deps: ElevationDeps): ElevationPanel {
       poiBarUnder = result.poiBar !== null && result.poiBar !== undefined;
       place();
       if (!graphVisible || typeof result.routeDist !== "number") return;
-      posLine.style.display = "block";
+      if (posLine.style.display !== "block") posLine.style.display = "block";
       graph?.setWindow(eleWindow(result.routeDist));
     },
     routeChanged() {

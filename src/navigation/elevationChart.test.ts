@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { EleSeries } from "../core/guidance/elevation.ts";
-import { eleChartOptions, eleYRange } from "./elevationChart.ts";
+import { eleChartOptions, eleYRange, windowMoved } from "./elevationChart.ts";
 
 const series = (minEle: number, maxEle: number): EleSeries => ({
   text: `afstand,hoogte\n0,${minEle}\n100,${maxEle}\n`,
@@ -32,5 +32,23 @@ describe("eleChartOptions", () => {
 
   it("gives a flat profile a metre on each side, so that its line can be drawn", () => {
     expect(eleYRange(series(12, 12))).toEqual([11, 13]);
+  });
+});
+
+describe("windowMoved", () => {
+  // A 5.5 km window over 390 px: about 14 m to a pixel.
+  const at = (m: number) => ({ minM: m - 500, maxM: m + 5000 });
+  it.each([
+    ["the first window", null, at(0), true],
+    ["the same window", at(100), at(100), false],
+    ["a move of 8 m (a fix a second at 30 km/h)", at(100), at(108), false],
+    ["a move of a pixel", at(100), at(100 + 5500 / 390), true],
+    ["a move back", at(100), at(80), true],
+  ] as const)("%s: %s", (_what, drawn, next, redraw) => {
+    expect(windowMoved(drawn, next, 390)).toBe(redraw);
+  });
+
+  it("draws when the chart has no width yet", () => {
+    expect(windowMoved(at(0), at(1), 0)).toBe(true);
   });
 });

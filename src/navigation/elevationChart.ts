@@ -60,6 +60,21 @@ export function eleChartOptions(series: EleSeries, widthPx: number, heightPx: nu
 }
 
 /**
+ * Whether the chart must be drawn again for the window `next`: when either end of it has moved
+ * by a pixel of the chart or more since the window last drawn. At a fix a second the window moves
+ * by well under a pixel, and drawing the same picture again would cost a frame for nothing.
+ */
+export function windowMoved(
+  drawn: { minM: number; maxM: number } | null,
+  next: { minM: number; maxM: number },
+  widthPx: number,
+): boolean {
+  if (drawn === null || widthPx <= 0) return true;
+  const metresPerPx = (next.maxM - next.minM) / widthPx;
+  return Math.abs(next.minM - drawn.minM) >= metresPerPx || Math.abs(next.maxM - drawn.maxM) >= metresPerPx;
+}
+
+/**
  * Builds a uPlot chart in `el` from the series text. The chart stands once uPlot's code has
  * loaded; the window and size set until then are applied to it as it is built, and a chart
  * destroyed before that is never built.
@@ -68,6 +83,12 @@ export const createUplotChart: EleChartFactory = (el, series, size): EleChart =>
   let plot: uPlot | null = null;
   let destroyed = false;
   let win: { minM: number; maxM: number } | null = null;
+  /** The window of the chart as drawn. */
+  let drawn: { minM: number; maxM: number } | null = null;
+  const draw = (p: uPlot, w: { minM: number; maxM: number }) => {
+    drawn = w;
+    p.setScale("x", { min: w.minM, max: w.maxM });
+  };
   let sizePx = { widthPx: size.widthPx, heightPx: size.heightPx };
   void import("uplot").then(
     ({ default: UPlot }) => {
@@ -77,7 +98,7 @@ export const createUplotChart: EleChartFactory = (el, series, size): EleChart =>
         parseSeries(series.text),
         el,
       );
-      if (win) plot.setScale("x", { min: win.minM, max: win.maxM });
+      if (win) draw(plot, win);
     },
     // Without its code there is no graph; the screen goes on without it.
     () => {},
@@ -85,12 +106,14 @@ export const createUplotChart: EleChartFactory = (el, series, size): EleChart =>
   return {
     setWindow(w) {
       win = { minM: w.minM, maxM: w.maxM };
-      plot?.setScale("x", { min: w.minM, max: w.maxM });
+      if (plot && windowMoved(drawn, win, sizePx.widthPx)) draw(plot, win);
     },
     setSize(widthPx, heightPx) {
       sizePx = { widthPx, heightPx };
-      if (plot && (plot.width !== widthPx || plot.height !== heightPx))
+      if (plot && (plot.width !== widthPx || plot.height !== heightPx)) {
         plot.setSize({ width: widthPx, height: heightPx });
+        if (win) draw(plot, win);
+      }
     },
     destroy() {
       destroyed = true;

@@ -1,18 +1,19 @@
 // The navigation screen is wired here: the browser platform and the configuration of this build.
+// The page's frame stands before this runs (navigation.html, frame.css). The screen's code is a
+// static import: the page names every file of it, so the browser fetches them all with the page.
 
 import { buildEnv, loadConfig } from "../config/index.ts";
-import { createBrowserPlatform, pageOrigin } from "../platform/browser/index.ts";
+import "./frame.css";
+import { createBrowserPlatform, pageOrigin, registerAppShell } from "../platform/browser/index.ts";
 import { consoleLogger } from "../platform/consoleLogger.ts";
 import { createDatabaseNotice } from "../ui/databaseNotice.ts";
 import { readRouteFile } from "./overlays.ts";
+import { createNavigationScreen } from "./screen.ts";
 
-// The screen's code (map, chart) loads while the settings are opened and the route data file is
-// read, so that the route can be drawn as soon as the screen stands.
-const screenModule = import("./screen.ts");
-void createBrowserPlatform(createDatabaseNotice(document)).then(async (platform) => {
+void createBrowserPlatform(createDatabaseNotice(document)).then((platform) => {
   const { store } = platform;
+  // The route data file is read while the screen is being built.
   const reading = readRouteFile({ files: platform.files, read: (k) => store.get(k) });
-  const { createNavigationScreen } = await screenModule;
   createNavigationScreen({
     platform,
     config: loadConfig(pageOrigin(), buildEnv()),
@@ -21,3 +22,4 @@ void createBrowserPlatform(createDatabaseNotice(document)).then(async (platform)
     reading,
   });
 });
+registerAppShell(window);

@@ -13,7 +13,7 @@ import type { Poi } from "../core/route/types.ts";
 import type { Lang } from "../core/texts.ts";
 import type { TextMeasure } from "../platform/types.ts";
 import { setChildren, show } from "../ui/dom.ts";
-import { numberWithUnit, type ScreenView } from "./screenView.ts";
+import { type ScreenView, setText, writeNumber } from "./screenView.ts";
 
 export interface PanelsDeps {
   view: ScreenView;
@@ -41,6 +41,7 @@ export interface Panels {
 export function createPanels(deps: PanelsDeps): Panels {
   const { view } = deps;
   let poiBarPoi: number | null = null;
+  let stripColor = "";
   const measure = (t: string, font: string) => deps.measure.width(t, font);
 
   function topLine(showBanner: boolean): void {
@@ -49,7 +50,7 @@ export function createPanels(deps: PanelsDeps): Panels {
   }
 
   function bannerText(t: string): void {
-    setChildren(view.banner, t);
+    if (view.banner.childElementCount > 0 || view.banner.textContent !== t) setChildren(view.banner, t);
     topLine(true);
   }
 
@@ -57,7 +58,7 @@ export function createPanels(deps: PanelsDeps): Panels {
   let fitted: { message: string; widthPx: number } | null = null;
 
   function drawTurn(turn: TurnPanel): void {
-    setChildren(view.turnDist, numberWithUnit(turn.dist, false));
+    writeNumber(view.turnDist, turn.dist, false);
     if (view.turnIcon.getAttribute("src") !== turn.icon) view.turnIcon.setAttribute("src", turn.icon);
     // Reading the field's width makes the browser lay the page out; only a new message (or a
     // field that was not laid out yet, while hidden) needs it, not every fix.
@@ -86,29 +87,32 @@ export function createPanels(deps: PanelsDeps): Panels {
       if (p.turn) drawTurn(p.turn);
       if (p.banner === null) topLine(false);
       else bannerText(p.banner);
-      view.statusStrip.style.backgroundColor = p.statusStripColor;
-      setChildren(view.cells.dest, p.destination ? numberWithUnit(p.destination, true) : "--");
+      if (stripColor !== p.statusStripColor) {
+        stripColor = p.statusStripColor;
+        view.statusStrip.style.backgroundColor = stripColor;
+      }
+      writeNumber(view.cells.dest, p.destination, true);
       if (p.poiBar.kind === "show") {
         poiBarPoi = p.poiBar.poi;
-        view.poiBarName.textContent = p.poiBar.name;
-        view.poiBarDist.textContent = `${p.poiBar.dist.number} ${p.poiBar.dist.unit}`;
+        setText(view.poiBarName, p.poiBar.name);
+        setText(view.poiBarDist, `${p.poiBar.dist.number} ${p.poiBar.dist.unit}`);
         show(view.poiBar, true);
       } else if (p.poiBar.kind === "hide") {
         poiBarPoi = null;
         show(view.poiBar, false);
       }
-      setChildren(view.cells.speed, numberWithUnit(p.speed, true));
-      setChildren(view.cells.trip, numberWithUnit(p.odometer, true));
+      writeNumber(view.cells.speed, p.speed, true);
+      writeNumber(view.cells.trip, p.odometer, true);
     },
     bannerText,
     setOdometer(tripM) {
-      if (tripM === null) setChildren(view.cells.trip, "--");
-      else setChildren(view.cells.trip, numberWithUnit(formatDist(tripM, deps.decimal()), true));
+      writeNumber(view.cells.trip, tripM === null ? null : formatDist(tripM, deps.decimal()), true);
     },
     reset() {
       show(view.turnBox, false);
-      setChildren(view.cells.dest, "--");
-      setChildren(view.cells.speed, "--");
+      writeNumber(view.cells.dest, null, true);
+      writeNumber(view.cells.speed, null, true);
+      stripColor = ALERT_COLOR;
       view.statusStrip.style.backgroundColor = ALERT_COLOR;
     },
     poiBarPoi: () => poiBarPoi,

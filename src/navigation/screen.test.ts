@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ROUTE_ID, routeData, routePoints } from "../../test/fixtures/navRoute.ts";
 import { settle } from "../../test/settle.ts";
 import { loadConfig } from "../config/index.ts";
@@ -51,6 +51,8 @@ async function open(
   await screen.routeLoaded;
   let t = platform.clock.now();
   const $ = (s: string) => document.querySelector(s) as HTMLElement;
+  // The sanitizer's code arrives once the route is drawn, before anyone can tap.
+  await settle();
   return {
     platform,
     screen,
@@ -66,6 +68,9 @@ async function open(
     settle,
   };
 }
+
+// The sanitizer's code, as a phone's cache holds it: fetched once, not at every screen.
+beforeAll(() => import("dompurify"));
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -217,6 +222,24 @@ describe("following", () => {
     expect(s.textOf(".cell-dest .value")).toBe("--");
     expect(s.platform.sounds.played().slice(before)).toEqual(["afslag"]);
   });
+  it("changes only the digits of the numbers from fix to fix, and goes to -- and back", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    for (const p of pts.slice(0, 3)) s.fix(p);
+    const num = s.$(".cell-dest .value .num");
+    const unit = s.$(".cell-dest .value .unit");
+    const before = num.textContent;
+    s.fix(pts[3]);
+    expect(s.$(".cell-dest .value .num")).toBe(num);
+    expect(s.$(".cell-dest .value .unit")).toBe(unit);
+    expect(num.textContent).not.toBe(before);
+    for (const k of [20, 40, 60]) s.fix(projPoint(pts[3], Math.PI, k));
+    expect(s.textOf(".cell-dest .value")).toBe("--");
+    for (const p of pts.slice(3, 6)) s.fix(p);
+    expect(s.textOf(".cell-dest .value")).toBe("460 m");
+  });
+
   it("fits the turn text anew after the screen changed size", async () => {
     const s = await open();
     s.platform.lifecycle.fireReady();

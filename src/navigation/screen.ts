@@ -26,6 +26,7 @@ import { createLanguage } from "../ui/language.ts";
 import { createLinks } from "../ui/links.ts";
 import { mediaPlace } from "../ui/markup.ts";
 import { poiDetailMarkup } from "../ui/poiDetail.ts";
+import { createSanitizer } from "../ui/sanitize.ts";
 import { createAlerts } from "./alerts.ts";
 import { drawBatteryContent } from "./batteryWindow.ts";
 import { createElevationPanel } from "./elevation.ts";
@@ -81,7 +82,10 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   const decimal = () => store.get("decimal") ?? ",";
   const loadingText = () => (lang() === "nl" ? "Route wordt geladen..." : "Loading route...");
   const view = createScreenView(doc, hiRes);
-  const dialog = createCustDialog(doc);
+  // One sanitizer for the screen's dialog and formatted texts; its code is fetched once the route
+  // is drawn, off the opening's path, and before a first POI text is likely to need it.
+  const sanitizer = createSanitizer();
+  const dialog = createCustDialog(doc, doc.body, sanitizer);
   const ask = (question: string, answer: (yes: boolean) => void) =>
     dialog.custDialog(answer, question, language.text("str_yes"), language.text("str_no"));
   const links = createLinks(platform.opener);
@@ -101,6 +105,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     files: platform.files,
     mainColor: config.mainColor,
     lang: () => language.lang(),
+    sanitizer,
   });
 
   const font = createFontSwitch({ settings, doc });
@@ -519,6 +524,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     if (!mapLayer) setMapLayer();
   });
   const routeLoaded = loadRoute(reading).then((data) => data !== null);
+  void routeLoaded.then(() => sanitizer.load());
 
   platform.lifecycle.listen({
     ready: () => lifecycle.ready(),

@@ -43,6 +43,33 @@ export function numberWithUnit(d: DistText | { number: string; unit: string }, g
   return [el("span", { class: "num" }, d.number), el("span", { class: "unit" }, gap ? ` ${d.unit}` : d.unit)];
 }
 
+/** Sets a node's text only when it differs: an unchanged number costs the page nothing. */
+export function setText(node: Node, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+/**
+ * Shows a number with its unit in `box`, or "--" for none, changing only what differs from what
+ * the box shows: a fix a second rewrites these cells, and most of the time only the digits change.
+ */
+export function writeNumber(
+  box: HTMLElement,
+  d: DistText | { number: string; unit: string } | null,
+  gap: boolean,
+): void {
+  if (d === null) {
+    if (box.childElementCount > 0 || box.textContent !== "--") box.textContent = "--";
+    return;
+  }
+  const [num, unit] = [box.children[0], box.children[1]];
+  if (box.childElementCount !== 2 || num?.className !== "num" || unit?.className !== "unit") {
+    setChildren(box, numberWithUnit(d, gap));
+    return;
+  }
+  setText(num, d.number);
+  setText(unit, gap ? ` ${d.unit}` : d.unit);
+}
+
 function closeBar(extra?: HTMLElement): HTMLElement {
   return el(
     "div",
@@ -127,6 +154,8 @@ export function createScreenView(doc: Document, hiRes: string): ScreenView {
     poiWindow,
   );
   doc.body.appendChild(root);
+  // The page's own frame stood in these places until now.
+  doc.querySelector(".nav-frame")?.remove();
   return {
     root,
     mapEl,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { type CustDialog, createCustDialog } from "./dialogs.ts";
+import { createSanitizer } from "./sanitize.ts";
 
 let dialogs: CustDialog;
 let answers: boolean[];
@@ -9,9 +10,12 @@ const veil = () => document.querySelector<HTMLElement>(".cust-veil")!;
 const buttons = () => Array.from(document.querySelectorAll<HTMLButtonElement>(".cust-dialog-button"));
 const shownText = () => document.querySelector(".cust-dialog-text")!.textContent;
 
-beforeEach(() => {
+beforeEach(async () => {
   document.body.replaceChildren();
-  dialogs = createCustDialog(document);
+  // A screen's sanitizer has its code by the time a dialog is asked for (see the last case).
+  const sanitizer = createSanitizer();
+  await sanitizer.load();
+  dialogs = createCustDialog(document, document.body, sanitizer);
   answers = [];
 });
 
@@ -88,5 +92,35 @@ describe("custDialog", () => {
     dialogs.custDialog(null, "x", "OK");
     dialogs.closeCustDialog();
     expect(veil().hidden).toBe(true);
+  });
+
+  it("shows a dialog asked for before the sanitizer's code is there once it is, and only the latest", async () => {
+    document.body.replaceChildren();
+    let arrive: () => void = () => {};
+    const sanitizer = createSanitizer(async () => {
+      await new Promise<void>((ok) => {
+        arrive = ok;
+      });
+      return (await import("dompurify")).default;
+    });
+    const d = createCustDialog(document, document.body, sanitizer);
+    d.custDialog(null, "Eerste", "OK");
+    d.custDialog((a) => answers.push(a), "Tweede?", "Ja", "Nee");
+    expect(d.isOpen()).toBe(false);
+    arrive();
+    await sanitizer.load();
+    expect(d.isOpen()).toBe(true);
+    expect(shownText()).toBe("Tweede?");
+    expect(buttons().map((b) => b.textContent)).toEqual(["Ja", "Nee"]);
+  });
+
+  it("asked for and closed again before the code is there, stays closed", async () => {
+    document.body.replaceChildren();
+    const sanitizer = createSanitizer();
+    const d = createCustDialog(document, document.body, sanitizer);
+    d.custDialog(null, "Weg", "OK");
+    d.closeCustDialog();
+    await sanitizer.load();
+    expect(d.isOpen()).toBe(false);
   });
 });

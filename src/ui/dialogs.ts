@@ -4,13 +4,14 @@
 // right; a notice has one button across the full width that only closes it.
 
 import { el, setChildren } from "./dom.ts";
-import { createSanitizer } from "./sanitize.ts";
+import { createSanitizer, type Sanitizer } from "./sanitize.ts";
 
 export interface CustDialog {
   /**
    * Shows a question (when `btn2` is given) or a notice, replacing a dialog already open.
    * `title` may carry simple formatting (a line break, a centred paragraph, character references);
-   * it passes the same sanitizer as descriptions. A notice never calls `func`.
+   * it passes the same sanitizer as descriptions, so the first dialog of a page shows once the
+   * sanitizer's code has loaded. A notice never calls `func`.
    */
   custDialog(
     func: ((answer: boolean) => void) | null | undefined,
@@ -24,8 +25,12 @@ export interface CustDialog {
   isOpen(): boolean;
 }
 
-export function createCustDialog(doc: Document, parent: HTMLElement = doc.body): CustDialog {
-  const sanitizer = createSanitizer();
+/** `sanitizer`: the screen's, shared with its formatted views so that its code loads once. */
+export function createCustDialog(
+  doc: Document,
+  parent: HTMLElement = doc.body,
+  sanitizer: Sanitizer = createSanitizer(),
+): CustDialog {
   // One dialog per screen: its text names it.
   const text = el("div", { class: "cust-dialog-text", id: "cust-dialog-text" });
   const buttons = el("div", { class: "cust-dialog-buttons" });
@@ -52,33 +57,50 @@ export function createCustDialog(doc: Document, parent: HTMLElement = doc.body):
     return el("button", { type: "button", class: "cust-dialog-button", on: { click: onTap } }, caption);
   }
 
+  // The dialog asked for last: one still waiting for its text gives way to a later one.
+  let asked = 0;
+
+  function open(
+    title: Node,
+    func: ((answer: boolean) => void) | null | undefined,
+    btn1: string,
+    btn2?: string,
+  ) {
+    setChildren(text, title);
+    if (btn2 !== undefined && btn2 !== null) {
+      buttons.className = "cust-dialog-buttons two";
+      setChildren(
+        buttons,
+        button(btn1, () => {
+          closeCustDialog();
+          func?.(true);
+        }),
+        button(btn2, () => {
+          closeCustDialog();
+          func?.(false);
+        }),
+      );
+    } else {
+      buttons.className = "cust-dialog-buttons one";
+      setChildren(buttons, button(btn1, closeCustDialog));
+    }
+    // Restart the fade for a dialog that replaces one still open.
+    veil.hidden = true;
+    void veil.offsetWidth;
+    veil.hidden = false;
+    buttons.querySelector("button")?.focus({ preventScroll: true });
+  }
+
   return {
     custDialog(func, title, btn1, btn2) {
-      setChildren(text, typeof title === "string" ? sanitizer.sanitize(title, doc) : title);
-      if (btn2 !== undefined && btn2 !== null) {
-        buttons.className = "cust-dialog-buttons two";
-        setChildren(
-          buttons,
-          button(btn1, () => {
-            closeCustDialog();
-            func?.(true);
-          }),
-          button(btn2, () => {
-            closeCustDialog();
-            func?.(false);
-          }),
-        );
-      } else {
-        buttons.className = "cust-dialog-buttons one";
-        setChildren(buttons, button(btn1, closeCustDialog));
-      }
-      // Restart the fade for a dialog that replaces one still open.
-      veil.hidden = true;
-      void veil.offsetWidth;
-      veil.hidden = false;
-      buttons.querySelector("button")?.focus({ preventScroll: true });
+      const n = ++asked;
+      if (typeof title !== "string") open(title, func, btn1, btn2);
+      else sanitizer.sanitize(title, doc, (frag) => n === asked && open(frag, func, btn1, btn2));
     },
-    closeCustDialog,
+    closeCustDialog() {
+      asked++;
+      closeCustDialog();
+    },
     isOpen: () => !veil.hidden,
   };
 }

@@ -106,5 +106,6 @@ export function appendChildren(parent: Node, ...children: Child[]): void {
 
 /** Shows or hides an element (the `hidden` attribute; the base styles make it win over `display`). */
 export function show(node: HTMLElement, visible: boolean): void {
-  node.hidden = !visible;
+  // Set only on a change: writing the same value still makes the browser restyle the node.
+  if (node.hidden === visible) node.hidden = !visible;
 }

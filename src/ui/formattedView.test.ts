@@ -4,12 +4,14 @@ import { createFakeFileStorage, type FakeFileStorage } from "../platform/fake/fi
 import { createFormattedView, serverMediaUrl, staysInFolder } from "./formattedView.ts";
 import type { Links } from "./links.ts";
 import { type FormattedText, type MediaPlace, mediaPlace, parseMarkup } from "./markup.ts";
+import { createSanitizer, type Sanitizer } from "./sanitize.ts";
 
 const ctx = { dataSource: "https://srv.example/app/", navigatedRouteID: () => "77", lang: "en" as const };
 const online: MediaPlace = mediaPlace("412", false, ctx);
 const downloaded: MediaPlace = mediaPlace("412", true, ctx);
 
 let files: FakeFileStorage;
+let sanitizer: Sanitizer;
 let opened: string[];
 let view: HTMLElement;
 
@@ -20,14 +22,16 @@ const links: Links = {
 };
 
 function showIn(formatted: FormattedText) {
-  const fv = createFormattedView({ links, files, mainColor: "#e05a00" });
+  const fv = createFormattedView({ links, files, mainColor: "#e05a00", sanitizer });
   fv.show(view, formatted);
   return fv;
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => {
+beforeEach(async () => {
+  sanitizer = createSanitizer();
+  await sanitizer.load();
   files = createFakeFileStorage();
   opened = [];
   document.body.replaceChildren();
@@ -36,6 +40,44 @@ beforeEach(() => {
 });
 
 describe("showing formatted text", () => {
+  it("shows a text once the sanitizer's code is there, the latest text of a view winning", async () => {
+    let arrive: () => void = () => {};
+    const late = createSanitizer(async () => {
+      await new Promise<void>((ok) => {
+        arrive = ok;
+      });
+      return (await import("dompurify")).default;
+    });
+    const fv = createFormattedView({ links, files, mainColor: "#e05a00", sanitizer: late });
+    fv.show(view, parseMarkup("first", online));
+    fv.show(view, parseMarkup("[b]second[/b]", online));
+    expect(view.textContent).toBe("");
+    arrive();
+    await late.load();
+    expect(view.innerHTML).toBe("<b>second</b>");
+  });
+
+  it("renders into a place that the content fills once the sanitizer's code is there", async () => {
+    const late = createSanitizer();
+    const fv = createFormattedView({ links, files, mainColor: "#e05a00", sanitizer: late });
+    const line = document.createElement("div");
+    line.append(fv.render(parseMarkup("[b]Molen[/b]", online), document).fragment);
+    expect(line.innerHTML).toBe("<span></span>");
+    await late.load();
+    expect(line.innerHTML).toBe("<span><b>Molen</b></span>");
+    // Once the code is there, a render is the content itself.
+    line.replaceChildren(fv.render(parseMarkup("[i]Kerk[/i]", online), document).fragment);
+    expect(line.innerHTML).toBe("<i>Kerk</i>");
+  });
+
+  it("keeps to the allowlist also when the sanitizer's code cannot be loaded", async () => {
+    const none = createSanitizer(() => Promise.reject(new Error("offline")));
+    const fv = createFormattedView({ links, files, mainColor: "#e05a00", sanitizer: none });
+    fv.show(view, parseMarkup('<p onclick="x()">a<script>x()</script><img src="y"></p>', online));
+    await none.load();
+    expect(view.innerHTML).toBe("<p>a</p>");
+  });
+
   it("keeps the description's own formatting and character references", () => {
     showIn(parseMarkup("<p>One &amp; two<br>three &quot;four&quot;</p><ul><li>x</li></ul>", online));
     expect(view.innerHTML).toBe('<p>One &amp; two<br>three "four"</p><ul><li>x</li></ul>');
@@ -158,9 +200,28 @@ describe("hostile descriptions", () => {
     if (!res.includes("<math>")) expect(view.textContent).toContain("ok");
   });
 
-  it("keeps colours and weights of an inline style", () => {
+  it("keeps colours and weights of an inline style, set through the style object", () => {
     showIn(parseMarkup('<span style="color: #0a0; font-weight: bold; position: absolute">x</span>', online));
-    expect(view.querySelector("span")?.getAttribute("style")).toBe("color: #0a0; font-weight: bold");
+    const span = view.querySelector("span")!;
+    expect(span.style.getPropertyValue("font-weight")).toBe("bold");
+    expect(span.style.getPropertyValue("color")).not.toBe("");
+    expect(span.style.getPropertyValue("position")).toBe("");
+    expect(span.hasAttribute("data-velto-style")).toBe(false);
+  });
+
+  it("gives an author's own carrier of styles no more than a style attribute", () => {
+    showIn(
+      parseMarkup(
+        '<b data-velto-style="background-color: url(x); font-style: italic">a</b> says style="x" <i style=\'color:red\'>b</i>',
+        online,
+      ),
+    );
+    const b = view.querySelector("b")!;
+    expect(b.style.getPropertyValue("font-style")).toBe("italic");
+    expect(b.style.getPropertyValue("background-color")).toBe("");
+    // Text between the tags is left as it is.
+    expect(view.textContent).toBe('a says style="x" b');
+    expect(view.querySelector("i")?.style.getPropertyValue("color")).not.toBe("");
   });
 
   it.each([

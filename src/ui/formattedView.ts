@@ -10,7 +10,7 @@ import { checkPath } from "../platform/paths.ts";
 import type { FileStorage, ObjectUrl } from "../platform/types.ts";
 import type { Links } from "./links.ts";
 import type { FormattedText, LinkAction, MediaItem, MediaSource } from "./markup.ts";
-import { createSanitizer } from "./sanitize.ts";
+import { createSanitizer, type Sanitizer } from "./sanitize.ts";
 
 /** True when a file name stays inside its folder, also after percent-decoding by a server. */
 export function staysInFolder(file: string): boolean {
@@ -41,18 +41,22 @@ export interface FormattedViewDeps {
   mainColor: string;
   /** The screen's language, for the names of the POI contact buttons (English without it). */
   lang?: () => Lang;
+  /** The screen's sanitizer, shared with its dialog; a view of its own when absent. */
+  sanitizer?: Sanitizer;
 }
 
 export interface FormattedView {
   /**
-   * Replaces the content of `view` with the formatted text and scrolls it to its top. Images of
-   * route folders arrive when the storage has read them; a medium that cannot be shown stays an
-   * empty place.
+   * Replaces the content of `view` with the formatted text and scrolls it to its top: at once
+   * once the sanitizer's code is loaded, else as soon as it is (a later text shown in the same
+   * view wins). Images of route folders arrive when the storage has read them; a medium that
+   * cannot be shown stays an empty place.
    */
   show(view: HTMLElement, formatted: FormattedText): void;
   /**
-   * Builds the content as a fragment, for placing inside other content (a dialog, a table cell);
-   * `release` lets go of the object URLs made for it.
+   * Builds the content as a fragment, for placing inside other content (a list line, a dialog);
+   * `release` lets go of the object URLs made for it. Before the sanitizer's code is loaded the
+   * fragment holds one span, which the content fills as soon as it is.
    */
   render(formatted: FormattedText, doc: Document): { fragment: DocumentFragment; release(): void };
   /** Lets go of the object URLs made for what `view` showed; call it when the view is discarded. */
@@ -86,7 +90,7 @@ export function serverMediaUrl(
 }
 
 export function createFormattedView(deps: FormattedViewDeps): FormattedView {
-  const sanitizer = createSanitizer();
+  const sanitizer = deps.sanitizer ?? createSanitizer();
   // Object URLs per view, and the render each view shows now (so a late image of an earlier
   // render is let go instead of shown).
   const urls = new WeakMap<HTMLElement, ObjectUrl[]>();
@@ -190,8 +194,12 @@ export function createFormattedView(deps: FormattedViewDeps): FormattedView {
     }
   }
 
-  function build(formatted: FormattedText, doc: Document, onObjectUrl: (url: ObjectUrl) => boolean) {
-    const out = sanitizer.sanitize(formatted.html, doc);
+  function build(
+    formatted: FormattedText,
+    out: DocumentFragment,
+    doc: Document,
+    onObjectUrl: (url: ObjectUrl) => boolean,
+  ) {
     wireLinks(out, formatted.links);
     placeMedia(out, formatted.media, doc, onObjectUrl);
     for (const title of Array.from(out.querySelectorAll<HTMLElement>(".poi-title"))) {
@@ -210,24 +218,39 @@ export function createFormattedView(deps: FormattedViewDeps): FormattedView {
       release(view);
       const gen = (generation.get(view) ?? 0) + 1;
       generation.set(view, gen);
-      const held: ObjectUrl[] = [];
-      urls.set(view, held);
-      const frag = build(formatted, view.ownerDocument, (u) => {
-        if (generation.get(view) !== gen) return false;
-        held.push(u);
-        return true;
+      const doc = view.ownerDocument;
+      sanitizer.sanitize(formatted.html, doc, (clean) => {
+        if (generation.get(view) !== gen) return;
+        const held: ObjectUrl[] = [];
+        urls.set(view, held);
+        const frag = build(formatted, clean, doc, (u) => {
+          if (generation.get(view) !== gen) return false;
+          held.push(u);
+          return true;
+        });
+        view.replaceChildren(frag);
+        view.scrollTop = 0;
       });
-      view.replaceChildren(frag);
-      view.scrollTop = 0;
     },
     render(formatted, doc) {
       const held: ObjectUrl[] = [];
       let released = false;
-      const fragment = build(formatted, doc, (u) => {
-        if (released) return false;
-        held.push(u);
-        return true;
+      let fragment: DocumentFragment | null = null;
+      let holder: HTMLElement | null = null;
+      sanitizer.sanitize(formatted.html, doc, (clean) => {
+        const built = build(formatted, clean, doc, (u) => {
+          if (released) return false;
+          held.push(u);
+          return true;
+        });
+        if (holder) holder.replaceChildren(built);
+        else fragment = built;
       });
+      if (!fragment) {
+        holder = doc.createElement("span");
+        fragment = doc.createDocumentFragment();
+        fragment.appendChild(holder);
+      }
       return {
         fragment,
         release() {

@@ -7,9 +7,11 @@ import { createFakePlatform, type FakePlatform } from "../platform/fake/index.ts
 import { createFormattedView } from "./formattedView.ts";
 import { createLinks } from "./links.ts";
 import { createPoiDetailBlock, type PoiDetailFields } from "./poiDetail.ts";
+import { createSanitizer, type Sanitizer } from "./sanitize.ts";
 
 let platform: FakePlatform;
 let view: HTMLElement;
+let sanitizer: Sanitizer;
 
 const poi = (fields: Partial<PoiDetailFields>): PoiDetailFields => poiOf("Molen De Hoop", fields);
 
@@ -26,13 +28,16 @@ function showPoi(p: PoiDetailFields, routeID?: string, local = false, hiRes = ""
     links: createLinks(platform.opener),
     files: platform.files,
     mainColor: "#165318",
+    sanitizer,
   });
   fv.show(view, block(p, routeID, local));
 }
 
 const icons = () => Array.from(view.querySelectorAll("img.poi-button")).map((i) => i.getAttribute("src"));
 
-beforeEach(() => {
+beforeEach(async () => {
+  sanitizer = createSanitizer();
+  await sanitizer.load();
   platform = createFakePlatform({ store: { routeID: "88" } });
   view = document.createElement("div");
   document.body.replaceChildren(view);

@@ -3,8 +3,15 @@
 // clobbering), and then our own walk over its result that keeps only the allowed elements and
 // attributes. The walk alone decides what survives, so the rules hold also where DOMPurify cannot
 // work: a DOM in which it fails its probe is not trusted with it, and the walk runs alone.
+//
+// DOMPurify's code is fetched when a text first needs it, not with the page: it is a third of the
+// code both screens share, and most openings show no formatted text at all.
+//
+// Inline styles are not applied as style attributes, which the pages' policy refuses
+// (style-src 'self'): the kept declarations travel in a data attribute of our own and are set
+// through the element's style object once the result is in the page's document.
 
-import createDOMPurify, { type Config, type DOMPurify } from "dompurify";
+import type { Config, DOMPurify } from "dompurify";
 import { markupClasses } from "./markup.ts";
 
 const allowedTags = new Set([
@@ -108,6 +115,29 @@ function filterStyle(style: string): string {
   return kept.join("; ");
 }
 
+/** Where a kept inline style waits until it is set through the style object. */
+const styleAttr = "data-velto-style";
+
+/**
+ * The text with each style attribute of a tag renamed to `styleAttr`, so that no parse of it asks
+ * the page's policy for an inline style. Only tags are touched, never the text between them.
+ */
+function renameStyles(html: string): string {
+  return html.replace(/<[^>]*>/g, (tag) => tag.replace(/(\s)style(\s*=)/gi, `$1${styleAttr}$2`));
+}
+
+/** Sets the kept declarations of every element under `root` through its style object. */
+function applyStyles(root: ParentNode): void {
+  for (const elem of Array.from(root.querySelectorAll<HTMLElement>(`[${styleAttr}]`))) {
+    const kept = filterStyle(elem.getAttribute(styleAttr) ?? "");
+    elem.removeAttribute(styleAttr);
+    for (const decl of kept.split("; ")) {
+      const colon = decl.indexOf(":");
+      if (colon > 0) elem.style?.setProperty(decl.slice(0, colon), decl.slice(colon + 1).trim());
+    }
+  }
+}
+
 /** The value an allowed attribute keeps, or null when it goes. */
 function keptValue(name: string, value: string): string | null {
   switch (name) {
@@ -123,7 +153,7 @@ function keptValue(name: string, value: string): string | null {
       return /^\d{1,2}$/.test(value) ? value : null;
     case "align":
       return /^(left|center|right|justify)$/i.test(value) ? value : null;
-    case "style": {
+    case styleAttr: {
       const kept = filterStyle(value);
       return kept !== "" ? kept : null;
     }
@@ -166,7 +196,10 @@ function clean(parent: Node): void {
 
 const purifyConfig: Config & { RETURN_DOM_FRAGMENT: true } = {
   ALLOWED_TAGS: [...allowedTags],
-  ALLOWED_ATTR: ["class", "data-link", "data-media", "colspan", "rowspan", "align", "style"],
+  ALLOWED_ATTR: ["class", "data-link", "data-media", "colspan", "rowspan", "align", styleAttr],
+  // A declaration such as "color: red" reads to DOMPurify like an address with the scheme
+  // "color:"; the kept styles are checked by our own walk, as a style attribute's would be.
+  ADD_URI_SAFE_ATTR: [styleAttr],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
@@ -193,39 +226,77 @@ function working(purify: DOMPurify, doc: Document): boolean {
 }
 
 export interface Sanitizer {
-  /** The allowed part of `html`, as a fragment of `doc` that can be placed into the page. */
-  sanitize(html: string, doc: Document): DocumentFragment;
+  /**
+   * Hands the allowed part of `html` to `use`, as a fragment of `doc` that can be placed into the
+   * page: at once when the sanitizer's code is loaded, otherwise as soon as it is.
+   */
+  sanitize(html: string, doc: Document, use: (fragment: DocumentFragment) => void): void;
+  /** Loads the sanitizer's code (the first text does this too); resolves once `sanitize` answers at once. */
+  load(): Promise<void>;
 }
 
-export function createSanitizer(): Sanitizer {
+type PurifyFactory = (win: Window & typeof globalThis) => DOMPurify;
+
+const importPurify = async (): Promise<PurifyFactory> => (await import("dompurify")).default;
+
+/** `loadPurify` fetches DOMPurify's code; tests may hand in one that fails. */
+export function createSanitizer(loadPurify: () => Promise<PurifyFactory> = importPurify): Sanitizer {
   const purifiers = new WeakMap<Document, DOMPurify | null>();
+  // Undefined until the code has been asked for and has answered; null when it could not load,
+  // and the walk then works alone, as in a DOM where DOMPurify fails its probe.
+  let factory: PurifyFactory | null | undefined;
+  let loading: Promise<void> | null = null;
+
+  function load(): Promise<void> {
+    loading ??= loadPurify().then(
+      (f) => {
+        factory = f;
+      },
+      () => {
+        factory = null;
+      },
+    );
+    return loading;
+  }
 
   function purifierFor(doc: Document): DOMPurify | null {
     if (purifiers.has(doc)) return purifiers.get(doc) ?? null;
     const win = doc.defaultView;
     let p: DOMPurify | null = null;
-    if (win) {
-      const candidate = createDOMPurify(win as unknown as Window & typeof globalThis);
+    if (win && factory) {
+      const candidate = factory(win as unknown as Window & typeof globalThis);
       p = working(candidate, doc) ? candidate : null;
     }
     purifiers.set(doc, p);
     return p;
   }
 
+  function run(html: string, doc: Document): DocumentFragment {
+    const purify = purifierFor(doc);
+    const renamed = renameStyles(html);
+    // An inert template: nothing parsed into it loads or runs.
+    const template = doc.createElement("template");
+    if (purify) {
+      const frag = purify.sanitize(renamed, purifyConfig);
+      if (frag) template.content.appendChild(frag);
+    } else {
+      template.innerHTML = renamed;
+    }
+    const content = template.content;
+    clean(content);
+    const out = doc.importNode(content, true);
+    applyStyles(out);
+    return out;
+  }
+
   return {
-    sanitize(html, doc) {
-      const purify = purifierFor(doc);
-      // An inert template: nothing parsed into it loads or runs.
-      const template = doc.createElement("template");
-      if (purify) {
-        const frag = purify.sanitize(html, purifyConfig);
-        if (frag) template.content.appendChild(frag);
-      } else {
-        template.innerHTML = html;
+    sanitize(html, doc, use) {
+      if (factory !== undefined) {
+        use(run(html, doc));
+        return;
       }
-      const content = template.content;
-      clean(content);
-      return doc.importNode(content, true);
+      void load().then(() => use(run(html, doc)));
     },
+    load,
   };
 }

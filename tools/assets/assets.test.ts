@@ -3,7 +3,7 @@ import { join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { defSyms } from "../../src/core/route/types.ts";
 import { activityKeys } from "../../src/core/texts.ts";
-import { allImages, hiResPath, toolbarButtons } from "./icons.ts";
+import { allImages, appIcons, hiResPath, toolbarButtons } from "./icons.ts";
 
 const publicDir = resolve(import.meta.dirname, "../../public");
 
@@ -61,6 +61,20 @@ describe("committed images", () => {
       .map((f) => relative(publicDir, f))
       .filter((f) => !made.has(f));
     expect(stray).toEqual([]);
+  });
+});
+
+describe("committed app icons", () => {
+  it.each(appIcons().map((s) => [s.path, s] as const))("%s exists at its pixel size", (_p, spec) => {
+    expect(pngSize(join(publicDir, spec.path))).toEqual([spec.width, spec.height]);
+  });
+
+  it("holds the sizes that installing asks for, and nothing else", () => {
+    const made = appIcons().map((s) => s.path);
+    expect(made).toEqual(expect.arrayContaining(["icons/velto-192.png", "icons/velto-512.png"]));
+    expect(made.some((p) => p.includes("maskable"))).toBe(true);
+    const files = filesUnder(join(publicDir, "icons")).map((f) => relative(publicDir, f));
+    expect(files.sort()).toEqual([...made].sort());
   });
 });
 

@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { chromiumPath } from "../../e2e/browser.ts";
-import { allImages, hiResPath, type ImageSpec } from "./icons.ts";
+import { allImages, appIcons, hiResPath, type ImageSpec } from "./icons.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const publicDir = join(root, "public");
@@ -60,6 +60,27 @@ async function contactSheet(page: Page, images: ImageSpec[], scale: number, out:
   await page.screenshot({ path: out, fullPage: true });
 }
 
+/** The app icons as the launcher shows them: square, rounded and in a circle (maskable). */
+async function iconSheet(page: Page, out: string): Promise<void> {
+  const src = (p: string) => `data:image/png;base64,${readFileSync(join(publicDir, p)).toString("base64")}`;
+  const cells = [
+    `<img src="${src("icons/velto-512.png")}" width="192" height="192">`,
+    `<img src="${src("icons/velto-192.png")}" width="96" height="96">`,
+    `<img src="${src("icons/velto-32.png")}" width="32" height="32">`,
+    `<img class="circle" src="${src("icons/velto-maskable-512.png")}" width="192" height="192">`,
+    `<img class="squircle" src="${src("icons/velto-maskable-512.png")}" width="192" height="192">`,
+    `<img class="squircle" src="${src("icons/velto-180.png")}" width="90" height="90">`,
+  ].join("");
+  await page.setViewportSize({ width: 900, height: 240 });
+  await page.setContent(
+    `<!doctype html><html><head><style>body{margin:16px;background:#ccc;display:flex;gap:16px;align-items:center}.circle{border-radius:50%}.squircle{border-radius:22%}</style></head><body>${cells}</body></html>`,
+  );
+  await page.evaluate(() =>
+    Promise.all(Array.from(document.images).map((i) => i.decode().catch(() => undefined))),
+  );
+  await page.screenshot({ path: out });
+}
+
 async function images(): Promise<void> {
   const specs = allImages();
   const browser = await chromium.launch({
@@ -79,6 +100,15 @@ async function images(): Promise<void> {
       }
       await context.close();
     }
+    // The app icons exist at their pixel sizes only.
+    const context = await browser.newContext({ deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    for (const spec of appIcons()) {
+      const path = join(publicDir, spec.path);
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, await rasterise(page, spec));
+    }
+    await context.close();
     const sheets = join(root, "test-results");
     mkdirSync(sheets, { recursive: true });
     for (const scale of [1, 2]) {
@@ -88,7 +118,16 @@ async function images(): Promise<void> {
       await contactSheet(page, specs, scale, join(sheets, `contact-sheet-${scale}x.png`));
       await context.close();
     }
-    console.log(`${specs.length * 2} images written; contact sheets in test-results/`);
+    {
+      const context = await browser.newContext({ deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      await page.goto("about:blank");
+      await iconSheet(page, join(sheets, "app-icons.png"));
+      await context.close();
+    }
+    console.log(
+      `${specs.length * 2} images and ${appIcons().length} app icons written; contact sheets in test-results/`,
+    );
   } finally {
     await browser.close();
   }

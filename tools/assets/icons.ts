@@ -389,6 +389,47 @@ const logoImages: ImageSpec[] = [
   },
 ];
 
+// The app's own icon for the home screen and the browser: the logo's mark (the dotted route from
+// its start to the orange pin) on the main colour. Drawn in a 48 grid and made at the exact pixel
+// sizes that installing asks for, so these have no "-2x" variant. The maskable icon fills the
+// whole square and keeps the mark inside the central circle (80 % of the side) that every mask
+// shape leaves visible.
+function appMark(): string {
+  return (
+    `<path d="M12.5 35.5c5.5-.8 7.5-6.5 11-10s8.5-3.5 10.5-9" fill="none" stroke="${white}" stroke-width="3.2" stroke-linecap="round" stroke-dasharray="0.1 5.4"/>` +
+    `<circle cx="12.5" cy="35.5" r="3.6" fill="${white}"/>` +
+    `<path d="M34 7.5a6.6 6.6 0 0 1 6.6 6.6c0 4.8-6.6 12.2-6.6 12.2s-6.6-7.4-6.6-12.2A6.6 6.6 0 0 1 34 7.5z" fill="${orange}"/>` +
+    `<circle cx="34" cy="14.1" r="2.5" fill="${green}"/>`
+  );
+}
+
+function appIcon(path: string, size: number, maskable: boolean): ImageSpec {
+  // The mark spans about 31 of the 48 units; the maskable one is shrunk to sit in the safe circle.
+  const markScale = maskable ? 0.72 : 1;
+  const shift = (48 * (1 - markScale)) / 2;
+  const background = maskable
+    ? `<rect width="48" height="48" fill="${green}"/>`
+    : `<rect x="1" y="1" width="46" height="46" rx="10" fill="${green}"/>`;
+  return {
+    path,
+    width: size,
+    height: size,
+    svg: `<g transform="scale(${size / 48})">${background}<g transform="translate(${shift} ${shift}) scale(${markScale})">${appMark()}</g></g>`,
+  };
+}
+
+/** The app icons of the manifest and the pages, at their pixel sizes (no "-2x" variant). */
+export function appIcons(): ImageSpec[] {
+  return [
+    appIcon("icons/velto-192.png", 192, false),
+    appIcon("icons/velto-512.png", 512, false),
+    appIcon("icons/velto-maskable-512.png", 512, true),
+    // iOS takes its home-screen icon from the pages' apple-touch-icon, full square.
+    appIcon("icons/velto-180.png", 180, true),
+    appIcon("icons/velto-32.png", 32, false),
+  ];
+}
+
 /** Every image of the app, at its size in layout pixels. */
 export function allImages(): ImageSpec[] {
   const images: ImageSpec[] = [...commonImages, ...contactImages, ...logoImages];

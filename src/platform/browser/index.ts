@@ -27,6 +27,7 @@ import { createBrowserSpeech } from "./speech.ts";
 import { createCanvasTextMeasure } from "./textMeasure.ts";
 import { createBrowserVibration } from "./vibration.ts";
 
+export { registerAppShell, takeWaitingUpdate } from "./appShell.ts";
 export { dbName, settingsStoreName } from "./idb.ts";
 
 /** Scheme and host of the page, for the app configuration's defaults. */

@@ -1,0 +1,68 @@
+// The service worker: the whole app shell (both pages, every script and style, images, sounds,
+// icons) is stored at the first online visit and served from there first, so that the app opens
+// without a network. A new version is stored beside the running one and waits; the home screen
+// takes it at its next start, never the navigation screen in the middle of a ride, so that both
+// pages always come from one version.
+//
+// Catalogue requests, packages and media are not answered here at all: they go to the network as
+// if there were no worker, and the app's own storage holds what it downloaded. Online map tiles
+// are kept in a cache of at most 50 MB, so that an area seen online shows again offline.
+
+/// <reference lib="webworker" />
+import { clientsClaim } from "workbox-core";
+import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
+import { registerRoute } from "workbox-routing";
+import { NetworkFirst } from "workbox-strategies";
+import { buildEnv, loadConfig } from "../config/appConfig.ts";
+import { type ShellMessage, takeUpdateMessage, updateRefused, updateTaken } from "./messages.ts";
+import { byteBoundPlugin, tileCacheBytes } from "./tileCache.ts";
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Online tiles: the network when it answers within a few seconds (the browser's HTTP cache keeps
+// repeated requests off the air), the stored tile when it does not.
+const config = loadConfig(self.location.origin, buildEnv());
+const tileBases = new Set(config.tileServers.map((s) => `${s}/tiles/1.0.0/osm/`));
+const tileCacheName = "velto-online-tiles";
+registerRoute(
+  ({ url, request }) => request.method === "GET" && [...tileBases].some((base) => url.href.startsWith(base)),
+  new NetworkFirst({
+    cacheName: tileCacheName,
+    networkTimeoutSeconds: 4,
+    plugins: [byteBoundPlugin({ cacheName: tileCacheName, maxBytes: tileCacheBytes, caches: self.caches })],
+  }),
+);
+
+/** True when a window shows the navigation screen: a ride may be running there. */
+async function rideOpen(): Promise<boolean> {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  return windows.some((c) => new URL(c.url).pathname.endsWith("/navigation.html"));
+}
+
+// The home screen sends this to the waiting version at its start. The answer goes back on the
+// message's port before the version takes over.
+self.addEventListener("message", (event) => {
+  const data = event.data as ShellMessage | null;
+  if (data?.type !== takeUpdateMessage) return;
+  const port = event.ports[0];
+  event.waitUntil(
+    (async () => {
+      if (await rideOpen()) {
+        port?.postMessage(updateRefused);
+        return;
+      }
+      port?.postMessage(updateTaken);
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+// The first version takes the page that installed it at once, so that the chunks it loads later
+// (the zip reader, the chart) come from the stored shell too. A later version only ever starts
+// through the home screen's request above.
+clientsClaim();

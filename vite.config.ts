@@ -80,6 +80,9 @@ export default defineConfig({
           { src: "icons/velto-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
           { src: "icons/velto-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
+        // The installed app opens GPX files: the home screen takes them from `launchQueue` and
+        // reads them as routes.
+        file_handlers: [{ action: "./", accept: { "application/gpx+xml": [".gpx"] } }],
       },
     }),
   ],

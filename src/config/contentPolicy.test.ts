@@ -42,7 +42,9 @@ describe("the pages' content security policy", () => {
       "'self' blob: data: https://api.velto.example https://a.tiles.example https://b.tiles.example:8443 https://*.virtualearth.net",
     );
     expect(d["media-src"]).toBe("'self' https://api.velto.example");
-    expect(d["connect-src"]).toBe("'self' blob: https://api.velto.example https://dev.virtualearth.net");
+    expect(d["connect-src"]).toBe(
+      "'self' blob: https://api.velto.example https://a.tiles.example https://b.tiles.example:8443 https://dev.virtualearth.net",
+    );
   });
 
   it.each([

@@ -39,8 +39,9 @@ export function policyFor(
     `img-src ${list("'self'", "blob:", "data:", server, ...tiles, ...(bing ? [bingTileSource] : []))}`,
     // The alert sounds are the app's own; videos play from the server.
     `media-src ${list("'self'", server)}`,
-    // Stored files are read back through their object URLs.
-    `connect-src ${list("'self'", "blob:", server, ...(bing ? [source(bingMetadataBase)] : []))}`,
+    // Stored files are read back through their object URLs; a route made from a GPX file fetches
+    // its tiles from the tile servers.
+    `connect-src ${list("'self'", "blob:", server, ...tiles, ...(bing ? [source(bingMetadataBase)] : []))}`,
     "font-src 'self'",
     "worker-src 'self'",
     "manifest-src 'self'",

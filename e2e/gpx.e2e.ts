@@ -27,11 +27,16 @@ const longRide = existsSync(resolve(gpxDir, "catalogue/gpxanimator_bikeride_ragg
       file: resolve(gpxDir, "catalogue/gpxanimator_bikeride_ragged_point_carmel.gpx"),
       name: "2019 BP USA #60 Ragged Point - Carmel",
       length: /^Length: 122\.8 km/,
+      hasEle: true,
+      minTilesZ13: 20,
     }
   : {
       file: resolve(gpxDir, "catalogue/graphhopper_test1_leipzig.gpx"),
       name: "GraphHopper",
       length: /^Length: \d/,
+      // recorded without elevations, and 9.5 km across a handful of tiles
+      hasEle: false,
+      minTilesZ13: 2,
     };
 const walk = resolve(gpxDir, "catalogue/gpxstudio_with_waypoint.gpx");
 const broken = resolve(gpxDir, "edge/gpxstudio_with_power_2_MALFORMED.gpx");
@@ -172,7 +177,8 @@ describe("opening GPX files as routes", () => {
     expect(record.tileMaxZoom).toBeGreaterThanOrEqual(13);
     const data = JSON.parse((await readStored(`${record.id}/routedata.json`)) ?? "null") as RouteData;
     expect(data.tracks).toHaveLength(1);
-    expect(data.tracks[0].eles).toHaveLength(data.tracks[0].segs.length + 1);
+    if (longRide.hasEle) expect(data.tracks[0].eles).toHaveLength(data.tracks[0].segs.length + 1);
+    else expect(data.tracks[0].eles ?? []).toHaveLength(0);
     const tiles = await page.evaluate(async (id) => {
       const root = await navigator.storage.getDirectory();
       const z = await (
@@ -183,7 +189,7 @@ describe("opening GPX files as routes", () => {
         for await (const _ of (x as FileSystemDirectoryHandle).entries()) n++;
       return n;
     }, String(record.id));
-    expect(tiles).toBeGreaterThan(20);
+    expect(tiles).toBeGreaterThan(longRide.minTilesZ13);
   }, 90_000);
 
   it("refuses a broken file with the line and column where its XML breaks, and changes nothing", async () => {

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app.ts";
 import { distance, type GeoPoint } from "../src/core/geodesy.ts";
 import { readRouteData } from "../src/core/route/routeData.ts";
-import { defaultDataDir, demoCatalogueDir, demoTileSources } from "../tools/packager/catalogue.ts";
+import { demoTileSources, repoDataDir, testCatalogueDir } from "../tools/packager/catalogue.ts";
 import { launchBrowser, launchPhoneProfile, phoneContext, screenshot } from "./browser.ts";
 import { openNavigation, ROUTE_SETTINGS, routePoints, seedRoute } from "./navigationRoute.ts";
 import { collectProblems, sanitizerProbe, seedOrigin } from "./pageHelpers.ts";
@@ -126,7 +126,7 @@ describe("installable", () => {
 
 /** The points of track `k` of a catalogue route, from its package as the server has it. */
 function trackPoints(routeId: string, k: number): GeoPoint[] {
-  const zip = unzipSync(readFileSync(join(demoCatalogueDir, "routes", routeId, "package.zip")));
+  const zip = unzipSync(readFileSync(join(testCatalogueDir, "routes", routeId, "package.zip")));
   const data = readRouteData(new TextDecoder().decode(zip["routedata.json"]), () => {});
   const segs = data?.tracks[k]?.segs ?? [];
   return [segs[0].start, ...segs.map((s) => s.end)];
@@ -335,11 +335,11 @@ describe("a new version", () => {
       define: { "import.meta.env.APP_VERSION": JSON.stringify(next) },
     });
     cpSync(join(root, "dist"), live(), { recursive: true });
-    const dataDir = defaultDataDir();
+    const dataDir = repoDataDir;
     server = await startServer({
       port: 0,
       distDir: live(),
-      catalogueDir: demoCatalogueDir,
+      catalogueDir: testCatalogueDir,
       tileSources: demoTileSources(dataDir),
       log: () => {},
     });

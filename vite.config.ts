@@ -83,6 +83,14 @@ export default defineConfig({
         // The installed app opens GPX files: the home screen takes them from `launchQueue` and
         // reads them as routes.
         file_handlers: [{ action: "./", accept: { "application/gpx+xml": [".gpx"] } }],
+        // A GPX file shared to the installed app: the service worker keeps it for the home screen
+        // (src/shell/sharedFiles.ts), which opens it as a route.
+        share_target: {
+          action: "./?share-target",
+          method: "POST",
+          enctype: "multipart/form-data",
+          params: { files: [{ name: "gpx", accept: ["application/gpx+xml", ".gpx"] }] },
+        },
       },
     }),
   ],

@@ -296,3 +296,35 @@ describe("opening GPX files as routes", () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe("a GPX file shared to the installed app", () => {
+  it("is kept by the service worker and opened as a route by the home screen", async () => {
+    const shared = await phoneContext(browser, base, { serviceWorkers: "allow" });
+    const home = await shared.newPage();
+    const seen: string[] = [];
+    collectProblems(home, seen, sanitizerProbe);
+    await home.goto(`${base}/index.html`);
+    await home.evaluate(() => navigator.serviceWorker.ready);
+    await home.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // What the system does with the manifest's share target: a form POST of the file.
+    const gpxText = readFileSync(walk, "utf8");
+    const landed = await home.evaluate(async (text) => {
+      const form = new FormData();
+      form.append("gpx", new File([text], "Gedeelde wandeling.gpx", { type: "application/gpx+xml" }));
+      const r = await fetch("./?share-target", { method: "POST", body: form });
+      return new URL(r.url).search;
+    }, gpxText);
+    expect(landed).toBe("?shared-files");
+    await home.goto(`${base}/?shared-files`);
+    await home.locator(".gpx-activity-choice").first().waitFor({ timeout: 20_000 });
+    await home.locator('.gpx-activity-choice[data-activity="wandel"]').click();
+    await home.locator(".libraryPanel .route-row", { hasText: "with_waypoint" }).waitFor({ timeout: 60_000 });
+    // Taken once: opening the same address again finds nothing left to open.
+    await home.reload();
+    await home.locator(".libraryPanel .route-row").first().waitFor();
+    await home.waitForTimeout(500);
+    expect(await home.locator(".gpx-import-dialog:not([hidden])").count()).toBe(0);
+    expect(seen).toEqual([]);
+    await shared.close();
+  }, 90_000);
+});

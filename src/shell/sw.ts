@@ -15,6 +15,13 @@ import { registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
 import { buildEnv, loadConfig } from "../config/appConfig.ts";
 import { type ShellMessage, takeUpdateMessage, updateRefused, updateTaken } from "./messages.ts";
+import {
+  SHARE_TARGET_PARAM,
+  SHARED_FILES_CACHE,
+  SHARED_FILES_FIELD,
+  SHARED_FILES_PARAM,
+  SHARED_NAME_HEADER,
+} from "./sharedFiles.ts";
 import { byteBoundPlugin, tileCacheBytes } from "./tileCache.ts";
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -58,6 +65,36 @@ self.addEventListener("message", (event) => {
       }
       port?.postMessage(updateTaken);
       await self.skipWaiting();
+    })(),
+  );
+});
+
+// A GPX file shared to the installed app arrives as a form POST to the share target. Each file is
+// kept until the home screen, opened with `?shared-files`, takes it and opens it as a route.
+self.addEventListener("fetch", (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.method !== "POST" || !url.searchParams.has(SHARE_TARGET_PARAM)) return;
+  event.respondWith(
+    (async () => {
+      try {
+        const form = await event.request.formData();
+        const cache = await self.caches.open(SHARED_FILES_CACHE);
+        let n = 0;
+        for (const file of form.getAll(SHARED_FILES_FIELD)) {
+          if (typeof file === "string") continue;
+          const headers = {
+            "Content-Type": file.type || "application/gpx+xml",
+            [SHARED_NAME_HEADER]: encodeURIComponent(file.name),
+          };
+          await cache.put(
+            new URL(`shared-file/${Date.now()}-${n++}`, self.registration.scope).href,
+            new Response(file, { headers }),
+          );
+        }
+      } catch {
+        // A form that cannot be read opens the home screen all the same, with nothing to take.
+      }
+      return Response.redirect(new URL(`./?${SHARED_FILES_PARAM}`, self.registration.scope).href, 303);
     })(),
   );
 });

@@ -2,6 +2,7 @@
 // app is opened with (the manifest's file handlers, through `window.launchQueue` where the browser
 // has it). Contents are read only when asked, with the File's own `arrayBuffer`.
 
+import { SHARED_FILES_CACHE, SHARED_FILES_PARAM, SHARED_NAME_HEADER } from "../../shell/sharedFiles.ts";
 import type { FileOpen, FileResult, OpenedFile, Unsubscribe } from "../types.ts";
 
 export function openedFile(file: File): OpenedFile {
@@ -31,6 +32,33 @@ interface LaunchQueue {
   setConsumer(consumer: (params: LaunchParams) => void): void;
 }
 
+/**
+ * The files shared to the installed app that the service worker keeps for the home screen, taken
+ * out of their cache (so that each opens once), when the page was opened for them.
+ */
+export async function takeSharedFiles(
+  caches: Pick<CacheStorage, "open"> | undefined,
+  pageUrl: string,
+): Promise<File[]> {
+  if (!caches || !new URL(pageUrl).searchParams.has(SHARED_FILES_PARAM)) return [];
+  try {
+    const cache = await caches.open(SHARED_FILES_CACHE);
+    const files: File[] = [];
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      await cache.delete(request);
+      if (!response) continue;
+      const name = decodeURIComponent(response.headers.get(SHARED_NAME_HEADER) ?? "shared.gpx");
+      files.push(
+        new File([await response.blob()], name, { type: response.headers.get("Content-Type") ?? "" }),
+      );
+    }
+    return files;
+  } catch {
+    return [];
+  }
+}
+
 export function createBrowserFileOpen(win: Window): FileOpen {
   const listeners = new Set<(files: OpenedFile[]) => void>();
   let waiting: OpenedFile[][] = [];
@@ -46,6 +74,8 @@ export function createBrowserFileOpen(win: Window): FileOpen {
       deliver(files.filter((f): f is File => f !== null).map(openedFile)),
     );
   });
+
+  void takeSharedFiles(win.caches, win.location.href).then((files) => deliver(files.map(openedFile)));
 
   return {
     pick(accept) {

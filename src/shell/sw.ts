@@ -15,6 +15,7 @@ import { registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
 import { buildEnv, loadConfig } from "../config/appConfig.ts";
 import { type ShellMessage, takeUpdateMessage, updateRefused, updateTaken } from "./messages.ts";
+import { rideOpen } from "./rideOpen.ts";
 import {
   SHARE_TARGET_PARAM,
   SHARED_FILES_CACHE,
@@ -45,11 +46,8 @@ registerRoute(
   }),
 );
 
-/** True when a window shows the navigation screen: a ride may be running there. */
-async function rideOpen(): Promise<boolean> {
-  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
-  return windows.some((c) => new URL(c.url).pathname.endsWith("/navigation.html"));
-}
+const appWindows = () => self.clients.matchAll({ type: "window", includeUncontrolled: true });
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // The home screen sends this to the waiting version at its start. The answer goes back on the
 // message's port before the version takes over.
@@ -59,7 +57,7 @@ self.addEventListener("message", (event) => {
   const port = event.ports[0];
   event.waitUntil(
     (async () => {
-      if (await rideOpen()) {
+      if (await rideOpen(appWindows, wait)) {
         port?.postMessage(updateRefused);
         return;
       }

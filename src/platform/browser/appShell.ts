@@ -50,9 +50,10 @@ function controllerChange(container: ServiceWorkerContainer, timeoutMs: number):
  * At the home screen's start: when a new version waits, it takes over and the page loads again
  * from it. Resolves true when the page is reloading (the screen must not start), false when the
  * running version stays: none waits, a ride is open in another window, or the worker does not
- * answer in time.
+ * answer in time (it may first have to start, and waits up to 1.5 s for a closed ride's page to
+ * leave its window list).
  */
-export async function takeWaitingUpdate(win: Window, timeoutMs = 3000): Promise<boolean> {
+export async function takeWaitingUpdate(win: Window, timeoutMs = 5000): Promise<boolean> {
   const container = win.navigator.serviceWorker;
   if (!container?.controller) return false;
   const registration = await container.getRegistration().catch(() => undefined);

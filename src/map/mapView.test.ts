@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type L from "leaflet";
 import { describe, expect, it } from "vitest";
 import { createMapView, lineMeetsBox } from "./mapView.ts";
 
@@ -39,6 +40,27 @@ describe("map view", () => {
     m.moveTo({ lat: 52.1, lng: 5.1 }, 270);
     expect(img.style.transform).toBe("rotate(270deg)");
     expect(m.position()).toMatchObject({ lat: 52.1, lng: 5.1 });
+    v.remove();
+  });
+
+  it("grows a line in pieces of bounded length, keeping every point in order and its colour", () => {
+    const v = view();
+    v.setView({ lat: 52, lng: 5 }, 14);
+    const at = (i: number) => ({ lat: 52 + i * 0.0001, lng: 5 + (i % 7) * 0.0001 });
+    const line = v.line([at(0)], { color: "#00f", weight: 3, opacity: 1 });
+    line.setColor("#f00");
+    for (let i = 1; i < 700; i++) line.addPoint(at(i));
+    const pieces = (line.layer as L.FeatureGroup).getLayers() as L.Polyline[];
+    expect(pieces.length).toBeGreaterThan(2);
+    for (const piece of pieces) {
+      expect((piece.getLatLngs() as L.LatLng[]).length).toBeLessThanOrEqual(256);
+      expect(piece.options.color).toBe("#f00");
+    }
+    const points = line.points();
+    expect(points).toHaveLength(700);
+    points.forEach((p, i) => {
+      expect(p).toEqual(at(i));
+    });
     v.remove();
   });
 

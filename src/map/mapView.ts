@@ -231,14 +231,26 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
         pieces.push(L.polyline(lls.slice(i, i + LINE_PIECE_POINTS), { ...style, interactive: false }));
       }
       const group = L.featureGroup(pieces).addTo(map);
+      let pieceStyle = { ...style, interactive: false };
       return {
         layer: group,
         remove: () => group.remove(),
         setColor: (color) => {
+          pieceStyle = { ...pieceStyle, color };
           group.setStyle({ color });
         },
         addPoint: (p) => {
-          pieces[pieces.length - 1].addLatLng(toLatLng(p));
+          // A line that grows (the track of a ride, a point a second) grows in pieces too: each
+          // point redraws only the last piece, so that an hour's ride costs what a minute's does.
+          const last = pieces[pieces.length - 1];
+          const lls = last.getLatLngs() as L.LatLng[];
+          if (lls.length < LINE_PIECE_POINTS) {
+            last.addLatLng(toLatLng(p));
+            return;
+          }
+          const next = L.polyline([lls[lls.length - 1], toLatLng(p)], pieceStyle);
+          pieces.push(next);
+          group.addLayer(next);
         },
         points: () => {
           const out: MapPoint[] = [];

@@ -510,7 +510,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   view.veil.addEventListener("click", () => lifecycle.closeMenu());
   view.menuIcon.addEventListener("click", () => lifecycle.showMenu());
   view.returnText.addEventListener("click", () => lifecycle.navMode());
-  view.cells.trip.parentElement?.addEventListener("click", () => lifecycle.showResetTrip());
+  view.cells.trip.closest(".cell")?.addEventListener("click", () => lifecycle.showResetTrip());
 
   lifecycle.restoreOdometer();
   language.startNavigation();

@@ -43,9 +43,19 @@ export function numberWithUnit(d: DistText | { number: string; unit: string }, g
   return [el("span", { class: "num" }, d.number), el("span", { class: "unit" }, gap ? ` ${d.unit}` : d.unit)];
 }
 
-/** Sets a node's text only when it differs: an unchanged number costs the page nothing. */
+/**
+ * Sets a node's text only when it differs: an unchanged number costs the page nothing. A node that
+ * holds one text node keeps it and has its characters changed, which the browser lays out again
+ * without building the node's layout anew.
+ */
 export function setText(node: Node, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
+  const only = node.firstChild;
+  if (only !== null && only === node.lastChild && only.nodeType === 3) {
+    const t = only as Text;
+    if (t.data !== text) t.data = text;
+  } else if (node.textContent !== text) {
+    node.textContent = text;
+  }
 }
 
 /**
@@ -80,8 +90,15 @@ function closeBar(extra?: HTMLElement): HTMLElement {
 }
 
 export function createScreenView(doc: Document, hiRes: string): ScreenView {
+  // The value sits in a box of its own inside the cell's flex column: a box that is no flex item
+  // can be laid out on its own, so that a new number costs the page a layout of that box alone.
   const cell = (cls: string, caption: HTMLElement[], value: HTMLElement) =>
-    el("div", { class: `cell ${cls}` }, el("div", { class: "caption" }, caption), value);
+    el(
+      "div",
+      { class: `cell ${cls}` },
+      el("div", { class: "caption" }, caption),
+      el("div", { class: "value-box" }, value),
+    );
 
   const statusStrip = el("div", { class: "status-strip", hidden: true });
   const banner = el("div", { class: "banner", role: "status" });

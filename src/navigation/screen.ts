@@ -244,6 +244,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     store,
     journal: platform.journal,
     nowMs: () => clock.now(),
+    timers: clock,
     startTime,
     routeID: store.get("routeID") ?? "",
     subRoute: store.get("subRoute") ?? "0",

@@ -10,12 +10,14 @@ import { storeTrackLogEntry, type TrackLogStoreResult } from "../core/guidance/t
 import type { Logger } from "../core/logger.ts";
 import type { StoredKey } from "../core/settingsStore.ts";
 import type { LineStyle, MapLine, MapPoint } from "../map/mapView.ts";
-import type { KeyValueStore, RecordingJournal } from "../platform/types.ts";
+import type { Clock, KeyValueStore, RecordingJournal } from "../platform/types.ts";
 
 export interface TrackLoggingDeps {
   store: KeyValueStore<StoredKey>;
   journal: RecordingJournal;
   nowMs(): number;
+  /** Timers that space the journal's writes of the final point. */
+  timers?: Pick<Clock, "setTimeout" | "clearTimeout">;
   /** The log's name: the local time the screen opened. */
   startTime: string;
   /** The route followed, for the recording's mark. */
@@ -57,6 +59,7 @@ export function createTrackLogging(deps: TrackLoggingDeps): TrackLogging {
     routeID: deps.routeID,
     subRoute: deps.subRoute,
     nowMs: deps.nowMs,
+    timers: deps.timers,
     log: deps.log,
   });
   let line: MapLine | null = null;

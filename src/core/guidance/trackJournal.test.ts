@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
+  createFakeClock,
   createFakeJournalDisk,
   createFakeKeyValueStore,
   createFakeRecordingJournal,
+  type FakeClock,
   type FakeJournalDisk,
   type FakeKeyValueStore,
   type FakeRecordingJournal,
@@ -20,29 +22,37 @@ import { PENDING_TRACKLOG_KEY, storeTrackLogEntry } from "./trackLogStore.ts";
 const START_MS = Date.UTC(2026, 5, 1, 12, 0, 0);
 const NAME = "2026-06-01 14:00:00";
 
-/** One page of the navigation screen: a recorder and its journal writer, on a shared disk. */
-function page(disk: FakeJournalDisk) {
+/**
+ * One page of the navigation screen: a recorder and its journal writer, on a shared disk; with
+ * `clock`, the writer spaces its writes of the final point by the clock's timers.
+ */
+function page(disk: FakeJournalDisk, clock?: FakeClock) {
   let now = START_MS;
+  const tick = () => {
+    if (clock) clock.advance(1000);
+    else now += 1000;
+  };
   const journal = createFakeRecordingJournal(disk);
-  const recorder = createTrackRecorder(NAME, () => now);
+  const recorder = createTrackRecorder(NAME, () => clock?.now() ?? now);
   const lines: string[] = [];
   const writer = createTrackJournalWriter({
     journal,
     name: NAME,
     routeID: "412",
     subRoute: "0",
-    nowMs: () => now,
+    nowMs: () => clock?.now() ?? now,
+    timers: clock,
     log: (l) => lines.push(l),
   });
   /** A fix every second, 10 m further north-east and turning by 20° each time: each one recorded. */
   let i = 0;
   function ride(n: number): void {
     for (let k = 0; k < n; k++, i++) {
-      now += 1000;
+      tick();
       const fix: RecordedFix = {
         position: { lat: 52 + i * 0.0001, lng: 5 + (i % 2) * 0.0001 },
         altitude: 3 + i / 10,
-        timestamp: now,
+        timestamp: clock?.now() ?? now,
         heading: i % 2 === 0 ? 10 : 40,
         simulation: false,
       };
@@ -52,7 +62,7 @@ function page(disk: FakeJournalDisk) {
   }
   /** The same position again: not recorded, the final point moves on in time. */
   function standStill(): void {
-    now += 1000;
+    tick();
     const last = recorder.lastPoint()!;
     writer.finalMoved(recorder.finalPoint({ lat: last[0], lng: last[1] })!);
   }
@@ -92,6 +102,32 @@ describe("the recording journal", () => {
     expect(Math.max(...points.map((t) => t.length))).toBeLessThan(60);
     expect(points.map((t) => JSON.parse(t))).toEqual(p.recorder.points());
     expect(p.journal.writeCounts()).toEqual({ append: 500, mark: 0, remove: 0 });
+  });
+
+  it("writes the moving final point at most every two seconds, always the newest", async () => {
+    const disk = createFakeJournalDisk();
+    const clock = createFakeClock(START_MS);
+    const p = page(disk, clock);
+    p.ride(3);
+    await settle(p.journal);
+    const finalTime = () => JSON.parse([...disk.marks.values()][0].final!)[3];
+    for (let k = 0; k < 6; k++) {
+      p.standStill();
+      await settle(p.journal);
+    }
+    // Six fixes standing still, a second apart (12:00:04 to 12:00:09): three writes, at 04, 06 and
+    // 08, each with the newest point there was (04, 05, 07).
+    expect(p.journal.writeCounts().mark).toBe(3);
+    expect(finalTime()).toBe("2026-06-01T12:00:07Z");
+    // The newest point is not left waiting for a next fix: it goes once the spacing has passed.
+    clock.advance(2000);
+    await settle(p.journal);
+    expect(finalTime()).toBe("2026-06-01T12:00:09Z");
+    // A page being hidden writes the newest point at once, whatever the spacing.
+    p.standStill();
+    await p.writer.persist();
+    expect(finalTime()).toBe("2026-06-01T12:00:12Z");
+    expect(clock.pendingTimers()).toBe(0);
   });
 
   it("keeps only the newest final point while a mark write is under way", async () => {

@@ -10,6 +10,7 @@
 // recording is stored once, whatever moment ends the page.
 
 import type {
+  Clock,
   KeyValueStore,
   RecordingJournal,
   RecordingMark,
@@ -29,9 +30,21 @@ export interface TrackJournalDeps {
   routeID: string;
   subRoute: string;
   nowMs(): number;
+  /**
+   * Timers for spacing the writes of the final point; without them each is written as soon as
+   * the one before is done.
+   */
+  timers?: Pick<Clock, "setTimeout" | "clearTimeout">;
   /** Tells the console why a write was refused. */
   log: Logger;
 }
+
+/**
+ * The final point moves on with every fix, a second apart: its write starts at most this often,
+ * with the newest point, so that a page that ends loses at most the last two seconds of it (the
+ * recorded points themselves are written at once, each).
+ */
+export const FINAL_WRITE_SPACING_MS = 2000;
 
 /** What the navigation screen's recording tells the journal. */
 export interface TrackJournalWriter {
@@ -61,6 +74,9 @@ export function createTrackJournalWriter(deps: TrackJournalDeps): TrackJournalWr
   /** The final point waiting for the mark write under way. */
   let waiting: string | null = null;
   let writing: Promise<void> | null = null;
+  /** When the last write of the final point started, and the timer of the next one. */
+  let lastFinalMs = Number.NEGATIVE_INFINITY;
+  let spacing: number | null = null;
 
   const report = (what: string) => (r: { kind: string; message?: string }) => {
     if (r.kind !== "ok") deps.log(`Track journal ${what} refused (${r.message ?? r.kind})`);
@@ -70,10 +86,25 @@ export function createTrackJournalWriter(deps: TrackJournalDeps): TrackJournalWr
     return journal.mark({ ...m }).then(report("mark"));
   }
 
-  // One mark write at a time; a final point that moves meanwhile is written once that one is done,
-  // and only the newest.
+  function stopSpacing(): void {
+    if (spacing !== null) deps.timers?.clearTimeout(spacing);
+    spacing = null;
+  }
+
+  // One mark write at a time; a final point that moves meanwhile is written once that one is done
+  // and the spacing has passed, and only the newest.
   function drain(): void {
-    if (writing || !mark || waiting === null) return;
+    if (writing || spacing !== null || !mark || waiting === null) return;
+    const timers = deps.timers;
+    const waitMs = timers ? lastFinalMs + FINAL_WRITE_SPACING_MS - deps.nowMs() : 0;
+    if (timers && waitMs > 0) {
+      spacing = timers.setTimeout(() => {
+        spacing = null;
+        drain();
+      }, waitMs);
+      return;
+    }
+    lastFinalMs = deps.nowMs();
     mark.final = waiting;
     waiting = null;
     writing = writeMark(mark).then(() => {
@@ -107,6 +138,7 @@ export function createTrackJournalWriter(deps: TrackJournalDeps): TrackJournalWr
       drain();
     },
     async persist() {
+      stopSpacing();
       if (mark && waiting !== null) {
         mark.final = waiting;
         waiting = null;
@@ -116,6 +148,7 @@ export function createTrackJournalWriter(deps: TrackJournalDeps): TrackJournalWr
     },
     async prepareClose(final) {
       if (!mark) return;
+      stopSpacing();
       waiting = null;
       await writing;
       mark.final = final ? JSON.stringify(final) : mark.final;
@@ -126,6 +159,7 @@ export function createTrackJournalWriter(deps: TrackJournalDeps): TrackJournalWr
       const m = mark;
       mark = null;
       waiting = null;
+      stopSpacing();
       if (!m) return;
       await writing;
       report("removal")(await journal.remove(m.id));

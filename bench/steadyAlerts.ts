@@ -14,7 +14,7 @@ import {
   replaysOf,
   ride,
 } from "../test/fixtures/guidance/replays.ts";
-import { mean, median } from "./measure.ts";
+import { mean } from "./measure.ts";
 
 const SEED = 18;
 
@@ -35,24 +35,47 @@ const silent: GuidanceListener<number> = {
 };
 const clock = { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} };
 
-/** Milliseconds to ride every noisy replay once through a fresh engine. */
-function rideAll(rides: { data: RouteData; fixes: PositionFix[] }[], steady: boolean): number {
-  let ms = 0;
+type Ride = { data: RouteData; fixes: PositionFix[] };
+
+/** Fixes timed at a time; a block takes about a millisecond. */
+const BLOCK = 500;
+const ROUNDS = 21;
+
+function engine(data: RouteData, steady: boolean) {
+  const g = createGuidance({
+    listener: silent,
+    clock,
+    lang: () => "en",
+    showPoi: () => true,
+    steadyAlerts: () => steady,
+  });
+  g.setRoute(data, 0);
+  return g;
+}
+
+/**
+ * One round: every noisy replay through a fresh engine without and one with steady alerts, side
+ * by side, block by block: each block of fixes goes through one engine and then the same block
+ * through the other, which one first alternating from block to block and from round to round.
+ * `best` holds, per engine (0 without, 1 with) and per block, the fewest milliseconds so far.
+ */
+function round(rides: Ride[], r: number, best: [number[], number[]]): void {
+  let b = 0;
   for (const { data, fixes } of rides) {
-    const g = createGuidance({
-      listener: silent,
-      clock,
-      lang: () => "en",
-      showPoi: () => true,
-      steadyAlerts: () => steady,
-    });
-    g.setRoute(data, 0);
-    g.updateLoc(fixes[0], false); // builds the matcher's index outside the timing
-    const t0 = process.hrtime.bigint();
-    for (let i = 1; i < fixes.length; i++) g.updateLoc(fixes[i], false);
-    ms += Number(process.hrtime.bigint() - t0) / 1e6;
+    const engines = [engine(data, false), engine(data, true)];
+    // The first fix builds the matcher's index, outside the timing.
+    for (const g of engines) g.updateLoc(fixes[0], false);
+    for (let i = 1; i < fixes.length; i += BLOCK, b++) {
+      const end = Math.min(fixes.length, i + BLOCK);
+      for (const m of (b + r) % 2 === 0 ? [0, 1] : [1, 0]) {
+        const g = engines[m];
+        const t0 = process.hrtime.bigint();
+        for (let j = i; j < end; j++) g.updateLoc(fixes[j], false);
+        const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+        best[m][b] = Math.min(best[m][b] ?? Number.POSITIVE_INFINITY, ms);
+      }
+    }
   }
-  return ms;
 }
 
 const col = (s: string | number, w: number) => String(s).padStart(w);
@@ -106,31 +129,24 @@ function main(): void {
     ),
   );
 
-  // Cost per fix: the same noisy fixes through the engine without and with steady alerts, in
-  // pairs, each going first every other round (so that neither always pays for the other's
-  // garbage). The machine may be busy with other work: the figures are the median rounds, and the
-  // ratio the median of the rounds' own ratios, which a burst of load in one round cannot move.
+  // Cost per fix: the same noisy fixes through the engine without and with steady alerts. The
+  // machine may be busy with other work, and its load changes within the time one whole replay
+  // takes (a tenth of a second and more): timed replay against replay, the rounds' own ratios
+  // spread from 0.7 to 1.6 under load. So the two engines take turns block by block, each block
+  // of fixes timed in both within a couple of milliseconds, and each block counts with its best
+  // of the rounds in each engine, which leaves out the blocks that lost the processor or met a
+  // collection. After one round of warm-up, the same for both.
   const fixCount = noisyRides.reduce((n, r) => n + r.fixes.length - 1, 0);
-  rideAll(noisyRides, false);
-  rideAll(noisyRides, true);
-  const offs: number[] = [];
-  const ons: number[] = [];
-  const ratios: number[] = [];
-  for (let r = 0; r < 21; r++) {
-    const pair = { off: 0, on: 0 };
-    for (const steady of r % 2 === 0 ? [false, true] : [true, false]) {
-      pair[steady ? "on" : "off"] = rideAll(noisyRides, steady);
-    }
-    offs.push(pair.off);
-    ons.push(pair.on);
-    ratios.push(pair.on / pair.off);
-  }
-  const usOff = (median(offs) * 1000) / fixCount;
-  const usOn = (median(ons) * 1000) / fixCount;
+  round(noisyRides, 0, [[], []]);
+  const best: [number[], number[]] = [[], []];
+  for (let r = 0; r < ROUNDS; r++) round(noisyRides, r, best);
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  const usOff = (sum(best[0]) * 1000) / fixCount;
+  const usOn = (sum(best[1]) * 1000) / fixCount;
   console.log(
     `\ncost per fix over ${fixCount} noisy fixes: without steady alerts ${usOff.toFixed(2)} us, ` +
-      `with ${usOn.toFixed(2)} us (median rounds), ratio ${median(ratios).toFixed(3)} ` +
-      `(median of ${ratios.length} paired rounds; goal <= 1.1)`,
+      `with ${usOn.toFixed(2)} us, ratio ${(usOn / usOff).toFixed(3)} (the engines taking turns ` +
+      `every ${BLOCK} fixes, each block's best of ${ROUNDS} rounds; goal <= 1.1)`,
   );
 }
 

@@ -50,22 +50,28 @@ interface Remembered {
 }
 
 export function createAlertMemory(): AlertMemory {
-  // A handful of events at a time (those not yet passed): a list is quicker than a map here, and
-  // nothing below allocates per fix, which runs at every fix of the engine.
+  // A handful of events at a time (those not yet passed): a list is quicker than a map here. The
+  // distances live in one record rather than in variables of the closure: a fractional number
+  // written to a closure's variable is boxed anew at every write, a record's number field is
+  // overwritten in place, and this runs at every fix of the engine.
   let events: Remembered[] = [];
-  let travelledM = 0;
-  /** The last route distance trusted as the rider's own; none at the start and after leaving the route. */
+  const at = {
+    travelledM: 0,
+    /** The last route distance trusted as the rider's own, and how far the fixes had moved then. */
+    anchorDistM: 0,
+    anchorTravelledM: 0,
+    /** The match of the fix before, and how far the fixes had moved then. */
+    previousDistM: 0,
+    previousTravelledM: 0,
+  };
+  /** No anchor at the start and after leaving the route. */
   let hasAnchor = false;
-  let anchorDistM = 0;
-  let anchorTravelledM = 0;
   let hasPrevious = false;
-  let previousDistM = 0;
-  let previousTravelledM = 0;
   let agreeing = 0;
 
   const follows = (routeDistM: number, refDistM: number, refTravelledM: number) => {
     const ahead = routeDistM - refDistM;
-    return ahead >= -BACK_SLACK_M && ahead <= travelledM - refTravelledM + AHEAD_SLACK_M;
+    return ahead >= -BACK_SLACK_M && ahead <= at.travelledM - refTravelledM + AHEAD_SLACK_M;
   };
   const find = (eventId: string) => {
     for (const e of events) if (e.eventId === eventId) return e;
@@ -76,29 +82,35 @@ export function createAlertMemory(): AlertMemory {
     stageOf: (eventId) => find(eventId)?.stage ?? 0,
     remember(eventId, stage, atM) {
       const e = find(eventId);
-      if (e) Object.assign(e, { stage, atM, pastFixes: 0 });
-      else events.push({ eventId, stage, atM, pastFixes: 0 });
+      if (e) {
+        e.stage = stage;
+        e.atM = atM;
+        e.pastFixes = 0;
+      } else {
+        events.push({ eventId, stage, atM, pastFixes: 0 });
+      }
     },
     observe(routeDistM, movedM) {
-      travelledM += movedM;
+      at.travelledM += movedM;
       if (routeDistM === null) {
         hasAnchor = false;
         hasPrevious = false;
         agreeing = 0;
         return false;
       }
-      let trusted = !hasAnchor || follows(routeDistM, anchorDistM, anchorTravelledM);
+      let trusted = !hasAnchor || follows(routeDistM, at.anchorDistM, at.anchorTravelledM);
       if (!trusted) {
-        agreeing = hasPrevious && follows(routeDistM, previousDistM, previousTravelledM) ? agreeing + 1 : 0;
+        agreeing =
+          hasPrevious && follows(routeDistM, at.previousDistM, at.previousTravelledM) ? agreeing + 1 : 0;
         trusted = agreeing >= CONFIRM_FIXES;
       }
       hasPrevious = true;
-      previousDistM = routeDistM;
-      previousTravelledM = travelledM;
+      at.previousDistM = routeDistM;
+      at.previousTravelledM = at.travelledM;
       if (!trusted) return false;
       hasAnchor = true;
-      anchorDistM = routeDistM;
-      anchorTravelledM = travelledM;
+      at.anchorDistM = routeDistM;
+      at.anchorTravelledM = at.travelledM;
       agreeing = 0;
       let passed = false;
       for (const e of events) {
@@ -110,7 +122,7 @@ export function createAlertMemory(): AlertMemory {
     },
     clear() {
       if (events.length > 0) events = [];
-      travelledM = 0;
+      at.travelledM = 0;
       hasAnchor = false;
       hasPrevious = false;
       agreeing = 0;

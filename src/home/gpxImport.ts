@@ -29,6 +29,7 @@ import type {
 } from "../platform/types.ts";
 import type { CustDialog } from "../ui/dialogs.ts";
 import { inDoc } from "../ui/dom.ts";
+import { nextTurn } from "../ui/nextTurn.ts";
 import type { GpxReader } from "./gpxReader.ts";
 import type { HomeModule, PanelHost } from "./shell.ts";
 import type { TileDownloadResult, TileDownloadTask, TileFetcher } from "./tileDownload.ts";
@@ -262,7 +263,7 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
     // 4. The route's folder and its route data file.
     const id = importedRouteId(deps.clock.now(), deps.library.localRoutes());
     o.folder = id;
-    const written = await deps.files.writeText(joinPath(id, ROUTE_DATA_FILE), opened.routeDataText);
+    const written = await deps.files.writeBytes(joinPath(id, ROUTE_DATA_FILE), opened.routeData);
     if (!live(o)) return void removeFolder(id);
     if (written.kind === "error") {
       deps.log(`GPX route ${id}: ${ROUTE_DATA_FILE} not written (${written.code}): ${written.message}`);
@@ -316,6 +317,9 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
     }
     o.folder = null;
     host.showRoutes(1);
+    // The new row is drawn behind the dialog; closing the dialog and bringing the library to the
+    // front are drawn in a task of their own, so that the page's thread is not held for both.
+    await nextTurn();
     if (current === o) host.closeDialogs();
     host.enterState("library");
     const note = tilesNote(tiles, opened.tiles.keys.length, opened.tiles.cut ? opened.tiles : null);

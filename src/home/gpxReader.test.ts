@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openGpxRoute } from "../core/routeBuild/gpxImport.ts";
-import { createWorkerGpxReader, type GpxWorkerRequest, type WorkerLike } from "./gpxReader.ts";
+import { copyInSlices, createWorkerGpxReader, type GpxWorkerRequest, type WorkerLike } from "./gpxReader.ts";
 
 const gpx = new TextEncoder().encode(
   '<gpx><trk><trkseg><trkpt lat="52" lon="5"/><trkpt lat="52.01" lon="5"/></trkseg></trk></gpx>',
@@ -80,5 +80,30 @@ describe("the worker GPX reader", () => {
     task.abort();
     expect(await task.result).toEqual({ kind: "aborted" });
     expect(log).toContain("terminate");
+  });
+});
+
+describe("copying a file's bytes for the worker", () => {
+  it("copies every byte into a buffer of its own, and lets other work run between slices", async () => {
+    // Three slices and a part: a byte pattern that differs at every slice boundary.
+    const big = new Uint8Array(3.5 * 512 * 1024).map((_, i) => (i * 7 + (i >> 19)) & 0xff);
+    const order: string[] = [];
+    const ping = new MessageChannel();
+    ping.port1.onmessage = () => {
+      order.push("other work");
+      ping.port1.close();
+    };
+    ping.port2.postMessage(null);
+    const copy = await copyInSlices(big);
+    order.push("copied");
+    expect(copy.buffer).not.toBe(big.buffer);
+    expect(copy.length).toBe(big.length);
+    expect(copy.findIndex((b, i) => b !== big[i])).toBe(-1);
+    expect(order).toEqual(["other work", "copied"]);
+  });
+
+  it("copies a small file and an empty one whole", async () => {
+    expect(await copyInSlices(gpx)).toEqual(gpx);
+    expect((await copyInSlices(new Uint8Array(0))).length).toBe(0);
   });
 });

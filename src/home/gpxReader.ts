@@ -7,6 +7,7 @@
 import { type GpxImportOptions, type OpenedGpxRoute, openGpxRoute } from "../core/routeBuild/gpxImport.ts";
 import type { TileKey } from "../core/routeBuild/tileCover.ts";
 import type { Lang } from "../core/texts.ts";
+import { nextTurn } from "../ui/nextTurn.ts";
 import type { TileDownloadResult, TileDownloadTask, TileFetcher } from "./tileDownload.ts";
 
 export interface GpxReadRequest {
@@ -62,6 +63,23 @@ export function createInlineGpxReader(): GpxReader {
   };
 }
 
+/** Bytes copied at a time before the page's thread gets a turn. */
+const COPY_SLICE_BYTES = 512 * 1024;
+
+/**
+ * A copy of `bytes` in a buffer of its own, made a slice at a time with a turn of the event loop
+ * between slices: one copy of a file of megabytes holds the page's thread for several frames on a
+ * slow phone.
+ */
+export async function copyInSlices(bytes: Uint8Array): Promise<Uint8Array> {
+  const copy = new Uint8Array(bytes.length);
+  for (let at = 0; at < bytes.length; at += COPY_SLICE_BYTES) {
+    if (at > 0) await nextTurn();
+    copy.set(bytes.subarray(at, at + COPY_SLICE_BYTES), at);
+  }
+  return copy;
+}
+
 /** The smallest part of a Worker that is used, so that tests can stand in for one. */
 export interface WorkerLike {
   postMessage(message: unknown, transfer: Transferable[]): void;
@@ -90,8 +108,6 @@ export function createWorkerGpxReader(makeWorker: () => WorkerLike, log: (line: 
         worker = null;
         void inline.read(request, onProgress).result.then(settle);
       };
-      // The inline reader may still need the bytes, so the worker gets a copy that it owns.
-      const bytes = request.bytes.slice();
       try {
         worker = makeWorker();
       } catch (e) {
@@ -111,13 +127,18 @@ export function createWorkerGpxReader(makeWorker: () => WorkerLike, log: (line: 
         e.preventDefault?.();
         fallBack(e.message || "error");
       };
-      const message: GpxWorkerRequest = {
-        type: "read",
-        bytes,
-        lang: request.lang,
-        fileName: request.fileName,
-      };
-      worker.postMessage(message, [bytes.buffer]);
+      // The inline reader may still need the bytes, so the worker gets a copy that it owns, made
+      // a slice at a time; a worker that failed or was ended meanwhile gets nothing.
+      void copyInSlices(request.bytes).then((bytes) => {
+        if (worker === null) return;
+        const message: GpxWorkerRequest = {
+          type: "read",
+          bytes,
+          lang: request.lang,
+          fileName: request.fileName,
+        };
+        worker.postMessage(message, [bytes.buffer]);
+      });
       return {
         result,
         abort() {

@@ -10,7 +10,7 @@ import { downloadTiles } from "./tileDownload.ts";
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent<GpxWorkerRequest>) => void) | null;
-  postMessage(message: GpxWorkerReply): void;
+  postMessage(message: GpxWorkerReply, transfer?: Transferable[]): void;
   navigator: { storage?: StorageManager };
   URL: typeof URL;
   fetch: typeof fetch;
@@ -33,7 +33,9 @@ scope.onmessage = (e) => {
         scope.postMessage({ type: "progress", fraction });
       },
     });
-    scope.postMessage({ type: "done", result });
+    // The route data file's bytes are handed over, not copied: a copy of megabytes would be made
+    // on the page's thread as it reads the message.
+    scope.postMessage({ type: "done", result }, result.kind === "ok" ? [result.routeData.buffer] : []);
     return;
   }
   const transfer = createWorkerTransfer(scope);

@@ -167,7 +167,11 @@ export function importTiles(routeData: RouteData): { keys: TileKey[]; maxZoom: n
   return { keys, maxZoom, cut };
 }
 
-/** What the phone keeps of an opened GPX file: the route data file's text, and its tiles. */
+/**
+ * What the phone keeps of an opened GPX file: the route data file, and its tiles. The file comes
+ * as its UTF-8 bytes, made where the route is built, so that a worker hands them to the page
+ * without a copy and the page writes them without encoding a text of megabytes on its thread.
+ */
 export type OpenedGpxRoute =
   | {
       kind: "ok";
@@ -175,8 +179,8 @@ export type OpenedGpxRoute =
       desc: string;
       lengthM: number;
       start: GeoPoint;
-      /** The text of `routedata.json`. */
-      routeDataText: string;
+      /** The bytes of `routedata.json`: its JSON text in UTF-8, in a buffer of their own. */
+      routeData: Uint8Array;
       tiles: { keys: TileKey[]; maxZoom: number; cut: boolean };
     }
   | { kind: "error"; problem: GpxImportProblem };
@@ -192,7 +196,7 @@ export function openGpxRoute(bytes: Uint8Array, opts: GpxImportOptions): OpenedG
     desc,
     lengthM,
     start,
-    routeDataText: JSON.stringify(routeData),
+    routeData: new TextEncoder().encode(JSON.stringify(routeData)),
     tiles: importTiles(routeData),
   };
 }

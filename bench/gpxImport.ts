@@ -5,11 +5,12 @@
 // throttling and at 4x CPU throttling. The tiles of the route's corridor come from the demo
 // server's tile service on this machine, so the map's part is shown apart. The busy stretch is the
 // longest gap between two turns of the page's event loop, as a message-channel probe in the page
-// sees it from the file's choice to the row; its baseline is the same probe on the page left idle
-// for as long afterwards, which shows what a busy machine adds. Times are taken in the page, from
-// the file's arrival to the row, less the time the question waits for its answer. The throttling
-// of the DevTools protocol slows the page's thread; the worker runs at the machine's speed. Then exporting a 7 MB
-// track log as GPX beside writing the same points as JSON.
+// sees it from the file's choice to the row with the dialog closed; the harness waits for each step
+// without polling the page. Its baseline is the same probe for as long on a fresh page, loaded the
+// same way in a context of its own and left alone, which shows what a busy machine adds. Times are
+// taken in the page, from the file's arrival to the row, less the time the question waits for its
+// answer. The throttling of the DevTools protocol slows the page's thread; the worker runs at the
+// machine's speed. Then exporting a 7 MB track log as GPX beside writing the same points as JSON.
 //
 //   npx vite build && npx tsx bench/gpxImport.ts
 //
@@ -18,7 +19,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { createServer } from "vite";
 import { launchBrowser, phoneContext } from "../e2e/browser.ts";
 import { readSettings } from "../e2e/pages/seedSettings.ts";
@@ -42,16 +43,18 @@ interface Opening {
   storeMs: number;
   /** The longest gap between two turns of the page's event loop during the opening. */
   busyMs: number;
-  /** The same probe on the page left idle afterwards, for as long: what the machine adds. */
-  idleBusyMs: number;
+  /** How long the probe ran during the opening. */
+  probeMs: number;
   tiles: number;
 }
+
+type Probe = { max: number; stop: boolean; startedAt: number };
 
 /** Starts a probe that measures the longest stretch the page's main thread is busy. */
 async function startProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { probe: { max: number; stop: boolean } };
-    w.probe = { max: 0, stop: false };
+    const w = window as unknown as { probe: Probe };
+    w.probe = { max: 0, stop: false, startedAt: performance.now() };
     const ch = new MessageChannel();
     let last = performance.now();
     ch.port1.onmessage = () => {
@@ -64,12 +67,59 @@ async function startProbe(page: Page): Promise<void> {
   });
 }
 
-async function stopProbe(page: Page): Promise<number> {
+/** Stops the probe: the longest busy stretch, and for how long the probe ran. */
+async function stopProbe(page: Page): Promise<{ busyMs: number; ranMs: number }> {
   return page.evaluate(() => {
-    const w = window as unknown as { probe: { max: number; stop: boolean } };
+    const w = window as unknown as { probe: Probe };
     w.probe.stop = true;
-    return w.probe.max;
+    return { busyMs: w.probe.max, ranMs: performance.now() - w.probe.startedAt };
   });
+}
+
+/**
+ * Waits until the page has set the mark `name`, without asking the page again and again: the
+ * harness's own polling (a locator's wait looks for the element at every frame and measures its
+ * box) would run on the page's thread and count as the app's.
+ */
+async function waitForMark(page: Page, name: string, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no ${name} within ${timeoutMs} ms`)), timeoutMs);
+  });
+  const marked = page.evaluate(
+    (mark) =>
+      new Promise<void>((resolve) => {
+        const w = window as unknown as { marks: Record<string, number> };
+        if (w.marks[mark] !== undefined) return resolve();
+        const seen = new MutationObserver(() => {
+          if (w.marks[mark] === undefined) return;
+          seen.disconnect();
+          resolve();
+        });
+        seen.observe(document.body, { childList: true, subtree: true, attributes: true });
+      }),
+    name,
+  );
+  try {
+    await Promise.race([marked, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The same probe, as long, on a page of its own that has loaded the library as the opening's did
+ * and is then left alone: what the machine and the browser add on their own. A fresh page, as the
+ * one that opened the file is still busy afterwards with what the opening left (its garbage, the
+ * library's first preview).
+ */
+async function idleProbe(page: Page, ms: number): Promise<number> {
+  await page.goto("index.html");
+  await page.locator(".gpx-open").waitFor();
+  await page.waitForTimeout(300);
+  await startProbe(page);
+  await page.waitForTimeout(ms);
+  return (await stopProbe(page)).busyMs;
 }
 
 async function openRide(page: Page): Promise<Opening> {
@@ -87,18 +137,28 @@ async function openRide(page: Page): Promise<Opening> {
     document.addEventListener("change", () => (w.marks.chosen ??= performance.now()), true);
     new MutationObserver(() => {
       if (document.querySelector(".gpx-activity-choice")) w.marks.asked ??= performance.now();
-      if (document.querySelector(".libraryPanel .route-row")) w.marks.row ??= performance.now();
-    }).observe(document.body, { childList: true, subtree: true });
+      // The row is in the library and the dialog has closed over it.
+      if (
+        document.querySelector(".libraryPanel .route-row") !== null &&
+        document.querySelector(".gpx-import-dialog:not([hidden])") === null
+      )
+        w.marks.row ??= performance.now();
+    }).observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["hidden"],
+    });
   });
   await chooser.setFiles(ride);
-  await page.locator(".gpx-activity-choice").first().waitFor({ timeout: 120_000 });
+  await waitForMark(page, "asked", 120_000);
   // A tap through the page itself: the harness's own click runs its checks on the page's thread.
   await page.evaluate(() => {
     (window as unknown as { marks: Record<string, number> }).marks.answered = performance.now();
     document.querySelector<HTMLButtonElement>('.gpx-activity-choice[data-activity="fiets"]')?.click();
   });
-  await page.locator(".libraryPanel .route-row").waitFor({ timeout: 300_000 });
-  const busyMs = await stopProbe(page);
+  await waitForMark(page, "row", 300_000);
+  const { busyMs, ranMs } = await stopProbe(page);
   const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
   // The question's answer waits for the harness; that wait is no part of the opening.
   const t0 = marks.chosen;
@@ -122,10 +182,7 @@ async function openRide(page: Page): Promise<Opening> {
     }
     return n;
   }, String(routes[0].id));
-  await startProbe(page);
-  await page.waitForTimeout(t2 - t0);
-  const idleBusyMs = await stopProbe(page);
-  return { totalMs: t2 - t0, readMs: t1 - t0, storeMs: t2 - t1, busyMs, idleBusyMs, tiles };
+  return { totalMs: t2 - t0, readMs: t1 - t0, storeMs: t2 - t1, busyMs, probeMs: ranMs, tiles };
 }
 
 /** Reading the same file and parsing it with DOMParser, in the page: the same fixed costs. */
@@ -142,7 +199,18 @@ async function domParse(page: Page, bytes: string): Promise<number> {
   }, bytes);
 }
 
-async function importRuns(throttle: number): Promise<{ open: Opening; dom: number }> {
+/** A phone's page in a fresh context (empty storage and library), its CPU slowed `throttle` times. */
+async function phonePage(browser: Browser, url: string, throttle: number): Promise<Page> {
+  const context = await phoneContext(browser, url);
+  const page = await context.newPage();
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  }
+  return page;
+}
+
+async function importRuns(throttle: number): Promise<{ open: Opening; idleBusyMs: number; dom: number }> {
   const work = mkdtempSync(join(tmpdir(), "velto-bench-gpx-"));
   const server = await startServer({
     port: 0,
@@ -155,18 +223,19 @@ async function importRuns(throttle: number): Promise<{ open: Opening; dom: numbe
   const b64 = readFileSync(ride).toString("base64");
   const opens: Opening[] = [];
   const doms: number[] = [];
+  const idles: number[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
       // A fresh context each round: empty storage and library.
-      const context = await phoneContext(browser, server.url);
-      const page = await context.newPage();
-      if (throttle > 1) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-      }
-      opens.push(await openRide(page));
+      const page = await phonePage(browser, server.url, throttle);
+      const open = await openRide(page);
+      opens.push(open);
       doms.push(await domParse(page, b64));
-      await context.close();
+      await page.context().close();
+      // The baseline on a page of its own, in a context of its own, as the opening's was.
+      const idle = await phonePage(browser, server.url, throttle);
+      idles.push(await idleProbe(idle, open.probeMs));
+      await idle.context().close();
     }
   } finally {
     await browser.close();
@@ -180,9 +249,10 @@ async function importRuns(throttle: number): Promise<{ open: Opening; dom: numbe
       readMs: pick((o) => o.readMs),
       storeMs: pick((o) => o.storeMs),
       busyMs: Math.max(...opens.map((o) => o.busyMs)),
-      idleBusyMs: Math.max(...opens.map((o) => o.idleBusyMs)),
+      probeMs: pick((o) => o.probeMs),
       tiles: opens[0].tiles,
     },
+    idleBusyMs: Math.max(...idles),
     dom: median(doms),
   };
 }
@@ -256,7 +326,7 @@ async function main(): Promise<void> {
     `opening the 123 km bike ride (${(readFileSync(ride).length / 1e6).toFixed(1)} MB GPX) as a route, median of ${ROUNDS}`,
   );
   for (const throttle of [1, 4]) {
-    const { open, dom } = await importRuns(throttle);
+    const { open, idleBusyMs, dom } = await importRuns(throttle);
     const cpu = throttle > 1 ? `${throttle}x CPU throttling` : "no throttling";
     console.log(
       `  ${cpu}: file chosen to library row ${ms(open.totalMs)}  | read + DOMParser alone ${ms(dom)}  | ratio ${(open.totalMs / dom).toFixed(2)}x`,
@@ -265,7 +335,7 @@ async function main(): Promise<void> {
       `    reading in the worker to the activity question ${ms(open.readMs)} (ratio ${(open.readMs / dom).toFixed(2)}x); folder, ${open.tiles} map tiles from the local tile service and the record ${ms(open.storeMs)}`,
     );
     console.log(
-      `    main thread's longest busy stretch during the opening: ${ms(open.busyMs)}  | the idle page for as long: ${ms(open.idleBusyMs)} (goal < 50 ms; the longest of ${ROUNDS})`,
+      `    main thread's longest busy stretch during the opening: ${ms(open.busyMs)}  | the idle page for as long: ${ms(idleBusyMs)} (goal < 50 ms; the longest of ${ROUNDS})`,
     );
   }
   const ex = await exportRuns();

@@ -255,7 +255,10 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
     }
     dialog.downloadProgress(100);
 
-    // 3. The activity, asked once.
+    // 3. The activity, asked once; the question is built in a task of its own, apart from the
+    // reading of the worker's answer.
+    await nextTurn();
+    if (!live(o)) return;
     const activity = await askActivity(o);
     if (!live(o) || activity === null) return;
     o.step = "storing";

@@ -51,6 +51,8 @@ export function createRowWindow(box: HTMLElement, scroller: () => HTMLElement | 
   let listening: HTMLElement | null = null;
   /** Whether the last drawing put every row in the page. */
   let whole = true;
+  /** The rows the last drawing put in the page. */
+  let placed: HTMLElement[] = [];
 
   function setHeight(s: HTMLElement, px: number): void {
     const value = `${Math.round(px)}px`;
@@ -84,12 +86,19 @@ export function createRowWindow(box: HTMLElement, scroller: () => HTMLElement | 
       nodes.push(below);
     }
     placeChildren(box, nodes);
-    // The rows just placed teach the guess for those not in the page.
-    if (rows.length > 0) {
-      let sum = 0;
-      for (const r of rows) sum += r.getBoundingClientRect().height;
-      if (sum > 0) rowPx = sum / rows.length;
-    }
+    placed = rows;
+    // The rows just placed teach the guess for those not in the page. A list drawn whole needs
+    // no guess: measuring would lay the page out in the middle of the drawing, work the next frame
+    // does anyway. Its rows are measured once the list grows beyond them (see draw).
+    if (!whole) learnRowPx(rows);
+  }
+
+  /** The mean height of `rows` becomes the guess, unless they have no layout. */
+  function learnRowPx(rows: readonly HTMLElement[]): void {
+    if (rows.length === 0) return;
+    let sum = 0;
+    for (const r of rows) sum += r.getBoundingClientRect().height;
+    if (sum > 0) rowPx = sum / rows.length;
   }
 
   function onScroll(): void {
@@ -116,6 +125,8 @@ export function createRowWindow(box: HTMLElement, scroller: () => HTMLElement | 
       if (n <= WHOLE_LIST_ROWS || !s) {
         whole = true;
       } else {
+        // A list drawn whole until now: its rows, still in the page as laid out, give the guess.
+        if (whole) learnRowPx(placed.filter((r) => r.parentNode === box));
         const win = windowFor(s);
         if (win) {
           whole = false;

@@ -59,9 +59,12 @@ export async function takeWaitingUpdate(win: Window, timeoutMs = 5000): Promise<
   const registration = await container.getRegistration().catch(() => undefined);
   const waiting = registration?.waiting;
   if (!waiting) return false;
+  // Listened for before asking: the new version's take-over and its answer come on different
+  // channels, and the take-over may arrive first.
+  const changed = controllerChange(container, 2 * timeoutMs);
   if ((await answerOf(waiting, timeoutMs)) !== updateTaken) return false;
   // Reloaded only once the new version controls the page: otherwise the same page would load again.
-  if (!(await controllerChange(container, timeoutMs))) return false;
+  if (!(await changed)) return false;
   win.location.reload();
   return true;
 }

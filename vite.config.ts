@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { mainColor } from "./src/config/appConfig.ts";
-import { pagePolicy } from "./tools/build/pagePlugins.ts";
+import { lazyChunkPreload, pagePolicy } from "./tools/build/pagePlugins.ts";
 
 const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
@@ -42,6 +42,15 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: "map", test: /node_modules[\\/]leaflet[\\/]|[\\/]src[\\/]map[\\/]/, priority: 2 },
+            // The storage and the reading of the route data file: all that the navigation page's
+            // first code needs, so that it opens the storage and reads the route while the
+            // screen's code is still on its way (src/navigation/main.ts). Vite's loader of lazy
+            // chunks and its preload polyfill come with it.
+            {
+              name: "start",
+              test: /[\\/]src[\\/]platform[\\/](browser[\\/](storage|fileStorage|idb|journal|keyValueStore)|paths)\.ts$|[\\/]src[\\/](core[\\/]route[\\/]types|navigation[\\/]routeFile)\.ts$|preload-helper|modulepreload-polyfill/,
+              priority: 3,
+            },
             { name: "shared", minShareCount: 2, priority: 1 },
           ],
         },
@@ -50,6 +59,9 @@ export default defineConfig({
   },
   plugins: [
     pagePolicy(),
+    // The navigation page's first code opens the storage while its screen loads; the home
+    // screen's lazy chunks (the preview map) are for later and stay out of its first load.
+    lazyChunkPreload(["navigation.html"]),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src/shell",

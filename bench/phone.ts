@@ -27,7 +27,12 @@ import { seedSettings } from "../e2e/pages/seedSettings.ts";
 import { type RunningServer, startServer } from "../server/app.ts";
 import { bearing, distance, type GeoPoint, projPoint } from "../src/core/geodesy.ts";
 import { readRouteData } from "../src/core/route/routeData.ts";
-import { demoCatalogueDir } from "../tools/packager/catalogue.ts";
+import {
+  defaultDataDir,
+  demoCatalogueDir,
+  demoDefinitionsDir,
+  ensureCatalogue,
+} from "../tools/packager/catalogue.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const ROUTE_ID = "101";
@@ -52,6 +57,13 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
 /** The installed route: the package's files as the installer writes them into the route folder. */
 function routeFolder(): { files: Record<string, string>; json: string } {
+  // The demo catalogue, built first on a fresh clone (npm start builds it too).
+  const built = ensureCatalogue(
+    { defsDir: demoDefinitionsDir, dataDir: defaultDataDir() },
+    demoCatalogueDir,
+    () => {},
+  );
+  if (built.kind === "error") throw new Error(built.message);
   const zip = unzipSync(readFileSync(join(demoCatalogueDir, "routes", ROUTE_ID, "package.zip")));
   const files: Record<string, string> = {};
   for (const [name, bytes] of Object.entries(zip)) {

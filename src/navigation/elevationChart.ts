@@ -2,7 +2,6 @@
 // legend, points or interaction, a y range fixed to the whole track's, and a settable x window.
 // uPlot's code is only fetched when the first graph is shown, so that the screen opens without it.
 import type uPlot from "uplot";
-import "uplot/dist/uPlot.min.css";
 import { type EleSeries, parseSeries } from "../core/guidance/elevation.ts";
 import type { EleChart, EleChartFactory } from "./elevation.ts";
 

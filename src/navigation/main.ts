@@ -1,25 +1,27 @@
-// The navigation screen is wired here: the browser platform and the configuration of this build.
-// The page's frame stands before this runs (navigation.html, frame.css). The screen's code is a
-// static import: the page names every file of it, so the browser fetches them all with the page.
+// The navigation page's first code: it opens the storage and starts reading the route data file
+// while the screen's code is still on its way (the page's head names every file of it, so that
+// the browser fetches them all beside this one), then hands both to the screen (page.ts). The
+// page's frame stands before this runs (navigation.html, frame.css).
 
-import { buildEnv, loadConfig } from "../config/index.ts";
+// The frame's rules and the screen's own, in one style sheet fetched with the page (the style
+// sheets that the screen shares with the home screen come with its code).
 import "./frame.css";
-import { createBrowserPlatform, pageOrigin, registerAppShell } from "../platform/browser/index.ts";
-import { consoleLogger } from "../platform/consoleLogger.ts";
-import { createDatabaseNotice } from "../ui/databaseNotice.ts";
-import { readRouteFile } from "./overlays.ts";
-import { createNavigationScreen } from "./screen.ts";
+import "./navigation.css";
+import "uplot/dist/uPlot.min.css";
+import type { DatabaseState } from "../platform/types.ts";
+import { openBrowserStorage } from "../platform/browser/storage.ts";
+import { readRouteFile } from "./routeFile.ts";
 
-void createBrowserPlatform(createDatabaseNotice(document)).then((platform) => {
-  const { store } = platform;
-  // The route data file is read while the screen is being built.
-  const reading = readRouteFile({ files: platform.files, read: (k) => store.get(k) });
-  createNavigationScreen({
-    platform,
-    config: loadConfig(pageOrigin(), buildEnv()),
-    doc: document,
-    log: consoleLogger,
-    reading,
-  });
+// The notice about a database held by another tab is drawn by the screen's code; what the
+// storage says before that code has arrived is told to it then, in order.
+const heard: [DatabaseState, string][] = [];
+let tell: (state: DatabaseState, language: string) => void = (state, language) => {
+  heard.push([state, language]);
+};
+const opening = openBrowserStorage((state, language) => tell(state, language));
+const reading = opening.then(({ files, store }) => readRouteFile({ files, read: (k) => store.get(k) }));
+
+void import("./page.ts").then(({ openNavigationPage }) => {
+  tell = openNavigationPage(opening, reading);
+  for (const [state, language] of heard.splice(0)) tell(state, language);
 });
-registerAppShell(window);

@@ -5,7 +5,7 @@ import type { ArrowRequest, GuidanceResult } from "../core/guidance/guidanceType
 import { poiIconPath } from "../core/route/poiSymbol.ts";
 import { readRouteData } from "../core/route/routeData.ts";
 import { routeLine, trackBounds } from "../core/route/track.ts";
-import { ROUTE_DATA_FILE, type RouteData, type RouteTrack } from "../core/route/types.ts";
+import type { RouteData, RouteTrack } from "../core/route/types.ts";
 import type { StoredKey } from "../core/settingsStore.ts";
 import type {
   MapIcon,
@@ -17,6 +17,7 @@ import type {
   RotatedMarker,
 } from "../map/mapView.ts";
 import type { FileResult, FileStorage } from "../platform/types.ts";
+import { readRouteFile } from "./routeFile.ts";
 import { type ArrowGeometry, startArrowGeometry, turnArrowGeometry } from "./turnArrow.ts";
 
 const ROUTE_LINE_WIDTH = 6;
@@ -58,11 +59,6 @@ export interface Overlays {
   /** The route data last loaded, or null. */
   routeData(): RouteData | null;
   track(): RouteTrack | null;
-}
-
-/** Starts reading the route data file of the route `routeID`. */
-export function readRouteFile(deps: Pick<OverlaysDeps, "files" | "read">): Promise<FileResult<string>> {
-  return deps.files.readText(`${deps.read("routeID") ?? ""}/${ROUTE_DATA_FILE}`);
 }
 
 function icon(base: string, hiRes: string, sizePx: [number, number], anchorPx: [number, number]): MapIcon {

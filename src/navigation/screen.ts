@@ -1,8 +1,8 @@
 // The navigation screen assembled from its parts. main.ts hands in the browser platform; tests
-// hand in the fakes. Notifications are fanned out here in the order the guidance emits them.
+// hand in the fakes. Notifications are fanned out here in the order the guidance emits them. The
+// screen's own style sheets come with the page's first code (main.ts), in one file with the frame's.
 import "leaflet/dist/leaflet.css";
 import "../ui/base.css";
-import "./navigation.css";
 import type { GridLayer } from "leaflet";
 import type { AppConfig } from "../config/index.ts";
 import { createGuidance } from "../core/guidance/guidance.ts";
@@ -33,9 +33,10 @@ import { createElevationPanel } from "./elevation.ts";
 import { createUplotChart } from "./elevationChart.ts";
 import { createGuidanceAids } from "./guidanceAids.ts";
 import { createLifecycle, type LifecycleSimulation, type MenuEntry } from "./lifecycle.ts";
-import { createOverlays, readRouteFile } from "./overlays.ts";
+import { createOverlays } from "./overlays.ts";
 import { createPanels } from "./panels.ts";
 import { createReversal, createReversalWarning } from "./reverse.ts";
+import { readRouteFile } from "./routeFile.ts";
 import { createRouteUnreadable } from "./routeUnreadable.ts";
 import { createScreenView, drawStartEntry } from "./screenView.ts";
 import { createSettingsView } from "./settingsView.ts";

@@ -2,7 +2,8 @@
 // policy, made from this build's deployment settings (the VITE_… variables), so that images,
 // media and connections are allowed only from the origins the app uses.
 
-import type { Plugin } from "vite";
+import { posix } from "node:path";
+import type { HtmlTagDescriptor, Plugin } from "vite";
 import { loadEnv } from "vite";
 import { contentSecurityPolicy } from "../../src/config/contentPolicy.ts";
 
@@ -21,6 +22,78 @@ export function pagePolicy(): Plugin {
       handler(html, ctx) {
         if (!policyMeta.test(html)) throw new Error(`${ctx.filename} declares no Content-Security-Policy`);
         return html.replace(policyMeta, `$1${policy}$2`);
+      },
+    },
+  };
+}
+
+/**
+ * The files of the chunks that the first code of each of `pages` imports lazily, named in the
+ * page's head: a
+ * `modulepreload` for each script, a style preload for each style sheet. The browser then fetches
+ * them with the page instead of once that first code has run, and that code can start its own
+ * work (the navigation page opens the storage) while they are on their way. The style sheets do
+ * not block the first paint: Vite's loader takes them in before the lazy chunk runs.
+ */
+export function lazyChunkPreload(pages: string[]): Plugin {
+  return {
+    name: "velto:lazy-chunk-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const { bundle, chunk } = ctx;
+        if (!bundle || !chunk || !pages.includes(ctx.path.replace(/^\//, ""))) return html;
+        const chunkOf = (fileName: string) => {
+          const c = bundle[fileName];
+          return c?.type === "chunk" ? c : null;
+        };
+        /** The chunk and every chunk it imports statically, each once. */
+        const withImports = (fileName: string, into: Set<string>) => {
+          if (into.has(fileName)) return into;
+          into.add(fileName);
+          for (const imp of chunkOf(fileName)?.imports ?? []) withImports(imp, into);
+          return into;
+        };
+        // The page names its entry and what that imports statically already (Vite's own links).
+        const named = withImports(chunk.fileName, new Set());
+        const lazy = new Set<string>();
+        for (const d of chunk.dynamicImports) withImports(d, lazy);
+        const styles = new Set([...named].flatMap((f) => [...(chunkOf(f)?.viteMetadata?.importedCss ?? [])]));
+        const dir = posix.dirname(ctx.path.replace(/^\//, ""));
+        const href = (f: string) => {
+          const rel = posix.relative(dir, f);
+          return rel.startsWith("../") ? rel : `./${rel}`;
+        };
+        const tags: HtmlTagDescriptor[] = [];
+        for (const f of lazy) {
+          if (named.has(f)) continue;
+          tags.push({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: href(f) },
+            injectTo: "head",
+          });
+        }
+        for (const f of lazy) {
+          for (const css of chunkOf(f)?.viteMetadata?.importedCss ?? []) {
+            if (styles.has(css)) continue;
+            styles.add(css);
+            tags.push({
+              tag: "link",
+              // After the scripts: a phone's browser fetches six files at a time from one server,
+              // and the scripts are the larger ones; a style preload would go first otherwise.
+              attrs: {
+                rel: "preload",
+                as: "style",
+                fetchpriority: "low",
+                crossorigin: true,
+                href: href(css),
+              },
+              injectTo: "head",
+            });
+          }
+        }
+        return { html, tags };
       },
     },
   };

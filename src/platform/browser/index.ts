@@ -12,11 +12,7 @@ import { createWebCryptoCredentialStore } from "./credentialStore.ts";
 import { createBrowserDevice } from "./device.ts";
 import { createBrowserFileOpen } from "./fileOpen.ts";
 import { createBrowserFileShare } from "./fileShare.ts";
-import { createOpfsFileStorage } from "./fileStorage.ts";
-import { openDatabase } from "./idb.ts";
-import { createIdbJournal } from "./journal.ts";
 import { createWakeLock } from "./keepAwake.ts";
-import { createIdbKeyValueStore } from "./keyValueStore.ts";
 import { createBrowserLifecycle } from "./lifecycle.ts";
 import { createBrowserLocale } from "./locale.ts";
 import { createBrowserNetwork } from "./network.ts";
@@ -24,6 +20,7 @@ import { createBrowserOpener } from "./opener.ts";
 import { createGeolocationService } from "./position.ts";
 import { createAudioSounds } from "./sounds.ts";
 import { createBrowserSpeech } from "./speech.ts";
+import { type BrowserStorage, openBrowserStorage } from "./storage.ts";
 import { createCanvasTextMeasure } from "./textMeasure.ts";
 import { createBrowserVibration } from "./vibration.ts";
 
@@ -38,39 +35,16 @@ export function pageOrigin(): string {
 /**
  * Builds the platform. Resolves once the settings have been loaded into memory, so the screen
  * can read them synchronously from its first line on. `databaseState` hears of the database
- * shared with other tabs, with the browser's language (no setting can be read then).
+ * shared with other tabs, with the browser's language (no setting can be read then). A page that
+ * opened its storage before the rest of its code arrived hands that opening in as `opening`.
  */
 export async function createBrowserPlatform(
   databaseState: (state: DatabaseState, language: string) => void = () => {},
+  opening: Promise<BrowserStorage> = openBrowserStorage(databaseState),
 ): Promise<Platform> {
   const win = window;
   const nav = win.navigator;
-  const language = nav.language || "en";
-  // The file storage's root is requested before the database is opened, so that both first
-  // accesses of a fresh page run at the same time.
-  const files = createOpfsFileStorage(nav.storage, win.URL);
-  let waited = false;
-  const db = win.indexedDB
-    ? await openDatabase(win.indexedDB, () => {
-        waited = true;
-        databaseState("waiting", language);
-      }).catch(() => null)
-    : null;
-  if (waited) databaseState("open", language);
-  const store = await createIdbKeyValueStore(db);
-  const journal = createIdbJournal(db, nav.locks);
-  if (db) {
-    // A newer version opened in another tab waits until this connection closes. A page that holds
-    // a ride keeps it, so that no point is lost: the newer page waits until the ride is closed.
-    // Any other page writes what it has and lets go.
-    db.onversionchange = () => {
-      if (journal.holding()) return;
-      void store.flush().then(() => {
-        db.close();
-        databaseState("replaced", language);
-      });
-    };
-  }
+  const { files, store, journal, db } = await opening;
   const clock = createBrowserClock(win);
   const fetchFn = (url: string, init: RequestInit) => win.fetch(url, init);
   return {

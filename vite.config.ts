@@ -12,6 +12,11 @@ const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "packag
 /** Build-time values the app reads from `import.meta.env`: the version has one home, package.json. */
 export const appDefines = { "import.meta.env.APP_VERSION": JSON.stringify(packageJson.version) };
 
+/** `leaflet` is the app's own assembly of Leaflet's modules (src/map/leaflet.ts), in the build and the tests. */
+export const appAliases = [
+  { find: /^leaflet$/, replacement: resolve(import.meta.dirname, "src/map/leaflet.ts") },
+];
+
 // Two pages, one per screen; each starts from nothing when it opens. The service worker stores
 // both with everything they load, so that the app opens offline after one online visit. The third
 // page is the account service's share page, which the demo server sends for /mytracks/<code>: it
@@ -20,6 +25,7 @@ export default defineConfig({
   // Relative, so that the app works under whatever path it is served from.
   base: "./",
   define: appDefines,
+  resolve: { alias: appAliases },
   // The GPX reader's worker is a module worker, as the page's code is.
   worker: { format: "es" },
   build: {
@@ -41,7 +47,13 @@ export default defineConfig({
           // with what the pages share, or the home screen would load the map to reach them.
           includeDependenciesRecursively: false,
           groups: [
-            { name: "map", test: /node_modules[\\/]leaflet[\\/]|[\\/]src[\\/]map[\\/]/, priority: 2 },
+            // Scripts only: each page brings its own style sheets (the navigation page's in one file),
+            // and the home preview's module with its style sheets is a chunk of its own.
+            {
+              name: "map",
+              test: /node_modules[\\/]leaflet[\\/].*\.js$|[\\/]src[\\/]map[\\/](?!previewMap)\w+\.ts$/,
+              priority: 2,
+            },
             // The storage and the reading of the route data file: all that the navigation page's
             // first code needs, so that it opens the storage and reads the route while the
             // screen's code is still on its way (src/navigation/main.ts). Vite's loader of lazy

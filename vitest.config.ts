@@ -1,11 +1,12 @@
 import { defineConfig } from "vitest/config";
-import { appDefines } from "./vite.config.ts";
+import { appAliases, appDefines } from "./vite.config.ts";
 
 // Unit tests stand beside the code they test. The pure core runs in Node; a test that needs a
 // DOM says so with a `// @vitest-environment happy-dom` line at its top.
 export default defineConfig({
   // The screens under test see the same build-time values as the built app.
   define: appDefines,
+  resolve: { alias: appAliases },
   test: {
     include: [
       "src/**/*.test.ts",

@@ -1,8 +1,7 @@
 // The navigation screen on the in-memory platform, in a real browser, for timing one fix from the
 // position service through the guidance engine to the panels and the position marker.
 
-import "../../src/navigation/navigation.css";
-import "uplot/dist/uPlot.min.css";
+import "../../src/navigation/styles.css";
 import { loadConfig } from "../../src/config/index.ts";
 import { createGuidance } from "../../src/core/guidance/guidance.ts";
 import type { GuidanceResult } from "../../src/core/guidance/guidanceTypes.ts";

@@ -2,7 +2,6 @@
 // download over a map with the track drawn. The track comes from /mytracks/<code>.json; its texts
 // are shown as text, never as markup.
 
-import "leaflet/dist/leaflet.css";
 import "./share.css";
 import { buildEnv, loadConfig } from "../../src/config/index.ts";
 import { formatDistText } from "../../src/core/geodesy.ts";

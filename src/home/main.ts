@@ -4,6 +4,7 @@
 // here, before the screen starts.
 
 import "../ui/base.css";
+import "../ui/settingsList.css";
 import "./home.css";
 import "../catalogue/catalogue.css";
 import "../account/account.css";

@@ -1,7 +1,7 @@
 // The map view of both screens: a Leaflet map with the zoom buttons at the top right, an
 // attribution line without a prefix of its own, and the few drawing operations the screens use.
+// Its style sheets (Leaflet's, mapView.css) come with the style sheets of each page that shows it.
 import L from "leaflet";
-import "./mapView.css";
 
 export interface MapPoint {
   lat: number;

@@ -2,6 +2,7 @@
 // base layer. The home screen loads this module (and Leaflet with it) only when its map panel
 // first opens, so that the screen's own first load stays small.
 import "leaflet/dist/leaflet.css";
+import "./mapView.css";
 import type { Lang } from "../core/texts.ts";
 import type { FileStorage } from "../platform/types.ts";
 import { previewAttributionHtml, previewBaseLayer } from "./mapLayers.ts";

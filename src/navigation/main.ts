@@ -3,11 +3,7 @@
 // the browser fetches them all beside this one), then hands both to the screen (page.ts). The
 // page's frame stands before this runs (navigation.html, frame.css).
 
-// The frame's rules and the screen's own, in one style sheet fetched with the page (the style
-// sheets that the screen shares with the home screen come with its code).
-import "./frame.css";
-import "./navigation.css";
-import "uplot/dist/uPlot.min.css";
+import "./styles.css";
 import type { DatabaseState } from "../platform/types.ts";
 import { openBrowserStorage } from "../platform/browser/storage.ts";
 import { readRouteFile } from "./routeFile.ts";

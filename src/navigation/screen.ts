@@ -1,8 +1,6 @@
 // The navigation screen assembled from its parts. main.ts hands in the browser platform; tests
 // hand in the fakes. Notifications are fanned out here in the order the guidance emits them. The
-// screen's own style sheets come with the page's first code (main.ts), in one file with the frame's.
-import "leaflet/dist/leaflet.css";
-import "../ui/base.css";
+// screen's style sheets come with the page's first code (main.ts, styles.css).
 import type { GridLayer } from "leaflet";
 import type { AppConfig } from "../config/index.ts";
 import { createGuidance } from "../core/guidance/guidance.ts";

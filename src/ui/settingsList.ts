@@ -2,8 +2,8 @@
 // row a label and a control that writes its key the moment it is operated. Each row is one label
 // element, so a tap anywhere on the row (its text included) operates its control; a section of
 // choices is one radio group named by its band, while each choice is drawn as a sliding switch.
+// Its style sheet (settingsList.css) comes with the style sheets of each page that shows it.
 
-import "./settingsList.css";
 import type { FlagKey, SettingsKey } from "../core/settingsStore.ts";
 import { isLang, type Lang } from "../core/texts.ts";
 import { type Child, el, setChildren } from "./dom.ts";

@@ -31,6 +31,10 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
+    // Leaflet's style sheet names pictures for parts of it the app never shows (the layers control,
+    // the default marker): as files of their own they cost nothing, inlined they would weigh down
+    // the style sheet that the navigation page waits for.
+    assetsInlineLimit: (file) => (/node_modules[\\/]leaflet[\\/]/.test(file) ? false : undefined),
     rolldownOptions: {
       input: {
         index: resolve(import.meta.dirname, "index.html"),

@@ -6,10 +6,10 @@
 // the map's code is the largest file a page loads on its way to the route. The build and the tests
 // take this module for `leaflet` (vite.config.ts), so that the map code keeps Leaflet's types.
 import type * as Leaflet from "leaflet";
+import { Control, control } from "leaflet/src/control/Control";
 import { Attribution, attribution } from "leaflet/src/control/Control.Attribution";
 import { Scale, scale } from "leaflet/src/control/Control.Scale";
 import { Zoom, zoom } from "leaflet/src/control/Control.Zoom";
-import { Control, control } from "leaflet/src/control/Control";
 import { LatLng, toLatLng } from "leaflet/src/geo/LatLng";
 import { LatLngBounds, toLatLngBounds } from "leaflet/src/geo/LatLngBounds";
 import { Bounds, toBounds } from "leaflet/src/geometry/Bounds";

@@ -1,11 +1,11 @@
 // The navigation page's first code: it opens the storage and starts reading the route data file
 // while the screen's code is still on its way (the page's head names every file of it, so that
 // the browser fetches them all beside this one), then hands both to the screen (page.ts). The
-// page's frame stands before this runs (navigation.html, frame.css).
+// page's frame stands before this runs (navigation.html and its style sheet, styles.css).
 
 import "./styles.css";
-import type { DatabaseState } from "../platform/types.ts";
 import { openBrowserStorage } from "../platform/browser/storage.ts";
+import type { DatabaseState } from "../platform/types.ts";
 import { readRouteFile } from "./routeFile.ts";
 
 // The notice about a database held by another tab is drawn by the screen's code; what the

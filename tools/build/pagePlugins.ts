@@ -1,6 +1,7 @@
-// A build step of the pages that Vite does not take by itself: each page's own content security
+// Build steps of the pages that Vite does not take by itself: each page's own content security
 // policy, made from this build's deployment settings (the VITE_… variables), so that images,
-// media and connections are allowed only from the origins the app uses.
+// media and connections are allowed only from the origins the app uses; and the files of a
+// page's lazily imported chunks named in its head.
 
 import { posix } from "node:path";
 import type { HtmlTagDescriptor, Plugin } from "vite";
@@ -29,11 +30,11 @@ export function pagePolicy(): Plugin {
 
 /**
  * The files of the chunks that the first code of each of `pages` imports lazily, named in the
- * page's head: a
- * `modulepreload` for each script, a style preload for each style sheet. The browser then fetches
- * them with the page instead of once that first code has run, and that code can start its own
- * work (the navigation page opens the storage) while they are on their way. The style sheets do
- * not block the first paint: Vite's loader takes them in before the lazy chunk runs.
+ * page's head: a `modulepreload` for each script, a style preload for each style sheet. The
+ * browser then fetches them with the page instead of once that first code has run, and that code
+ * can start its own work (the navigation page opens the storage) while they are on their way. The
+ * style sheets do not block the first paint: Vite's loader takes them in before the lazy chunk
+ * runs.
  */
 export function lazyChunkPreload(pages: string[]): Plugin {
   return {

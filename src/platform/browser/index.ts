@@ -3,8 +3,8 @@
 
 import { createDownloader } from "../download.ts";
 import { createHttpClient } from "../fetchHttp.ts";
+import { createLazyZipExtractor } from "../lazyZip.ts";
 import type { DatabaseState, Platform } from "../types.ts";
-import { createZipExtractor } from "../zip.ts";
 import { createBrowserBattery } from "./battery.ts";
 import { createOverlayBrightness } from "./brightness.ts";
 import { createBrowserClock } from "./clock.ts";
@@ -54,7 +54,7 @@ export async function createBrowserPlatform(
     credentials: createWebCryptoCredentialStore(db, win.crypto?.subtle),
     files,
     downloader: createDownloader(fetchFn, files),
-    zip: createZipExtractor(files),
+    zip: createLazyZipExtractor(() => import("../zip.ts").then((m) => m.createZipExtractor), files),
     http: createHttpClient(fetchFn, clock),
     position: createGeolocationService(nav.geolocation),
     network: createBrowserNetwork(win),

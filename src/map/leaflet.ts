@@ -1,9 +1,9 @@
 // Leaflet as the app uses it, put together from Leaflet's own modules: the map with its usual
 // handlers (drag, pinch and wheel zoom, double tap, keyboard, box zoom), the zoom, attribution and
-// scale controls, SVG lines (and the canvas renderer, which Leaflet's choice of a renderer names),
-// markers with image and HTML icons, layer groups and the tile layers. Popups, tooltips, GeoJSON,
-// image and video overlays, shapes and the layers control are left out: the app draws none, and
-// the map's code is the largest file a page loads on its way to the route. The build and the tests
+// scale controls, SVG lines, markers with image and HTML icons, layer groups and the tile layers.
+// Popups, tooltips, GeoJSON, image and video overlays, shapes, the canvas renderer and the layers
+// control are left out: the app draws none, and the map's code is the largest file a page loads
+// on its way to the route. The build and the tests
 // take this module for `leaflet` (vite.config.ts), so that the map code keeps Leaflet's types.
 import type * as Leaflet from "leaflet";
 import { Control, control } from "leaflet/src/control/Control";
@@ -26,7 +26,6 @@ import { TileLayer, tileLayer } from "leaflet/src/layer/tile/TileLayer";
 import { Path } from "leaflet/src/layer/vector/Path";
 import { Polyline, polyline } from "leaflet/src/layer/vector/Polyline";
 import { Renderer } from "leaflet/src/layer/vector/Renderer";
-import "leaflet/src/layer/vector/Renderer.getRenderer";
 import { SVG, svg } from "leaflet/src/layer/vector/SVG";
 import { BoxZoom } from "leaflet/src/map/handler/Map.BoxZoom";
 import { DoubleClickZoom } from "leaflet/src/map/handler/Map.DoubleClickZoom";
@@ -43,6 +42,37 @@ Object.assign(LeafletMap, { BoxZoom, DoubleClickZoom, Drag, Keyboard, ScrollWhee
 Object.assign(Control, { Zoom, Scale, Attribution });
 Object.assign(control, { zoom, scale, attribution });
 Icon.Default = IconDefault;
+
+// How a line finds its renderer, as Leaflet's own getRenderer does, with SVG as the only kind: the
+// app's maps are given their renderer (an SVG one), and a canvas would never be chosen.
+LeafletMap.include({
+  getRenderer(this: RendererHost, layer: { options: { renderer?: unknown; pane?: string } }) {
+    let renderer =
+      layer.options.renderer || this._getPaneRenderer(layer.options.pane) || this.options.renderer;
+    renderer ||= this._renderer ||= this._createRenderer();
+    if (!this.hasLayer(renderer)) this.addLayer(renderer);
+    return renderer;
+  },
+  _getPaneRenderer(this: RendererHost, name: string | undefined) {
+    if (name === "overlayPane" || name === undefined) return false;
+    this._paneRenderers[name] ??= this._createRenderer({ pane: name });
+    return this._paneRenderers[name];
+  },
+  _createRenderer(options?: { pane: string }) {
+    return svg(options);
+  },
+});
+
+/** What getRenderer reaches on the map: Leaflet's own members, untyped by its package. */
+interface RendererHost {
+  options: { renderer?: unknown };
+  _renderer?: unknown;
+  _paneRenderers: Record<string, unknown>;
+  _getPaneRenderer(name: string | undefined): unknown;
+  _createRenderer(options?: { pane: string }): unknown;
+  hasLayer(layer: unknown): boolean;
+  addLayer(layer: unknown): void;
+}
 
 type Used =
   | "map"

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { mainColor } from "./src/config/appConfig.ts";
-import { lazyChunkPreload, pagePolicy } from "./tools/build/pagePlugins.ts";
+import { compileWhole, lazyChunkPreload, pagePolicy } from "./tools/build/pagePlugins.ts";
 
 const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
@@ -78,6 +78,8 @@ export default defineConfig({
     // The navigation page's first code opens the storage while its screen loads; the home
     // screen's lazy chunks (the preview map) are for later and stay out of its first load.
     lazyChunkPreload(["navigation.html"]),
+    // The chunks of the navigation page's opening: its screen, what the pages share and the map.
+    compileWhole(["page", "shared", "map"]),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src/shell",

@@ -1,6 +1,6 @@
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, IndexHtmlTransformHook } from "vite";
 import { describe, expect, it } from "vitest";
-import { lazyChunkPreload } from "./pagePlugins.ts";
+import { compileWhole, compileWholeHint, lazyChunkPreload } from "./pagePlugins.ts";
 
 type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 
@@ -73,5 +73,22 @@ describe("the lazy chunks named in a page's head", () => {
 
   it("leaves the other pages as they are", () => {
     expect(tagsFor("/index.html", ["navigation.html"])).toEqual([]);
+  });
+});
+
+describe("the chunks compiled whole", () => {
+  it("start with the hint, the others as they were", () => {
+    const out = {
+      "assets/map-1.js": { type: "chunk", name: "map", code: "import{a}from'./shared-1.js';a();" },
+      "assets/chart-1.js": { type: "chunk", name: "chart", code: "export const c=1;" },
+      "assets/map-1.css": { type: "asset", name: "map", source: ".a{}" },
+    };
+    const hook = compileWhole(["map"]).generateBundle as unknown as {
+      handler: (o: unknown, b: typeof out) => void;
+    };
+    hook.handler({}, out);
+    expect(out["assets/map-1.js"].code).toBe(`${compileWholeHint}\nimport{a}from'./shared-1.js';a();`);
+    expect(out["assets/chart-1.js"].code).toBe("export const c=1;");
+    expect(out["assets/map-1.css"].source).toBe(".a{}");
   });
 });

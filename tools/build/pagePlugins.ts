@@ -99,3 +99,29 @@ export function lazyChunkPreload(pages: string[]): Plugin {
     },
   };
 }
+
+/** V8's compile hint: a script that starts with it is compiled whole while it downloads. */
+export const compileWholeHint = "//# allFunctionsCalledOnLoad";
+
+/**
+ * The chunks named `names` start with V8's compile hint, so that the browser compiles each whole
+ * while it downloads, off the page's main thread, instead of function by function as they first
+ * run: for the code a page runs at once on its way to what it shows. A browser that does not know
+ * the hint sees a comment.
+ */
+export function compileWhole(names: string[]): Plugin {
+  return {
+    name: "velto:compile-whole",
+    apply: "build",
+    // After Vite's own rewriting of the chunks, so that the hint stays their first line.
+    enforce: "post",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const out of Object.values(bundle)) {
+          if (out.type === "chunk" && names.includes(out.name)) out.code = `${compileWholeHint}\n${out.code}`;
+        }
+      },
+    },
+  };
+}

@@ -124,6 +124,9 @@ describe("the database shared by the app's tabs", () => {
     // tab in front again, as a hidden screen follows no position).
     await page.bringToFront();
     const trip = await page.locator(".cell-trip .value").innerText();
+    // A second after the last fix, as the ride's fixes come: 10 m sooner than some 150 ms after it
+    // would be faster than anything rides, and the screen rightly passes over such a jump.
+    await page.waitForTimeout(Math.max(0, ride.sent[ride.sent.length - 1].atMs + 1000 - Date.now()));
     const next = zigzag(5)[4];
     await context!.setGeolocation({ latitude: next.lat, longitude: next.lng, accuracy: 5 });
     ride.sent.push({ point: next, atMs: Date.now() });

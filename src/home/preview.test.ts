@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The preview map, the POI list and the POI details in the real home screen on the in-memory
 // platform: a library route read from its folder, an online route from a fake catalogue.
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { builtTrack, poi } from "../../test/fixtures/builders.ts";
 import { openScreen, route, settle, type TestScreen } from "../../test/fixtures/homeScreen.ts";
 import { REQUEST_TIMEOUT_MS } from "../catalogue/catalogueClient.ts";
@@ -248,6 +248,10 @@ function drawn(s: Opened) {
 }
 
 describe("the preview map", () => {
+  // The map's code is made ready once ahead: its first import transforms Leaflet's many modules,
+  // which takes far longer than the turns `settle` waits for the screen's own work.
+  beforeAll(() => import("../map/previewMap.ts"), 60_000);
+
   it("is loaded the first time a map opens, not with the screen", async () => {
     const s = await open();
     s.openLibraryRoute("Heuvelrug");

@@ -248,7 +248,10 @@ async function ride(browser: Browser, server: RunningServer, folder: Record<stri
   const { context, page, cdp } = await phoneWithRoute(browser, server, folder);
   await context.setGeolocation({ latitude: fixes[0].lat, longitude: fixes[0].lng, accuracy: 5 });
   await page.goto(`${server.url}/navigation.html`);
-  await page.locator(".start-entry").click();
+  // A phone is worked by touch: a mouse click would leave a pointer over the map, for which the
+  // browser hit-tests the page again after every frame (about 5 ms a fix here), which a phone
+  // never does.
+  await page.locator(".start-entry").tap();
   await page.locator(".banner").waitFor({ state: "hidden" });
   await throttled(cdp, false);
   await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
@@ -299,6 +302,13 @@ async function engineAlone(browser: Browser, json: string, fixes: GeoPoint[]): P
 async function main(): Promise<void> {
   if (!existsSync(join(root, "dist/navigation.html")))
     throw new Error("dist/ is missing: run `npx vite build` first (npm run bench does)");
+  // The demo catalogue, built on the first run as `npm start` builds it.
+  const built = ensureCatalogue(
+    { defsDir: demoDefinitionsDir, dataDir: defaultDataDir() },
+    demoCatalogueDir,
+    () => {},
+  );
+  if (built.kind === "error") throw new Error(`The demo catalogue cannot be built: ${built.message}`);
   // The built app, with one empty page beside it for the baseline.
   const work = mkdtempSync(join(tmpdir(), "velto-phonebench-"));
   const distDir = join(work, "dist");

@@ -100,8 +100,13 @@ async function unthrottled(cdp: CDPSession): Promise<void> {
 }
 
 /** A fresh phone with the route installed, on a page of the origin that runs no screen. */
-async function phoneWithRoute(browser: Browser, server: RunningServer, folder: Record<string, string>) {
-  const context = await phoneContext(browser, server.url, { serviceWorkers: "allow" });
+async function phoneWithRoute(
+  browser: Browser,
+  server: RunningServer,
+  folder: Record<string, string>,
+  motion = false,
+) {
+  const context = await phoneContext(browser, server.url, { serviceWorkers: "allow", motion });
   const page = await context.newPage();
   await page.goto(`${server.url}/bench-blank`);
   await seedSettings(page, settings);
@@ -245,7 +250,10 @@ function rideFixes(json: string, count: number): GeoPoint[] {
 
 async function ride(browser: Browser, server: RunningServer, folder: Record<string, string>, json: string) {
   const fixes = rideFixes(json, RIDE_WARMUP + RIDE_FIXES + 1);
-  const { context, page, cdp } = await phoneWithRoute(browser, server, folder);
+  // The page as a phone has it: without the tests' style sheet that ends every transition at once,
+  // a rule on every element and its ::before and ::after that about doubles the cost of each
+  // style recalculation.
+  const { context, page, cdp } = await phoneWithRoute(browser, server, folder, true);
   await context.setGeolocation({ latitude: fixes[0].lat, longitude: fixes[0].lng, accuracy: 5 });
   await page.goto(`${server.url}/navigation.html`);
   // A phone is worked by touch: a mouse click would leave a pointer over the map, for which the
@@ -257,6 +265,10 @@ async function ride(browser: Browser, server: RunningServer, folder: Record<stri
   await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
   const busy = async () =>
     (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+  // Chromium's position override reports "position unavailable" (code 2) to a watch just before
+  // each new position, whether set through Playwright or Emulation.setGeolocationOverride
+  // directly, which a phone's receiver does not do. It stays in the figure: about 0.4 ms of the
+  // page's handling a fix at 4x, and no other way in of a fix leaves the browser's own path.
   let t0 = 0;
   for (let i = 1; i < fixes.length; i++) {
     if (i === RIDE_WARMUP + 1) t0 = await busy();

@@ -60,16 +60,20 @@ async function stillMotion(context: BrowserContext): Promise<BrowserContext> {
  * A phone in portrait: 390×844 at device scale factor 2, with geolocation allowed. The app's
  * service worker is blocked unless `serviceWorkers` says "allow": requests that a worker makes
  * pass by the page's request interception, and most tests intercept some; the offline shell has
- * tests of its own (pwa.e2e.ts), which allow it.
+ * tests of its own (pwa.e2e.ts), which allow it. Transitions and animations end at once unless
+ * `motion` is set, as a benchmark that measures what a phone spends sets it.
  */
 export async function phoneContext(
   browser: Browser,
   baseURL: string,
-  opts: { serviceWorkers?: "allow" | "block" } = {},
+  opts: { serviceWorkers?: "allow" | "block"; motion?: boolean } = {},
 ): Promise<BrowserContext> {
-  return stillMotion(
-    await browser.newContext({ baseURL, serviceWorkers: opts.serviceWorkers ?? "block", ...phone }),
-  );
+  const context = await browser.newContext({
+    baseURL,
+    serviceWorkers: opts.serviceWorkers ?? "block",
+    ...phone,
+  });
+  return opts.motion ? context : stillMotion(context);
 }
 
 /**

@@ -20,18 +20,18 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { createServer } from "vite";
 import { launchBrowser, phoneContext } from "../e2e/browser.ts";
+import { startDevServer } from "../e2e/devServer.ts";
 import { readSettings } from "../e2e/pages/seedSettings.ts";
 import { startServer } from "../server/app.ts";
 import type { TrackLog, TrackPoint } from "../src/core/guidance/trackLog.ts";
 import { defaultDataDir, demoTileSources } from "../tools/packager/catalogue.ts";
+import { median } from "./measure.ts";
 
 const repo = resolve(import.meta.dirname, "..");
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const ride = resolve(defaultDataDir(), "gpx/catalogue/gpxanimator_bikeride_ragged_point_carmel.gpx");
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 interface Opening {
@@ -285,19 +285,11 @@ async function exportRuns(): Promise<{
   points: number;
 }> {
   const logs = bigLog();
-  const vite = await createServer({
-    root: repo,
-    configFile: false,
-    logLevel: "warn",
-    server: { host: "127.0.0.1", port: 0, hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+  const { vite, baseUrl } = await startDevServer();
   const browser = await launchBrowser();
   try {
-    const page = await (await phoneContext(browser, `http://127.0.0.1:${port}`)).newPage();
-    await page.goto(`http://127.0.0.1:${port}/bench/pages/gpxBench.html`);
+    const page = await (await phoneContext(browser, baseUrl)).newPage();
+    await page.goto(`${baseUrl}bench/pages/gpxBench.html`);
     await page.waitForFunction(() => "gpxBench" in window, null, { timeout: 60_000 });
     const r = await page.evaluate(({ logs, rounds }) => window.gpxBench.exportGpx(logs, rounds), {
       logs,

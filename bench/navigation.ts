@@ -11,8 +11,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { createServer } from "vite";
 import { launchBrowser, phoneContext } from "../e2e/browser.ts";
+import { startDevServer } from "../e2e/devServer.ts";
 import { seedSettings } from "../e2e/pages/seedSettings.ts";
 import { startServer } from "../server/app.ts";
 import { type GeoPoint, projPoint } from "../src/core/geodesy.ts";
@@ -156,20 +156,12 @@ function contextOptions(baseURL: string) {
 }
 
 async function perFix(json: string, points: GeoPoint[]): Promise<{ screen: number[]; engine: number[] }> {
-  const vite = await createServer({
-    root,
-    configFile: false,
-    logLevel: "warn",
-    server: { host: "127.0.0.1", port: 0, hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+  const { vite, baseUrl } = await startDevServer();
   const browser = await launchBrowser();
   try {
-    const ctx = await phoneContext(browser, `http://127.0.0.1:${port}`);
+    const ctx = await phoneContext(browser, baseUrl);
     const page = await ctx.newPage();
-    await page.goto(`http://127.0.0.1:${port}/bench/pages/navBench.html`);
+    await page.goto(`${baseUrl}bench/pages/navBench.html`);
     await page.waitForFunction(() => "navBench" in window, null, { timeout: 60_000 });
     // A replay along the first 2,000 segments, a fix a second, about 11 m apart (40 km/h).
     const fixes = points.slice(0, 2001).map((p, i) => ({ lat: p.lat, lng: p.lng, t: 1_000_000 + i * 1000 }));

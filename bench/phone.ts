@@ -20,8 +20,8 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { unzipSync } from "fflate";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { createServer } from "vite";
 import { launchBrowser, phoneContext } from "../e2e/browser.ts";
+import { startDevServer } from "../e2e/devServer.ts";
 import { writeStorageFiles } from "../e2e/pageHelpers.ts";
 import { seedSettings } from "../e2e/pages/seedSettings.ts";
 import { type RunningServer, startServer } from "../server/app.ts";
@@ -33,6 +33,7 @@ import {
   demoDefinitionsDir,
   ensureCatalogue,
 } from "../tools/packager/catalogue.ts";
+import { mean, median } from "./measure.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const ROUTE_ID = "101";
@@ -50,7 +51,6 @@ const slow4G = {
 };
 const noThrottle = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
@@ -283,19 +283,11 @@ async function ride(browser: Browser, server: RunningServer, folder: Record<stri
 
 /** The guidance engine alone on the same fixes, in a page under the same CPU throttling. */
 async function engineAlone(browser: Browser, json: string, fixes: GeoPoint[]): Promise<number> {
-  const vite = await createServer({
-    root,
-    configFile: false,
-    logLevel: "warn",
-    server: { host: "127.0.0.1", port: 0, hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+  const { vite, baseUrl } = await startDevServer();
   try {
-    const context = await phoneContext(browser, `http://127.0.0.1:${port}`);
+    const context = await phoneContext(browser, baseUrl);
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/bench/pages/navBench.html`);
+    await page.goto(`${baseUrl}bench/pages/navBench.html`);
     await page.waitForFunction(() => "navBench" in window, null, { timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     await throttled(cdp, false);
@@ -305,7 +297,7 @@ async function engineAlone(browser: Browser, json: string, fixes: GeoPoint[]): P
       timed,
     });
     await context.close();
-    return times.reduce((a, b) => a + b, 0) / times.length;
+    return mean(times);
   } finally {
     await vite.close();
   }

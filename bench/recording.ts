@@ -12,8 +12,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { createServer } from "vite";
 import { launchBrowser, phoneContext } from "../e2e/browser.ts";
+import { startDevServer } from "../e2e/devServer.ts";
 import {
   killBrowser,
   launchPhoneProfile,
@@ -22,30 +22,22 @@ import {
   storedLogs,
 } from "../e2e/recordingRide.ts";
 import { startServer } from "../server/app.ts";
+import { median } from "./measure.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const WRITES = 200;
 const KILLS = 10;
 const INTERVAL_MS = 1000;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 async function writes(): Promise<void> {
-  const vite = await createServer({
-    root,
-    configFile: false,
-    logLevel: "warn",
-    server: { host: "127.0.0.1", port: 0, hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  const { vite, baseUrl } = await startDevServer();
   const browser = await launchBrowser();
   try {
-    const ctx = await phoneContext(browser, base);
+    const ctx = await phoneContext(browser, baseUrl);
     const page = await ctx.newPage();
-    await page.goto(`${base}/bench/pages/recordingBench.html`);
+    await page.goto(`${baseUrl}bench/pages/recordingBench.html`);
     await page.waitForFunction(() => "recordingBench" in window, null, { timeout: 60_000 });
     const cdp = await ctx.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });

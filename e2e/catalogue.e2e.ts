@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { startServer } from "../server/app.ts";
 import { repoDataDir, testCatalogueDir } from "../tools/packager/catalogue.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { collectProblems, seedOrigin } from "./pageHelpers.ts";
+import { collectProblems, navigationOnOwnTiles, seedOrigin } from "./pageHelpers.ts";
 import { readSettings } from "./pages/seedSettings.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -115,16 +115,7 @@ describe("the online catalogue", () => {
     await context.setGeolocation({ latitude: 51.377719, longitude: 12.338217 });
     await libraryRows().first().click();
     await tool("navigeren").click();
-    await page.waitForURL(/navigation\.html/);
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll<HTMLImageElement>(".leaflet-tile")].some((t) =>
-          t.src.startsWith("blob:"),
-        ),
-      undefined,
-      { timeout: 20_000 },
-    );
-    await page.locator(".start-entry").waitFor();
+    await navigationOnOwnTiles(page);
     await screenshot(page, "catalogue-navigate-installed");
     await page.locator(".menu-icon").click();
     await page.locator(".menu-entry", { hasText: "Close" }).click();

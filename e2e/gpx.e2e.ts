@@ -16,7 +16,7 @@ import type { RouteData } from "../src/core/route/types.ts";
 import { validateGpx } from "../test/helpers/gpxSchema.ts";
 import { defaultDataDir } from "../tools/packager/catalogue.ts";
 import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { collectProblems, sanitizerProbe, seedOrigin } from "./pageHelpers.ts";
+import { collectProblems, rideAlong, sanitizerProbe, seedOrigin } from "./pageHelpers.ts";
 import { readSettings } from "./pages/seedSettings.ts";
 
 const gpxDir = resolve(defaultDataDir(), "gpx");
@@ -86,23 +86,6 @@ async function finishOpening(activity: string, name: string): Promise<void> {
   await page.locator(`.gpx-activity-choice[data-activity="${activity}"]`).click();
   await page.locator(".libraryPanel .route-row", { hasText: name }).waitFor({ timeout: 60_000 });
   await page.locator(".gpx-import-dialog").waitFor({ state: "hidden" });
-}
-
-/** Moves the phone along `line` in steps of at most 20 m, one fix every 600 ms. */
-async function rideAlong(line: GeoPoint[]): Promise<void> {
-  let here = line[0];
-  for (const p of line.slice(1)) {
-    const steps = Math.max(1, Math.ceil(distance(here, p) / 20));
-    for (let i = 1; i <= steps; i++) {
-      const at = {
-        lat: here.lat + ((p.lat - here.lat) * i) / steps,
-        lng: here.lng + ((p.lng - here.lng) * i) / steps,
-      };
-      await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 5 });
-      await page.waitForTimeout(600);
-    }
-    here = p;
-  }
 }
 
 /** The first `metres` of a line. */
@@ -238,7 +221,7 @@ describe("opening GPX files as routes", () => {
     await page.locator(".libraryPanel .route-row", { hasText: "with_waypoint" }).click();
     await Promise.all([page.waitForURL(/navigation\.html$/), tap(3)]);
     await page.locator(".start-entry").click();
-    await rideAlong(ridden);
+    await rideAlong(context, page, ridden);
     await page.locator(".menu-icon").click();
     await Promise.all([
       page.waitForURL(/index\.html$/),

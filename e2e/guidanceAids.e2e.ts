@@ -1,59 +1,33 @@
 // The guidance aids on the navigation screen in Chromium at phone size: the way back to the route
 // far from it and off it, and the position lost and back, moved by geolocation emulation.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { distance, type GeoPoint, projPoint } from "../src/core/geodesy.ts";
-import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type GeoPoint, projPoint } from "../src/core/geodesy.ts";
+import { screenshot } from "./browser.ts";
 import { openNavigation, ROUTE_SETTINGS, routePoints, seedRoute } from "./navigationRoute.ts";
-import { collectProblems, sanitizerProbe } from "./pageHelpers.ts";
+import { rideTo } from "./pageHelpers.ts";
+import { browserForFile, type Phone as OpenedPhone, phoneAt } from "./testPhone.ts";
 
 const pts = routePoints();
 const AIDS = { ...ROUTE_SETTINGS, showWayBack: "true", sayPosLost: "true" };
-let browser: Browser;
-let base: string;
+const shared = browserForFile();
 
-beforeAll(async () => {
-  base = inject("baseUrl");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  problems: string[];
+interface Phone extends OpenedPhone {
   here: GeoPoint;
 }
 
 /** A phone at `at` with the route seeded and the navigation screen open, following started. */
 async function phoneOnScreen(at: GeoPoint): Promise<Phone> {
-  const context = await phoneContext(browser, base);
-  await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 5 });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  collectProblems(page, problems, sanitizerProbe);
-  await seedRoute(page, AIDS);
-  await openNavigation(page, base);
-  await page.locator(".start-entry").click();
-  return { context, page, problems, here: at };
+  const phone = await phoneAt(shared, at, 5);
+  await seedRoute(phone.page, AIDS);
+  await openNavigation(phone.page, shared.base);
+  await phone.page.locator(".start-entry").click();
+  return { ...phone, here: at };
 }
 
-/** Moves the phone in steps of at most 20 m, each 120 km/h: well under the 250 km/h of a dropped fix. */
+/** Moves the phone to `p` from where it stands, as `rideTo` does. */
 async function moveTo(phone: Phone, p: GeoPoint): Promise<void> {
-  const steps = Math.max(1, Math.ceil(distance(phone.here, p) / 20 - 1e-6));
-  const from = phone.here;
-  for (let i = 1; i <= steps; i++) {
-    const at = {
-      lat: from.lat + ((p.lat - from.lat) * i) / steps,
-      lng: from.lng + ((p.lng - from.lng) * i) / steps,
-    };
-    await phone.context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 5 });
-    // Paces the fixes, 20 m each 0.6 s, as a rider would give them: a pace, not a wait.
-    await phone.page.waitForTimeout(600);
-  }
+  await rideTo(phone.context, phone.page, phone.here, p);
   phone.here = p;
 }
 

@@ -2,7 +2,7 @@
 // the phone moved along the route by geolocation emulation.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { distance, type GeoPoint, projPoint } from "../src/core/geodesy.ts";
+import { type GeoPoint, projPoint } from "../src/core/geodesy.ts";
 import { launchBrowser, screenshot } from "./browser.ts";
 import {
   openNavigation,
@@ -12,7 +12,7 @@ import {
   routePoints,
   seedRoute,
 } from "./navigationRoute.ts";
-import { collectProblems, motionDone, sanitizerProbe } from "./pageHelpers.ts";
+import { collectProblems, motionDone, rideTo, sanitizerProbe } from "./pageHelpers.ts";
 import { readSettings } from "./pages/seedSettings.ts";
 
 const pts = routePoints();
@@ -24,19 +24,9 @@ const problems: string[] = [];
 
 let here: GeoPoint = pts[0];
 
-/** Moves the phone in steps of at most 20 m, each 120 km/h: well under the 250 km/h of a dropped fix. */
+/** Moves the phone to `p` from where it stands, as `rideTo` does. */
 async function moveTo(p: GeoPoint): Promise<void> {
-  const steps = Math.max(1, Math.ceil(distance(here, p) / 20 - 1e-6));
-  const from = here;
-  for (let i = 1; i <= steps; i++) {
-    const at = {
-      lat: from.lat + ((p.lat - from.lat) * i) / steps,
-      lng: from.lng + ((p.lng - from.lng) * i) / steps,
-    };
-    await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 5 });
-    // Paces the fixes, 20 m each 0.6 s, as a rider would give them: a pace, not a wait.
-    await page.waitForTimeout(600);
-  }
+  await rideTo(context, page, here, p);
   here = p;
 }
 

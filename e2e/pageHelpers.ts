@@ -1,6 +1,8 @@
 // Steps the end-to-end tests share on a page of the app's origin: gathering what went wrong in the
-// page, seeding its settings before a screen loads, and writing files into its file storage.
-import type { Page } from "playwright-core";
+// page, seeding its settings before a screen loads, writing files into its file storage, moving the
+// phone along a line and waiting for the navigation screen on a route's own tiles.
+import type { BrowserContext, Page } from "playwright-core";
+import { distance, type GeoPoint } from "../src/core/geodesy.ts";
 import { seedSettings } from "./pages/seedSettings.ts";
 
 /**
@@ -78,3 +80,51 @@ export async function writeStorageFiles(page: Page, files: Record<string, string
 
 /** A text as base64, UTF-8 encoded, for `writeStorageFiles`. */
 export const base64 = (text: string): string => Buffer.from(text, "utf8").toString("base64");
+
+/**
+ * Moves the phone from `from` to `to` in steps of at most 20 m, one fix every 600 ms: 120 km/h,
+ * well under the 250 km/h of a dropped fix. The pause paces the fixes as a rider gives them; it
+ * is no wait for the screen.
+ */
+export async function rideTo(
+  context: BrowserContext,
+  page: Page,
+  from: GeoPoint,
+  to: GeoPoint,
+): Promise<void> {
+  const steps = Math.max(1, Math.ceil(distance(from, to) / 20 - 1e-6));
+  for (let i = 1; i <= steps; i++) {
+    await context.setGeolocation({
+      latitude: from.lat + ((to.lat - from.lat) * i) / steps,
+      longitude: from.lng + ((to.lng - from.lng) * i) / steps,
+      accuracy: 5,
+    });
+    await page.waitForTimeout(600);
+  }
+}
+
+/** Moves the phone along `line` from its first point, as `rideTo` does from one point to the next. */
+export async function rideAlong(
+  context: BrowserContext,
+  page: Page,
+  line: readonly GeoPoint[],
+): Promise<void> {
+  for (let k = 1; k < line.length; k++) await rideTo(context, page, line[k - 1], line[k]);
+}
+
+/**
+ * Waits for the navigation screen that a tap on "navigeren" opens on an installed route: its
+ * address, a map tile read from the route's own folder (an object URL) and the start entry.
+ */
+export async function navigationOnOwnTiles(page: Page): Promise<void> {
+  await page.waitForURL(/navigation\.html/);
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLImageElement>(".leaflet-tile")].some((t) =>
+        t.src.startsWith("blob:"),
+      ),
+    undefined,
+    { timeout: 20_000 },
+  );
+  await page.locator(".start-entry").waitFor();
+}

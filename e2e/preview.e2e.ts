@@ -2,42 +2,26 @@
 // over the online tiles and its POI list from the server; a route installed from the catalogue,
 // its map over its own offline tiles, its POI list and the details of one POI, walked with
 // vorige / volgende; a POI text with hostile markup. Both languages; screenshots in test-results/.
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { poi } from "../test/fixtures/builders.ts";
-import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { base64, collectProblems, sanitizerProbe, seedOrigin, writeStorageFiles } from "./pageHelpers.ts";
+import { screenshot } from "./browser.ts";
+import { base64, seedOrigin, writeStorageFiles } from "./pageHelpers.ts";
+import { browserForFile, type Phone, phoneAt } from "./testPhone.ts";
 
-let browser: Browser;
-let base: string;
+const shared = browserForFile();
 
-beforeAll(async () => {
-  base = inject("baseUrl");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  problems: string[];
+interface Opened extends Phone {
   requests: string[];
 }
 
 async function openHome(settings: Record<string, string>): Promise<Opened> {
-  const context = await phoneContext(browser, base);
   // Near Cerknica, so that the online list has it near the top.
-  await context.setGeolocation({ latitude: 45.77, longitude: 14.35, accuracy: 10 });
-  const page = await context.newPage();
-  const problems: string[] = [];
+  const { context, page, problems } = await phoneAt(shared, { lat: 45.77, lng: 14.35 }, 10);
   const requests: string[] = [];
-  collectProblems(page, problems, sanitizerProbe);
   page.on("request", (r: Request) => requests.push(r.url()));
   await seedOrigin(page, settings);
-  await page.goto(`${base}/index.html`);
+  await page.goto(`${shared.base}/index.html`);
   await page.locator('.tool-button[data-name="routes"]').waitFor();
   return { context, page, problems, requests };
 }
@@ -296,7 +280,7 @@ describe("the route preview", () => {
         },
       ]),
     });
-    await page.goto(`${base}/index.html`);
+    await page.goto(`${shared.base}/index.html`);
     await page.locator("#libraryPanel .route-row").first().click();
     await tool(page, "pois").click();
     await page.locator("#poiListPanel .poi-line").first().waitFor();

@@ -10,12 +10,18 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app.ts";
-import { distance, type GeoPoint } from "../src/core/geodesy.ts";
+import type { GeoPoint } from "../src/core/geodesy.ts";
 import { readRouteData } from "../src/core/route/routeData.ts";
 import { demoTileSources, repoDataDir, testCatalogueDir } from "../tools/packager/catalogue.ts";
 import { launchBrowser, launchPhoneProfile, phoneContext, screenshot } from "./browser.ts";
 import { openNavigation, ROUTE_SETTINGS, routePoints, seedRoute } from "./navigationRoute.ts";
-import { collectProblems, sanitizerProbe, seedOrigin } from "./pageHelpers.ts";
+import {
+  collectProblems,
+  navigationOnOwnTiles,
+  rideAlong,
+  sanitizerProbe,
+  seedOrigin,
+} from "./pageHelpers.ts";
 import { readSettings, seedSettings } from "./pages/seedSettings.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -250,16 +256,7 @@ describe("offline after one online visit", () => {
   it("navigates an installed route over its offline tiles and simulates it to the finish", async () => {
     await libraryRows().first().click();
     await tool("navigeren").click();
-    await page.waitForURL(/navigation\.html/);
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll<HTMLImageElement>(".leaflet-tile")].some((t) =>
-          t.src.startsWith("blob:"),
-        ),
-      undefined,
-      { timeout: 20_000 },
-    );
-    await page.locator(".start-entry").waitFor();
+    await navigationOnOwnTiles(page);
     await imagesSettled(page);
     expect(await brokenImages(page)).toEqual([]);
     await screenshot(page, "offline-navigation");
@@ -426,23 +423,6 @@ describe("a new version", () => {
     expect(await page.locator(".memory-size").innerText()).not.toBe("0 B");
   });
 });
-
-/** Moves the phone through `points` in steps of at most 20 m, a fix every 600 ms. */
-async function rideAlong(context: BrowserContext, page: Page, points: GeoPoint[]): Promise<void> {
-  let here = points[0];
-  for (const p of points.slice(1)) {
-    const steps = Math.max(1, Math.ceil(distance(here, p) / 20));
-    for (let i = 1; i <= steps; i++) {
-      await context.setGeolocation({
-        latitude: here.lat + ((p.lat - here.lat) * i) / steps,
-        longitude: here.lng + ((p.lng - here.lng) * i) / steps,
-        accuracy: 5,
-      });
-      await page.waitForTimeout(600);
-    }
-    here = p;
-  }
-}
 
 /** The files under `dir`, as paths relative to it with "/" between folders. */
 function listFiles(dir: string, prefix = ""): string[] {

@@ -3,11 +3,11 @@
 // once and survive a restart; the track log memory and its clearing; a tap on a row's label
 // operates its control. axe-core finds no serious or critical violation. Screenshots of each
 // panel in both languages go to test-results/.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { route } from "../test/fixtures/libraryRoute.ts";
 import { seriousViolations } from "./axe.ts";
-import { launchBrowser, screenshot } from "./browser.ts";
+import { screenshot } from "./browser.ts";
 import {
   openNavigation,
   phoneAtRouteStart,
@@ -16,20 +16,11 @@ import {
   START,
   seedRoute,
 } from "./navigationRoute.ts";
-import { collectProblems, motionDone, sanitizerProbe, seedOrigin } from "./pageHelpers.ts";
+import { motionDone, seedOrigin } from "./pageHelpers.ts";
 import { readSettings } from "./pages/seedSettings.ts";
+import { browserForFile, type Phone, phoneAt } from "./testPhone.ts";
 
-let browser: Browser;
-let base: string;
-
-beforeAll(async () => {
-  base = inject("baseUrl");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = browserForFile();
 
 // Near (Weberwiese, the navigation route), far but short (Tiergarten), farthest and longest.
 const library = [
@@ -38,21 +29,12 @@ const library = [
   route("Alt-Köpenick", { id: 502, lat: 52.44, lng: 13.58, len: 21000 }),
 ];
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  problems: string[];
-}
-
 /** A phone at the navigation route's start with the library seeded and the route folder written. */
-async function openHome(settings: Record<string, string>): Promise<Opened> {
-  const context = await phoneAtRouteStart(browser, base);
-  const page = await context.newPage();
-  const problems: string[] = [];
-  collectProblems(page, problems, sanitizerProbe);
+async function openHome(settings: Record<string, string>): Promise<Phone> {
+  const { context, page, problems } = await phoneAt(shared, START, 5);
   await seedRoute(page, {});
   await seedOrigin(page, { routes: JSON.stringify(library), ...settings });
-  await page.goto(`${base}/index.html`);
+  await page.goto(`${shared.base}/index.html`);
   await page.locator("#libraryPanel .route-row").first().waitFor();
   return { context, page, problems };
 }
@@ -242,10 +224,10 @@ describe("accessibility", () => {
   });
 
   it("finds no serious violation on the navigation screen and its settings view", async () => {
-    const context = await phoneAtRouteStart(browser, base);
+    const context = await phoneAtRouteStart(shared.browser, shared.base);
     const page = await context.newPage();
     await seedRoute(page, { ...ROUTE_SETTINGS, lang: "nl" });
-    await openNavigation(page, base);
+    await openNavigation(page, shared.base);
     await motionDone(page);
     const findings: Record<string, string[]> = {};
     findings.screen = await seriousViolations(page);

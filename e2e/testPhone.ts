@@ -1,0 +1,44 @@
+// The browser a test file shares between its tests, and the phone most of them start from: a
+// fresh context at a position, its page's problems gathered for the test to expect empty.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, inject } from "vitest";
+import type { GeoPoint } from "../src/core/geodesy.ts";
+import { launchBrowser, phoneContext } from "./browser.ts";
+import { collectProblems, sanitizerProbe } from "./pageHelpers.ts";
+
+export interface FileBrowser {
+  /** Launched before the file's first test, closed after its last. */
+  browser: Browser;
+  /** The demo server's address. */
+  base: string;
+}
+
+/** One browser for the tests of the calling file, against the demo server of the run. */
+export function browserForFile(): FileBrowser {
+  const shared = {} as FileBrowser;
+  beforeAll(async () => {
+    shared.base = inject("baseUrl");
+    shared.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+  });
+  return shared;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The page's uncaught errors and console errors (the sanitizer's start-up probe aside). */
+  problems: string[];
+}
+
+/** A phone standing at `at`, the fix `accuracyM` metres good, with one page open on nothing yet. */
+export async function phoneAt(shared: FileBrowser, at: GeoPoint, accuracyM: number): Promise<Phone> {
+  const context = await phoneContext(shared.browser, shared.base);
+  await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: accuracyM });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  collectProblems(page, problems, sanitizerProbe);
+  return { context, page, problems };
+}

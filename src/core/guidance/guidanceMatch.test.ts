@@ -77,23 +77,25 @@ function expectSameMatches(track: RouteTrack, count: number, seed: number): numb
   return matched;
 }
 
-describe("indexed matching on real tracks", () => {
+/**
+ * Every probe runs the linear pass over every segment: a second or two a test on an idle machine,
+ * and many times that on a shared one that runs other suites beside this one. The work is the
+ * same on every run (seeded probes, fixed tracks), so there is nothing to wait for but the work
+ * itself; the limit only catches a matcher that hangs. The speed is the benchmark's to measure.
+ */
+const LINEAR_PASS = { timeout: 120_000 };
+
+describe("indexed matching on real tracks", LINEAR_PASS, () => {
   const names = listGpx("catalogue");
 
-  // Each probe runs the linear pass over every segment: about a second on the long recordings of
-  // the larger collection, several on a loaded machine, so these get more than the usual 5 s.
-  it.each(names)(
-    "%s: every probe matches as the linear pass does",
-    (name) => {
-      const line = readGpxLine(name);
-      const track = build(line);
-      const count = track.segs.length > 3000 ? 250 : 1000;
-      const matched = expectSameMatches(track, count, name.length);
-      // The probes must exercise matches, not only misses.
-      expect(matched).toBeGreaterThan(count / 4);
-    },
-    30_000,
-  );
+  it.each(names)("%s: every probe matches as the linear pass does", (name) => {
+    const line = readGpxLine(name);
+    const track = build(line);
+    const count = track.segs.length > 3000 ? 250 : 1000;
+    const matched = expectSameMatches(track, count, name.length);
+    // The probes must exercise matches, not only misses.
+    expect(matched).toBeGreaterThan(count / 4);
+  });
 
   it("a replay through the engine gives the same notifications and results, field by field", () => {
     const track = build(readGpxLine("catalogue/gpxpy_korita-zbevnica.gpx"));
@@ -116,7 +118,7 @@ describe("indexed matching on real tracks", () => {
   });
 });
 
-describe("indexed matching on awkward tracks", () => {
+describe("indexed matching on awkward tracks", LINEAR_PASS, () => {
   it("a long straight east-west segment: the great circle bulges far from the line in degrees", () => {
     // 60 km due east at 60 N: the great circle runs about 150 m north of the parallel midway.
     const a = { lat: 60, lng: 10 };

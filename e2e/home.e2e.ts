@@ -82,14 +82,37 @@ interface Opened {
   page: Page;
 }
 
-/** A fresh phone with the library and folders seeded, the home screen loaded and its rows drawn. */
+/**
+ * A fresh phone with the library and folders seeded, the home screen loaded and its rows drawn.
+ * With `holdFolders`, the home screen's look into the file storage waits until the page's
+ * `releaseFolders()` is called, so that a test can choose when the check of the folders lands.
+ */
 async function openHome(
   routes: LocalRoute[],
   settings: Record<string, string> = {},
   at = START,
   located = true,
+  holdFolders = false,
 ): Promise<Opened> {
   const context = await phoneContext(browser, base);
+  if (holdFolders) {
+    await context.addInitScript(() => {
+      if (!location.pathname.endsWith("/index.html")) return;
+      let release: () => void = () => {};
+      const released = new Promise<void>((ok) => {
+        release = ok;
+      });
+      (window as unknown as { releaseFolders: () => void }).releaseFolders = () => release();
+      const open = FileSystemDirectoryHandle.prototype.getDirectoryHandle;
+      FileSystemDirectoryHandle.prototype.getDirectoryHandle = function (
+        this: FileSystemDirectoryHandle,
+        name: string,
+        options?: FileSystemGetDirectoryOptions,
+      ) {
+        return released.then(() => open.call(this, name, options));
+      };
+    });
+  }
   await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 10 });
   if (!located) await context.clearPermissions();
   // Backgrounding the app: the page is told its visibility changed, as a phone does.
@@ -445,6 +468,9 @@ describe("home screen in Chromium", () => {
     await page.waitForFunction(() =>
       document.querySelector(".libraryPanel .row-detail")?.textContent?.endsWith(": 0 m"),
     );
+    // None of the 300 has its folder on the phone: the library settles once the check of the
+    // folders has marked them, which makes every row taller; the scrolling starts from there.
+    await page.locator(".libraryPanel .route-row .missing-line").first().waitFor();
     const top = await drawn();
     expect(top[0]).toBe("Route 001");
     expect(top.length).toBeLessThan(100);
@@ -456,7 +482,8 @@ describe("home screen in Chromium", () => {
       await frame.evaluate((f, share) => {
         f.scrollTop = (f.scrollHeight - f.clientHeight) * share;
       }, at);
-      const wanted = at === 1 ? "Route 300" : "Route 15";
+      // A name that only the rows of that place have: the window has followed the scroll.
+      const wanted = at === 1 ? "Route 300" : "Route 150";
       await page.locator(".libraryPanel .route-row", { hasText: wanted }).first().waitFor();
       const names = await drawn();
       expect(consecutive(names)).toBe(true);
@@ -467,6 +494,39 @@ describe("home screen in Chromium", () => {
     const box = await frame.boundingBox();
     expect(last && box && last.y + last.height <= box.y + box.height + 1).toBe(true);
     await screenshot(page, "home-library-300-bottom");
+    await context.close();
+  });
+
+  it("keeps the row at the top of the view in its place when the rows grow under it", async () => {
+    const big = Array.from({ length: 300 }, (_, i) =>
+      record({ id: 800 + i, name: `Route ${String(i + 1).padStart(3, "0")}`, lat: START.lat + i / 1000 }),
+    );
+    const { context, page } = await openHome(big, { lang: "nl" }, START, true, true);
+    const frame = page.locator('.panel-frame[data-panel="libraryPanel"]');
+    await page.waitForFunction(() =>
+      document.querySelector(".libraryPanel .row-detail")?.textContent?.endsWith(": 0 m"),
+    );
+    await frame.evaluate((f) => {
+      f.scrollTop = (f.scrollHeight - f.clientHeight) * 0.5;
+    });
+    await page.locator(".libraryPanel .route-row", { hasText: "Route 150" }).first().waitFor();
+    // The row whose top is first in view, and where it stands.
+    const atTop = () =>
+      frame.evaluate((f) => {
+        const top = f.getBoundingClientRect().top;
+        const row = Array.from(f.querySelectorAll(".route-row")).find(
+          (r) => r.getBoundingClientRect().top >= top,
+        );
+        return { name: row?.querySelector(".row-name")?.textContent, y: row?.getBoundingClientRect().top };
+      });
+    const before = await atTop();
+    expect(await page.locator(".libraryPanel .missing-line").count()).toBe(0);
+    // The check of the folders lands: none of the 300 is on the phone, and every row gets taller.
+    await page.evaluate(() => (window as unknown as { releaseFolders: () => void }).releaseFolders());
+    await page.locator(".libraryPanel .route-row .missing-line").first().waitFor();
+    const after = await atTop();
+    expect(after.name).toBe(before.name);
+    expect(Math.abs((after.y ?? 0) - (before.y ?? 0))).toBeLessThanOrEqual(1);
     await context.close();
   });
 

@@ -5,8 +5,20 @@
 // drawn whole. A list in a panel behind another has no layout to measure: it keeps the rows of
 // its last place, which are the ones in view when the panel comes back to the front with its
 // scroll position. A list that has never been laid out (a page without layout) is drawn whole.
+// When a drawing finds the rows taller or shorter than the rows before them (a line added to every
+// row, a larger font), the row at the top of the view stays where it is: the list under a thumb
+// does not jump to another place because the same scroll offset now falls on another row.
 
 import { placeChildren } from "./placeChildren.ts";
+
+/** A row of the list held at its place in the view while the list is drawn anew. */
+interface Anchor {
+  scrolling: HTMLElement;
+  /** The row's number in the list. */
+  index: number;
+  /** How far below the view's top the row's top stood (negative: partly above it). */
+  offsetPx: number;
+}
 
 /** Lists up to this many rows are drawn whole. */
 export const WHOLE_LIST_ROWS = 100;
@@ -72,7 +84,43 @@ export function createRowWindow(box: HTMLElement, scroller: () => HTMLElement | 
     return { first: Math.min(from, count), end: Math.max(to, Math.min(from, count)) };
   }
 
-  function place(): void {
+  /** The rows in the page, in order, without the spacers. */
+  function rowsInPage(): Element[] {
+    return Array.from(box.children).filter((c) => c !== above && c !== below);
+  }
+
+  /**
+   * The first row in the page whose top is in view (else the one across the view's top) and how
+   * far below the view's top its top lies.
+   */
+  function rowAtTop(scrolling: HTMLElement): Anchor | null {
+    const viewTop = scrolling.getBoundingClientRect().top;
+    let across: Anchor | null = null;
+    const rows = rowsInPage();
+    for (let k = 0; k < rows.length; k++) {
+      const r = rows[k].getBoundingClientRect();
+      if (r.bottom <= viewTop) continue;
+      const anchor = { scrolling, index: first + k, offsetPx: r.top - viewTop };
+      if (r.top >= viewTop) return anchor;
+      across ??= anchor;
+    }
+    return across;
+  }
+
+  /** Scrolls so that the anchor's row stands where it stood, when it is still in the page. */
+  function keepAtTop(anchor: Anchor): void {
+    if (anchor.index < first || anchor.index >= end) return;
+    const row = rowsInPage()[anchor.index - first];
+    if (!row) return;
+    const viewTop = anchor.scrolling.getBoundingClientRect().top;
+    const moved = row.getBoundingClientRect().top - viewTop - anchor.offsetPx;
+    if (Math.abs(moved) >= 1) anchor.scrolling.scrollTop += moved;
+  }
+
+  /** Puts rows `from` to `to` (exclusive) in the page, keeping `anchor`'s row in its place. */
+  function place(from: number, to: number, anchor: Anchor | null): void {
+    first = from;
+    end = to;
     const rows: HTMLElement[] = [];
     for (let i = first; i < end; i++) rows.push(rowOf(i));
     const nodes: HTMLElement[] = [];
@@ -87,10 +135,16 @@ export function createRowWindow(box: HTMLElement, scroller: () => HTMLElement | 
     }
     placeChildren(box, nodes);
     placed = rows;
-    // The rows just placed teach the guess for those not in the page. A list drawn whole needs
-    // no guess: measuring would lay the page out in the middle of the drawing, work the next frame
-    // does anyway. Its rows are measured once the list grows beyond them (see draw).
-    if (!whole) learnRowPx(rows);
+    // The rows just placed teach the guess for those not in the page, and the blocks that stand
+    // in for those follow it, so that a scroll offset and a row number keep agreeing. A list drawn
+    // whole needs no guess: measuring would lay the page out in the middle of the drawing, work
+    // the next frame does anyway. Its rows are measured once the list grows beyond them (see draw).
+    if (!whole) {
+      learnRowPx(rows);
+      setHeight(above, first * rowPx);
+      setHeight(below, (count - end) * rowPx);
+      if (anchor) keepAtTop(anchor);
+    }
   }
 
   /** The mean height of `rows` becomes the guess, unless they have no layout. */
@@ -106,22 +160,24 @@ export function createRowWindow(box: HTMLElement, scroller: () => HTMLElement | 
     const s = scroller();
     const next = s ? windowFor(s) : null;
     // While the rows in the page still cover the view and its margins, nothing changes.
-    if (!next || (next.first >= first && next.end <= end)) return;
-    first = next.first;
-    end = next.end;
-    place();
+    if (!s || !next || (next.first >= first && next.end <= end)) return;
+    place(next.first, next.end, whole ? null : rowAtTop(s));
   }
 
   return {
     draw(n, row) {
+      const s = scroller();
+      // Where the view stands in the rows drawn last, before they are drawn anew.
+      const anchor = s && !whole && s.clientHeight > 0 ? rowAtTop(s) : null;
       count = n;
       rowOf = row;
-      const s = scroller();
       if (s && s !== listening) {
         listening?.removeEventListener("scroll", onScroll);
         s.addEventListener("scroll", onScroll, { passive: true });
         listening = s;
       }
+      let from = first;
+      let to = end;
       if (n <= WHOLE_LIST_ROWS || !s) {
         whole = true;
       } else {
@@ -130,19 +186,19 @@ export function createRowWindow(box: HTMLElement, scroller: () => HTMLElement | 
         const win = windowFor(s);
         if (win) {
           whole = false;
-          first = win.first;
-          end = win.end;
+          from = win.first;
+          to = win.end;
         } else if (!whole) {
           // Not laid out now: the rows of the last place, as far as the list still reaches.
-          end = Math.min(Math.max(end, first + 1), n);
-          first = Math.min(first, end);
+          to = Math.min(Math.max(end, first + 1), n);
+          from = Math.min(first, to);
         }
       }
       if (whole) {
-        first = 0;
-        end = n;
+        from = 0;
+        to = n;
       }
-      place();
+      place(from, to, anchor);
     },
     range: () => ({ first, end }),
   };

@@ -5,38 +5,25 @@
 
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { startDevServer } from "./devServer.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { phoneContext, screenshot } from "./browser.ts";
 import type {} from "./foundation.page.ts";
 import { collectProblems, sanitizerProbe } from "./pageHelpers.ts";
+import { devPagesForFile } from "./testPhone.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
-let vite: ViteDevServer;
-let browser: Browser;
+const dev = devPagesForFile();
 let context: BrowserContext;
 let page: Page;
-let baseUrl: string;
 let pageErrors: string[];
 let foreignRequests: string[];
 let jsDialogs: string[];
 
-beforeAll(async () => {
-  ({ vite, baseUrl } = await startDevServer());
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
-
 beforeEach(async () => {
   await context?.close();
-  context = await phoneContext(browser, baseUrl);
+  context = await phoneContext(dev.browser, dev.baseUrl);
   page = await context.newPage();
   pageErrors = [];
   foreignRequests = [];
@@ -47,7 +34,7 @@ beforeEach(async () => {
     void d.dismiss();
   });
   page.on("request", (r) => {
-    if (!r.url().startsWith(baseUrl) && !r.url().startsWith("blob:") && !r.url().startsWith("data:")) {
+    if (!r.url().startsWith(dev.baseUrl) && !r.url().startsWith("blob:") && !r.url().startsWith("data:")) {
       foreignRequests.push(r.url());
     }
   });
@@ -250,7 +237,7 @@ describe("hostile descriptions in a real browser", () => {
   it("points an online route's image at the server", async () => {
     await page.evaluate(() => window.foundation.show("[img]photo one.jpg[/img]", false));
     const src = await page.evaluate(() => document.querySelector("#view img")!.getAttribute("src"));
-    expect(src).toBe(`${baseUrl}app/routes/412/media/photo%20one.jpg`);
+    expect(src).toBe(`${dev.baseUrl}app/routes/412/media/photo%20one.jpg`);
   });
 });
 

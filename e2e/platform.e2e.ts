@@ -3,78 +3,66 @@
 // a few routes of its own for the downloader and the HTTP client.
 
 import { strToU8, zipSync } from "fflate";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { KeyValueStore } from "../src/platform/types.ts";
 import { declareSize } from "../test/fixtures/zips.ts";
-import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { startDevServer } from "./devServer.ts";
+import { phoneContext, screenshot } from "./browser.ts";
 import { motionDone } from "./pageHelpers.ts";
 import type {} from "./pages/platformGlobals.ts";
 import { readSettings, seedSettings } from "./pages/seedSettings.ts";
+import { devPagesForFile } from "./testPhone.ts";
 
 const packageBytes = new Uint8Array(300_000).map((_, i) => (i * 7) % 256);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-let vite: ViteDevServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-let baseUrl: string;
 
-beforeAll(async () => {
-  ({ vite, baseUrl } = await startDevServer([
-    {
-      name: "platform-test-routes",
-      configureServer(server) {
-        server.middlewares.use("/test-routes/package.zip", (req, res) => {
-          // Sent in pieces a little apart, so that a test can abort in the middle.
-          const slow = req.url?.includes("slow");
-          res.setHeader("Content-Type", "application/zip");
-          if (!req.url?.includes("nolength")) res.setHeader("Content-Length", String(packageBytes.length));
-          let at = 0;
-          const next = () => {
-            if (res.destroyed) return;
-            if (at >= packageBytes.length) return void res.end();
-            res.write(packageBytes.subarray(at, at + 30_000));
-            at += 30_000;
-            setTimeout(next, slow ? 100 : 0);
-          };
-          next();
+const dev = devPagesForFile([
+  {
+    name: "platform-test-routes",
+    configureServer(server) {
+      server.middlewares.use("/test-routes/package.zip", (req, res) => {
+        // Sent in pieces a little apart, so that a test can abort in the middle.
+        const slow = req.url?.includes("slow");
+        res.setHeader("Content-Type", "application/zip");
+        if (!req.url?.includes("nolength")) res.setHeader("Content-Length", String(packageBytes.length));
+        let at = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          if (at >= packageBytes.length) return void res.end();
+          res.write(packageBytes.subarray(at, at + 30_000));
+          at += 30_000;
+          setTimeout(next, slow ? 100 : 0);
+        };
+        next();
+      });
+      server.middlewares.use("/test-routes/never", () => {
+        // Never answers: the client's time-out must end the request.
+      });
+      server.middlewares.use("/test-routes/echo", (req, res) => {
+        let body = "";
+        req.on("data", (c) => {
+          body += c;
         });
-        server.middlewares.use("/test-routes/never", () => {
-          // Never answers: the client's time-out must end the request.
+        req.on("end", () => {
+          res.setHeader("Content-Type", "text/plain");
+          res.end(`${req.method} ${req.headers["content-type"] ?? ""} ${body}`);
         });
-        server.middlewares.use("/test-routes/echo", (req, res) => {
-          let body = "";
-          req.on("data", (c) => {
-            body += c;
-          });
-          req.on("end", () => {
-            res.setHeader("Content-Type", "text/plain");
-            res.end(`${req.method} ${req.headers["content-type"] ?? ""} ${body}`);
-          });
-        });
-        server.middlewares.use("/test-routes/missing", (_req, res) => {
-          res.statusCode = 404;
-          res.end("Not found");
-        });
-      },
+      });
+      server.middlewares.use("/test-routes/missing", (_req, res) => {
+        res.statusCode = 404;
+        res.end("Not found");
+      });
     },
-  ]));
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
+  },
+]);
 
 beforeEach(async () => {
   await context?.close();
-  context = await phoneContext(browser, baseUrl);
+  context = await phoneContext(dev.browser, dev.baseUrl);
   page = await context.newPage();
   await page.goto("e2e/pages/platform.html");
   await page.evaluate(() => window.velto.platform);
@@ -124,7 +112,10 @@ describe("key-value store", () => {
 
   it("tells the caller and the error listener when the storage refuses a write for quota", async () => {
     const cdp: CDPSession = await context.newCDPSession(page);
-    await cdp.send("Storage.overrideQuotaForOrigin", { origin: baseUrl.slice(0, -1), quotaSize: 1_000_000 });
+    await cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: dev.baseUrl.slice(0, -1),
+      quotaSize: 1_000_000,
+    });
     const r = await page.evaluate(async () => {
       const p = await window.velto.platform;
       const heard: string[] = [];
@@ -138,7 +129,7 @@ describe("key-value store", () => {
       };
     });
     expect(r).toEqual({ result: "quota", heard: ["tracklog:quota"], stillReadable: 3_000_000 });
-    await cdp.send("Storage.overrideQuotaForOrigin", { origin: baseUrl.slice(0, -1) });
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: dev.baseUrl.slice(0, -1) });
   });
 });
 
@@ -349,7 +340,10 @@ describe("file storage: kept folders and writers", () => {
   });
   it("a gathered write past the quota is refused, at that write or at the close, and leaves no file", async () => {
     const cdp: CDPSession = await context.newCDPSession(page);
-    await cdp.send("Storage.overrideQuotaForOrigin", { origin: baseUrl.slice(0, -1), quotaSize: 2_000_000 });
+    await cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: dev.baseUrl.slice(0, -1),
+      quotaSize: 2_000_000,
+    });
     const r = await page.evaluate(async () => {
       const f = (await window.velto.platform).files;
       const w = await f.openWriter("412/tmp.zip");
@@ -362,7 +356,7 @@ describe("file storage: kept folders and writers", () => {
       const closed = await w.value.close();
       return { codes: [...new Set(codes)], closed: closed.kind === "error" ? closed.code : closed.kind };
     });
-    await cdp.send("Storage.overrideQuotaForOrigin", { origin: baseUrl.slice(0, -1) });
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: dev.baseUrl.slice(0, -1) });
     expect(r).toEqual({ codes: ["quota"], closed: "quota" });
     expect(await page.evaluate(async () => (await window.velto.platform).files.stat("412/tmp.zip"))).toEqual({
       kind: "ok",
@@ -591,9 +585,9 @@ describe("position service", () => {
     expect(await page.evaluate(() => (window as unknown as { fixes: number[][] }).fixes.length)).toBe(count);
   });
   it("reports a refused position permission as a result", async () => {
-    const noPermission = await browser.newContext();
+    const noPermission = await dev.browser.newContext();
     const p2 = await noPermission.newPage();
-    await p2.goto(`${baseUrl}e2e/pages/platform.html`);
+    await p2.goto(`${dev.baseUrl}e2e/pages/platform.html`);
     const r = await p2.evaluate(async () =>
       (await window.velto.platform).position.getCurrent({ highAccuracy: true, timeoutMs: 5000 }),
     );
@@ -626,9 +620,9 @@ describe("lifecycle, locale and the small services", () => {
   });
 
   it("reports the language, decimal separator, pixel ratio and text widths", async () => {
-    const nl = await browser.newContext({ locale: "nl-NL" });
+    const nl = await dev.browser.newContext({ locale: "nl-NL" });
     const p2 = await nl.newPage();
-    await p2.goto(`${baseUrl}e2e/pages/platform.html`);
+    await p2.goto(`${dev.baseUrl}e2e/pages/platform.html`);
     const r = await p2.evaluate(async () => {
       const p = await window.velto.platform;
       return {

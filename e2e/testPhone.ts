@@ -1,9 +1,12 @@
-// The browser a test file shares between its tests, and the phone most of them start from: a
+// The browser a test file shares between its tests (against the demo server, or beside a Vite dev
+// server of its own for the test pages under e2e/), and the phone most of them start from: a
 // fresh context at a position, its page's problems gathered for the test to expect empty.
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { PluginOption, ViteDevServer } from "vite";
 import { afterAll, beforeAll, inject } from "vitest";
 import type { GeoPoint } from "../src/core/geodesy.ts";
 import { launchBrowser, phoneContext } from "./browser.ts";
+import { startDevServer } from "./devServer.ts";
 import { collectProblems, sanitizerProbe } from "./pageHelpers.ts";
 
 export interface FileBrowser {
@@ -22,6 +25,30 @@ export function browserForFile(): FileBrowser {
   });
   afterAll(async () => {
     await shared.browser?.close();
+  });
+  return shared;
+}
+
+export interface DevPages {
+  vite: ViteDevServer;
+  /** The dev server's address, ending in "/". */
+  baseUrl: string;
+  browser: Browser;
+}
+
+/**
+ * A Vite dev server over the sources, with the test's own routes as `plugins`, and one browser,
+ * for the tests of the calling file: started before the first, closed after the last.
+ */
+export function devPagesForFile(plugins: PluginOption[] = []): DevPages {
+  const shared = {} as DevPages;
+  beforeAll(async () => {
+    Object.assign(shared, await startDevServer(plugins));
+    shared.browser = await launchBrowser();
+  }, 120_000);
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.vite?.close();
   });
   return shared;
 }

@@ -88,6 +88,74 @@ export interface WorkerLike {
   onerror: ((e: ErrorEvent) => void) | null;
 }
 
+/** One task in a worker of its own, or on the page once the worker cannot start or fails. */
+interface WorkerRun<R> {
+  result: Promise<R>;
+  /** Sends the worker its work; nothing when the worker has ended or the page does the task. */
+  post(message: GpxWorkerRequest, transfer: Transferable[]): void;
+  /** Ends the worker, or the page's run, and settles the task with `aborted`. */
+  abort(aborted: R): void;
+}
+
+function runInWorker<R>(opts: {
+  makeWorker: () => WorkerLike;
+  /** The result that a reply ends the task with; undefined for a reply on the way (progress). */
+  onReply(reply: GpxWorkerReply): R | undefined;
+  /** The same task on the page's thread. */
+  onPage(): { result: Promise<R>; abort(): void };
+  /** Tells the console why the worker was given up. */
+  failed(why: string): void;
+}): WorkerRun<R> {
+  let worker: WorkerLike | null = null;
+  let page: { abort(): void } | null = null;
+  let settle: (r: R) => void = () => {};
+  const result = new Promise<R>((resolve) => {
+    settle = resolve;
+  });
+  const end = () => {
+    worker?.terminate();
+    worker = null;
+  };
+  const fallBack = (why: string) => {
+    opts.failed(why);
+    end();
+    const run = opts.onPage();
+    page = run;
+    void run.result.then(settle);
+  };
+  try {
+    worker = opts.makeWorker();
+    worker.onmessage = (e: MessageEvent) => {
+      const done = opts.onReply(e.data as GpxWorkerReply);
+      if (done === undefined) return;
+      end();
+      settle(done);
+    };
+    worker.onerror = (e: ErrorEvent) => {
+      e.preventDefault?.();
+      fallBack(e.message || "error");
+    };
+  } catch (e) {
+    fallBack(String(e));
+  }
+  return {
+    result,
+    post(message, transfer) {
+      if (worker === null) return;
+      try {
+        worker.postMessage(message, transfer);
+      } catch (e) {
+        fallBack(String(e));
+      }
+    },
+    abort(aborted) {
+      end();
+      page?.abort();
+      settle(aborted);
+    },
+  };
+}
+
 /**
  * Each reading runs in a worker of its own, ended when the result is in or the reading is
  * aborted. The bytes are handed over, not copied. A worker that cannot start (or fails) leaves
@@ -97,56 +165,27 @@ export function createWorkerGpxReader(makeWorker: () => WorkerLike, log: (line: 
   const inline = createInlineGpxReader();
   return {
     read(request, onProgress) {
-      let worker: WorkerLike | null = null;
-      let settle: (outcome: GpxReadOutcome) => void = () => {};
-      const result = new Promise<GpxReadOutcome>((resolve) => {
-        settle = resolve;
+      const run = runInWorker<GpxReadOutcome>({
+        makeWorker,
+        onReply(reply) {
+          if (reply.type === "progress") onProgress(reply.fraction);
+          return reply.type === "done" ? reply.result : undefined;
+        },
+        onPage: () => inline.read(request, onProgress),
+        failed: (why) => log(`GPX reader: the worker failed (${why}); reading on the page instead`),
       });
-      const fallBack = (why: string) => {
-        log(`GPX reader: the worker failed (${why}); reading on the page instead`);
-        worker?.terminate();
-        worker = null;
-        void inline.read(request, onProgress).result.then(settle);
-      };
-      try {
-        worker = makeWorker();
-      } catch (e) {
-        fallBack(String(e));
-        return { result, abort: () => settle({ kind: "aborted" }) };
-      }
-      worker.onmessage = (e: MessageEvent) => {
-        const reply = e.data as GpxWorkerReply;
-        if (reply.type === "progress") onProgress(reply.fraction);
-        else if (reply.type === "done") {
-          worker?.terminate();
-          worker = null;
-          settle(reply.result);
-        }
-      };
-      worker.onerror = (e: ErrorEvent) => {
-        e.preventDefault?.();
-        fallBack(e.message || "error");
-      };
       // The inline reader may still need the bytes, so the worker gets a copy that it owns, made
       // a slice at a time; a worker that failed or was ended meanwhile gets nothing.
       void copyInSlices(request.bytes).then((bytes) => {
-        if (worker === null) return;
         const message: GpxWorkerRequest = {
           type: "read",
           bytes,
           lang: request.lang,
           fileName: request.fileName,
         };
-        worker.postMessage(message, [bytes.buffer]);
+        run.post(message, [bytes.buffer]);
       });
-      return {
-        result,
-        abort() {
-          worker?.terminate();
-          worker = null;
-          settle({ kind: "aborted" });
-        },
-      };
+      return { result: run.result, abort: () => run.abort({ kind: "aborted" }) };
     },
   };
 }
@@ -163,48 +202,17 @@ export function createWorkerTileFetcher(
 ): TileFetcher {
   return {
     fetch(keys, folder, onProgress): TileDownloadTask {
-      let worker: WorkerLike | null = null;
-      let inline: TileDownloadTask | null = null;
-      let settle: (r: TileDownloadResult) => void = () => {};
-      const result = new Promise<TileDownloadResult>((resolve) => {
-        settle = resolve;
-      });
-      const fallBack = (why: string) => {
-        log(`Tile download: the worker failed (${why}); fetching on the page instead`);
-        worker?.terminate();
-        worker = null;
-        inline = fallback.fetch(keys, folder, onProgress);
-        void inline.result.then(settle);
-      };
-      try {
-        worker = makeWorker();
-        worker.onmessage = (e: MessageEvent) => {
-          const reply = e.data as GpxWorkerReply;
+      const run = runInWorker<TileDownloadResult>({
+        makeWorker,
+        onReply(reply) {
           if (reply.type === "tilesProgress") onProgress(reply.done, reply.total);
-          else if (reply.type === "tilesDone") {
-            worker?.terminate();
-            worker = null;
-            settle(reply.result);
-          }
-        };
-        worker.onerror = (e: ErrorEvent) => {
-          e.preventDefault?.();
-          fallBack(e.message || "error");
-        };
-        const message: GpxWorkerRequest = { type: "tiles", keys: [...keys], folder, servers: [...servers] };
-        worker.postMessage(message, []);
-      } catch (e) {
-        fallBack(String(e));
-      }
-      return {
-        result,
-        abort() {
-          worker?.terminate();
-          worker = null;
-          inline?.abort();
-          settle({ kind: "aborted" });
+          return reply.type === "tilesDone" ? reply.result : undefined;
         },
-      };
+        onPage: () => fallback.fetch(keys, folder, onProgress),
+        failed: (why) => log(`Tile download: the worker failed (${why}); fetching on the page instead`),
+      });
+      run.post({ type: "tiles", keys: [...keys], folder, servers: [...servers] }, []);
+      return { result: run.result, abort: () => run.abort({ kind: "aborted" }) };
     },
   };
 }

@@ -6,7 +6,6 @@
 // cannot be a route says why in the dialog and changes nothing; so does closing the dialog before
 // the end.
 
-import { buildDownloadDialog, type DownloadDialog } from "../catalogue/downloadDialog.ts";
 import type { LocalRoute } from "../core/localRoute.ts";
 import { importedRouteId } from "../core/localRoute.ts";
 import type { Logger } from "../core/logger.ts";
@@ -30,6 +29,7 @@ import type {
 import type { CustDialog } from "../ui/dialogs.ts";
 import { inDoc } from "../ui/dom.ts";
 import { nextTurn } from "../ui/nextTurn.ts";
+import { buildDownloadDialog, type DownloadDialog } from "./catalogue/downloadDialog.ts";
 import type { GpxReader } from "./gpxReader.ts";
 import type { HomeModule, PanelHost } from "./shell.ts";
 import type { TileDownloadResult, TileDownloadTask, TileFetcher } from "./tileDownload.ts";

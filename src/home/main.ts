@@ -6,8 +6,8 @@
 import "../ui/base.css";
 import "../ui/settingsList.css";
 import "./home.css";
-import "../catalogue/catalogue.css";
-import "../account/account.css";
+import "./catalogue/catalogue.css";
+import "./account/account.css";
 import { buildEnv, loadConfig } from "../config/index.ts";
 import {
   createBrowserPlatform,

@@ -3,8 +3,8 @@
 // at hand), then accounts and track sharing (on the catalogue's connection check and its
 // connection-failure block). main.ts hands them to the start; the screen tests assemble the same.
 
-import { createAccountModule } from "../account/accountModule.ts";
-import { type Catalogue, createCatalogue } from "../catalogue/catalogueModule.ts";
+import { createAccountModule } from "./account/accountModule.ts";
+import { type Catalogue, createCatalogue } from "./catalogue/catalogueModule.ts";
 import { createHomePreview } from "./preview.ts";
 import type { HomeModule } from "./shell.ts";
 import type { ModuleContext } from "./start.ts";

@@ -4,10 +4,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { builtTrack, poi } from "../../test/fixtures/builders.ts";
 import { openScreen, route, settle, type TestScreen } from "../../test/fixtures/homeScreen.ts";
-import { REQUEST_TIMEOUT_MS } from "../catalogue/catalogueClient.ts";
 import type { Poi, RouteData } from "../core/route/types.ts";
 import { deferred, type FakeReply } from "../platform/fake/index.ts";
 import { colors } from "../ui/colors.ts";
+import { REQUEST_TIMEOUT_MS } from "./catalogue/catalogueClient.ts";
 import { homeModules } from "./modules.ts";
 
 const dataSource = "https://cat.example/app/";

@@ -6,8 +6,6 @@
 // Reading a library route's data file for the map and loading a POI list share one request slot:
 // starting one retires the other, whose result is then dropped.
 
-import type { CatalogueClient } from "../catalogue/catalogueClient.ts";
-import type { Catalogue } from "../catalogue/catalogueModule.ts";
 import type { RemoteRoute } from "../core/catalogue/protocol.ts";
 import type { GeoPoint } from "../core/geodesy.ts";
 import { folderOf, type LocalRoute } from "../core/localRoute.ts";
@@ -24,6 +22,8 @@ import { colors } from "../ui/colors.ts";
 import { inDoc, setChildren } from "../ui/dom.ts";
 import type { FormattedView } from "../ui/formattedView.ts";
 import { createPoiDetailBlock, type PoiDetailBlock } from "../ui/poiDetail.ts";
+import type { CatalogueClient } from "./catalogue/catalogueClient.ts";
+import type { Catalogue } from "./catalogue/catalogueModule.ts";
 import type { HomeModule, PanelHost } from "./shell.ts";
 import type { ModuleContext } from "./start.ts";
 

@@ -4,10 +4,10 @@
 // bytes of all tiles together are capped as a package's extraction is (a few times what they are
 // reckoned to take, plus a margin, never past the free storage), as is one tile's.
 
-import { EXTRACT_MARGIN_BYTES, EXTRACT_RATIO } from "../catalogue/packageDownload.ts";
 import type { TileKey } from "../core/routeBuild/tileCover.ts";
 import { joinPath } from "../platform/paths.ts";
 import type { Downloader, DownloadTask, StorageEstimate } from "../platform/types.ts";
+import { EXTRACT_MARGIN_BYTES, EXTRACT_RATIO } from "./catalogue/packageDownload.ts";
 
 /** Tiles fetched at once: what a browser allows per server, and enough to hide each round trip. */
 const parallel = 6;

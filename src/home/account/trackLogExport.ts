@@ -3,11 +3,11 @@
 // A joined selection becomes one track with one segment per log. The track log panel calls
 // `exportLogs` from its rows and its selection.
 
-import type { TrackLog } from "../core/guidance/trackLog.ts";
-import { GPX_MIME_TYPE, trackLogFileName, trackLogsGpx } from "../core/guidance/trackLogGpx.ts";
-import type { Logger } from "../core/logger.ts";
-import { type Lang, text } from "../core/texts.ts";
-import type { FileShare, FileShareResult } from "../platform/types.ts";
+import type { TrackLog } from "../../core/guidance/trackLog.ts";
+import { GPX_MIME_TYPE, trackLogFileName, trackLogsGpx } from "../../core/guidance/trackLogGpx.ts";
+import type { Logger } from "../../core/logger.ts";
+import { type Lang, text } from "../../core/texts.ts";
+import type { FileShare, FileShareResult } from "../../platform/types.ts";
 
 export interface TrackLogExportDeps {
   fileShare: FileShare;

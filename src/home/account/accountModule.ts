@@ -2,13 +2,13 @@
 // dialogs and the track log panel, with the module record that fills the `delen` panel. The
 // account requests use the catalogue's connection check and its connection-failure block.
 
-import type { AppConfig } from "../config/index.ts";
-import type { SettingsStore } from "../core/settingsStore.ts";
-import { text } from "../core/texts.ts";
-import type { HomeModule, PanelHost } from "../home/shell.ts";
-import { consoleLogger } from "../platform/consoleLogger.ts";
-import type { Platform } from "../platform/types.ts";
-import type { CustDialog } from "../ui/dialogs.ts";
+import type { AppConfig } from "../../config/index.ts";
+import type { SettingsStore } from "../../core/settingsStore.ts";
+import { text } from "../../core/texts.ts";
+import { consoleLogger } from "../../platform/consoleLogger.ts";
+import type { Platform } from "../../platform/types.ts";
+import type { CustDialog } from "../../ui/dialogs.ts";
+import type { HomeModule, PanelHost } from "../shell.ts";
 import { type AccountClient, createAccountClient } from "./accountClient.ts";
 import { type AccountDialogs, createAccountDialogs } from "./accountDialogs.ts";
 import { createTrackLogExport } from "./trackLogExport.ts";

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 
 import { describe, expect, it } from "vitest";
-import { settle } from "../../test/settle.ts";
-import type { LatLng, LocalRoute } from "../core/localRoute.ts";
-import type { Lang } from "../core/texts.ts";
-import { createBusyIndicator } from "../home/busy.ts";
-import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
-import { createFormattedView } from "../ui/formattedView.ts";
-import { createLinks } from "../ui/links.ts";
+import { settle } from "../../../test/settle.ts";
+import type { LatLng, LocalRoute } from "../../core/localRoute.ts";
+import type { Lang } from "../../core/texts.ts";
+import { createFakePlatform, deferred, type FakeReply } from "../../platform/fake/index.ts";
+import { createFormattedView } from "../../ui/formattedView.ts";
+import { createLinks } from "../../ui/links.ts";
+import { createBusyIndicator } from "../busy.ts";
 import { createCatalogueClient } from "./catalogueClient.ts";
 import { createOnlineList } from "./onlineList.ts";
 

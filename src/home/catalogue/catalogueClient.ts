@@ -14,9 +14,9 @@ import {
   readListReply,
   readPoiReply,
   routeDetailsAddress,
-} from "../core/catalogue/protocol.ts";
-import type { Logger } from "../core/logger.ts";
-import type { Clock, HttpClient, HttpJsonResult, HttpTextResult, NetworkInfo } from "../platform/types.ts";
+} from "../../core/catalogue/protocol.ts";
+import type { Logger } from "../../core/logger.ts";
+import type { Clock, HttpClient, HttpJsonResult, HttpTextResult, NetworkInfo } from "../../platform/types.ts";
 
 export const REQUEST_TIMEOUT_MS = 5000;
 

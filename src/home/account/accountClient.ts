@@ -4,12 +4,6 @@
 // its outcome in the home screen's `online` flag.
 
 import {
-  createRequestSlot,
-  REQUEST_TIMEOUT_MS,
-  type RequestHandlers,
-  sendRequest,
-} from "../catalogue/catalogueClient.ts";
-import {
   type FormFields,
   type LoginInput,
   type LoginType,
@@ -17,9 +11,15 @@ import {
   recoverFields,
   trackUploadPath,
   uploadFields,
-} from "../core/account/protocol.ts";
-import type { Lang } from "../core/texts.ts";
-import type { Clock, HttpClient } from "../platform/types.ts";
+} from "../../core/account/protocol.ts";
+import type { Lang } from "../../core/texts.ts";
+import type { Clock, HttpClient } from "../../platform/types.ts";
+import {
+  createRequestSlot,
+  REQUEST_TIMEOUT_MS,
+  type RequestHandlers,
+  sendRequest,
+} from "../catalogue/catalogueClient.ts";
 
 export interface AccountClientDeps {
   http: HttpClient;

@@ -2,8 +2,8 @@
 // download has completed), the two failure paragraphs and one button that reads "Cancel" until a
 // failure and "Close" after it. Built anew for each download.
 
-import { type Lang, text } from "../core/texts.ts";
-import { inDoc } from "../ui/dom.ts";
+import { type Lang, text } from "../../core/texts.ts";
+import { inDoc } from "../../ui/dom.ts";
 
 /** Width of a bar's track; a percent fills 2.8 of it. */
 export const BAR_TRACK_UNITS = 280;

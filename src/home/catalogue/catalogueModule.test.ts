@@ -4,16 +4,16 @@
 
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { settle } from "../../test/settle.ts";
-import { formatSize } from "../core/geodesy.ts";
-import { readLibrary } from "../core/localRoute.ts";
-import { createSettingsStore } from "../core/settingsStore.ts";
-import { createLibrary } from "../home/library.ts";
-import { createShell } from "../home/shell.ts";
-import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
-import { createFormattedView } from "../ui/formattedView.ts";
-import { createLinks } from "../ui/links.ts";
-import { mediaPlace, parseMarkup } from "../ui/markup.ts";
+import { settle } from "../../../test/settle.ts";
+import { formatSize } from "../../core/geodesy.ts";
+import { readLibrary } from "../../core/localRoute.ts";
+import { createSettingsStore } from "../../core/settingsStore.ts";
+import { createFakePlatform, deferred, type FakeReply } from "../../platform/fake/index.ts";
+import { createFormattedView } from "../../ui/formattedView.ts";
+import { createLinks } from "../../ui/links.ts";
+import { mediaPlace, parseMarkup } from "../../ui/markup.ts";
+import { createLibrary } from "../library.ts";
+import { createShell } from "../shell.ts";
 import { createCatalogue } from "./catalogueModule.ts";
 
 const dataSource = "https://cat.example/app/";

@@ -2,16 +2,16 @@
 // the online route panel, the update marks on the library rows and the connection-failure block.
 
 import "./catalogue.css";
-import { mediaAddress, type RemoteRoute } from "../core/catalogue/protocol.ts";
-import { distance, formatDistText, formatSize } from "../core/geodesy.ts";
-import type { LatLng, LocalRoute } from "../core/localRoute.ts";
-import { activityText, type Lang, type TextKey, text } from "../core/texts.ts";
-import { routeRowPicture } from "../home/routeRow.ts";
-import type { Clock } from "../platform/types.ts";
-import { inDoc, setChildren } from "../ui/dom.ts";
-import { staysInFolder } from "../ui/formattedView.ts";
-import { type FormattedText, mediaPlace, parseMarkup } from "../ui/markup.ts";
-import { createRowWindow } from "../ui/rowWindow.ts";
+import { mediaAddress, type RemoteRoute } from "../../core/catalogue/protocol.ts";
+import { distance, formatDistText, formatSize } from "../../core/geodesy.ts";
+import type { LatLng, LocalRoute } from "../../core/localRoute.ts";
+import { activityText, type Lang, type TextKey, text } from "../../core/texts.ts";
+import type { Clock } from "../../platform/types.ts";
+import { inDoc, setChildren } from "../../ui/dom.ts";
+import { staysInFolder } from "../../ui/formattedView.ts";
+import { type FormattedText, mediaPlace, parseMarkup } from "../../ui/markup.ts";
+import { createRowWindow } from "../../ui/rowWindow.ts";
+import { routeRowPicture } from "../routeRow.ts";
 import type { CatalogueClient } from "./catalogueClient.ts";
 import {
   filterOptions,

@@ -1,17 +1,17 @@
 // The track log panel of the `delen` button: the stored track logs, newest first, with their
 // lengths; selecting, deleting, joining, uploading and sharing the link of the upload.
 
-import { maxLogSize, readUploadReply } from "../core/account/protocol.ts";
-import { type ShareTarget, shareAddress, shareLink } from "../core/account/shareAddresses.ts";
-import { joinLogs, logLength, uploadSize } from "../core/account/trackLogs.ts";
-import { formatDistText } from "../core/geodesy.ts";
-import type { TrackLog } from "../core/guidance/trackLog.ts";
-import type { SettingsStore } from "../core/settingsStore.ts";
-import { type TextKey, text } from "../core/texts.ts";
-import type { PanelHost } from "../home/shell.ts";
-import type { Opener } from "../platform/types.ts";
-import type { CustDialog } from "../ui/dialogs.ts";
-import { type Attrs, type Child, inDoc, setChildren } from "../ui/dom.ts";
+import { maxLogSize, readUploadReply } from "../../core/account/protocol.ts";
+import { type ShareTarget, shareAddress, shareLink } from "../../core/account/shareAddresses.ts";
+import { joinLogs, logLength, uploadSize } from "../../core/account/trackLogs.ts";
+import { formatDistText } from "../../core/geodesy.ts";
+import type { TrackLog } from "../../core/guidance/trackLog.ts";
+import type { SettingsStore } from "../../core/settingsStore.ts";
+import { type TextKey, text } from "../../core/texts.ts";
+import type { Opener } from "../../platform/types.ts";
+import type { CustDialog } from "../../ui/dialogs.ts";
+import { type Attrs, type Child, inDoc, setChildren } from "../../ui/dom.ts";
+import type { PanelHost } from "../shell.ts";
 import type { AccountClient } from "./accountClient.ts";
 
 export interface TrackLogPanelDeps {

@@ -1,8 +1,8 @@
 // The library records of an installed package: one per track of the route's details, in track
 // order, replacing every record of an earlier version of the same route.
 
-import type { RemoteRoute, TrackRecord } from "../core/catalogue/protocol.ts";
-import type { LocalRoute } from "../core/localRoute.ts";
+import type { RemoteRoute, TrackRecord } from "../../core/catalogue/protocol.ts";
+import type { LocalRoute } from "../../core/localRoute.ts";
 import { sameId } from "./listModel.ts";
 
 /** A library record as the installation makes it: the track record with the route's fields set on it. */

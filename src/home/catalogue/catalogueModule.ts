@@ -2,12 +2,12 @@
 // the package download, with the shell's module record that plugs them into its panels, toolbar,
 // dialogs and back button. The home screen's main.ts makes it one of the screen's modules.
 
-import type { LocalRoute } from "../core/localRoute.ts";
-import type { SettingsStore } from "../core/settingsStore.ts";
-import type { HomeModule, PanelHost } from "../home/shell.ts";
-import { consoleLogger } from "../platform/consoleLogger.ts";
-import type { Platform } from "../platform/types.ts";
-import type { FormattedText } from "../ui/markup.ts";
+import type { LocalRoute } from "../../core/localRoute.ts";
+import type { SettingsStore } from "../../core/settingsStore.ts";
+import { consoleLogger } from "../../platform/consoleLogger.ts";
+import type { Platform } from "../../platform/types.ts";
+import type { FormattedText } from "../../ui/markup.ts";
+import type { HomeModule, PanelHost } from "../shell.ts";
 import { type CatalogueClient, createCatalogueClient } from "./catalogueClient.ts";
 import { createOnlineList, type OnlineList } from "./onlineList.ts";
 import { createPackageDownload, type PackageDownload } from "./packageDownload.ts";

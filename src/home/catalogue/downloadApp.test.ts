@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createFakePlatform } from "../platform/fake/index.ts";
-import type { ZipExtractor } from "../platform/types.ts";
+import { createFakePlatform } from "../../platform/fake/index.ts";
+import type { ZipExtractor } from "../../platform/types.ts";
 import { createRunningTransfer, DownloadApp } from "./downloadApp.ts";
 
 describe("DownloadApp.unzip", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RemoteRoute } from "../core/catalogue/protocol.ts";
+import type { RemoteRoute } from "../../core/catalogue/protocol.ts";
 import {
   filterOptions,
   isNewer,

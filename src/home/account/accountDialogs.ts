@@ -3,12 +3,12 @@
 // stored only once the service has accepted them, the user name in the settings store and the
 // password in the protected credential store.
 
-import { checkMail, type LoginType, readLoginReply, readRecoverReply } from "../core/account/protocol.ts";
-import type { SettingsStore } from "../core/settingsStore.ts";
-import { type TextKey, text } from "../core/texts.ts";
-import type { PanelHost } from "../home/shell.ts";
-import type { CustDialog } from "../ui/dialogs.ts";
-import { type Attrs, type Child, inDoc, setChildren } from "../ui/dom.ts";
+import { checkMail, type LoginType, readLoginReply, readRecoverReply } from "../../core/account/protocol.ts";
+import type { SettingsStore } from "../../core/settingsStore.ts";
+import { type TextKey, text } from "../../core/texts.ts";
+import type { CustDialog } from "../../ui/dialogs.ts";
+import { type Attrs, type Child, inDoc, setChildren } from "../../ui/dom.ts";
+import type { PanelHost } from "../shell.ts";
 import type { AccountClient } from "./accountClient.ts";
 
 export interface AccountDialogsDeps {

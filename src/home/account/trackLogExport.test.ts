@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { validateGpx } from "../../test/helpers/gpxSchema.ts";
-import type { TrackLog } from "../core/guidance/trackLog.ts";
-import { parseGpx } from "../core/route/gpx.ts";
-import { createFakePlatform } from "../platform/fake/index.ts";
+import { validateGpx } from "../../../test/helpers/gpxSchema.ts";
+import type { TrackLog } from "../../core/guidance/trackLog.ts";
+import { parseGpx } from "../../core/route/gpx.ts";
+import { createFakePlatform } from "../../platform/fake/index.ts";
 import { createTrackLogExport } from "./trackLogExport.ts";
 
 const a: TrackLog = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { settle } from "../../test/settle.ts";
-import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
+import { settle } from "../../../test/settle.ts";
+import { createFakePlatform, deferred, type FakeReply } from "../../platform/fake/index.ts";
 import { type AccountHandlers, createAccountClient, requestTimeoutMs } from "./accountClient.ts";
 
 const dataSource = "https://cat.example/app/";

@@ -2,13 +2,13 @@
 // Accounts and track sharing in the real home screen (shell, catalogue and account modules, as
 // main.ts assembles them) on the in-memory platform.
 import { describe, expect, it } from "vitest";
-import { openScreen, settle, testConfig } from "../../test/fixtures/homeScreen.ts";
+import { openScreen, settle, testConfig } from "../../../test/fixtures/homeScreen.ts";
+import { maxLogSize } from "../../core/account/protocol.ts";
+import { uploadSize } from "../../core/account/trackLogs.ts";
+import type { TrackLog } from "../../core/guidance/trackLog.ts";
+import { parseGpx } from "../../core/route/gpx.ts";
+import { deferred, type FakeReply, type FakeRequest } from "../../platform/fake/index.ts";
 import { type Catalogue, createCatalogue } from "../catalogue/catalogueModule.ts";
-import { maxLogSize } from "../core/account/protocol.ts";
-import { uploadSize } from "../core/account/trackLogs.ts";
-import type { TrackLog } from "../core/guidance/trackLog.ts";
-import { parseGpx } from "../core/route/gpx.ts";
-import { deferred, type FakeReply, type FakeRequest } from "../platform/fake/index.ts";
 import { type AccountModule, createAccountModule } from "./accountModule.ts";
 
 const service = `${testConfig.dataSource}trackupload.php`;

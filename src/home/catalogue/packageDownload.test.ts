@@ -2,11 +2,11 @@
 
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { declareSize } from "../../test/fixtures/zips.ts";
-import { settle } from "../../test/settle.ts";
-import type { RemoteRoute } from "../core/catalogue/protocol.ts";
-import type { LocalRoute } from "../core/localRoute.ts";
-import { createFakePlatform, deferred, type FakeReply } from "../platform/fake/index.ts";
+import { declareSize } from "../../../test/fixtures/zips.ts";
+import { settle } from "../../../test/settle.ts";
+import type { RemoteRoute } from "../../core/catalogue/protocol.ts";
+import type { LocalRoute } from "../../core/localRoute.ts";
+import { createFakePlatform, deferred, type FakeReply } from "../../platform/fake/index.ts";
 import type { RouteWithDetails } from "./install.ts";
 import { createPackageDownload } from "./packageDownload.ts";
 

@@ -2,15 +2,15 @@
 // DownloadApp that does the work, the installation that replaces the route's library records, and
 // deleting the downloaded archive afterwards.
 
-import { encodeWholeAddress } from "../core/catalogue/encoding.ts";
-import { packageAddress, type RemoteRoute } from "../core/catalogue/protocol.ts";
-import { formatSize } from "../core/geodesy.ts";
-import type { LocalRoute } from "../core/localRoute.ts";
-import { readRouteData } from "../core/route/routeData.ts";
-import type { StoredKey } from "../core/settingsStore.ts";
-import { fillText, type Lang, text } from "../core/texts.ts";
-import { joinPath } from "../platform/paths.ts";
-import type { Downloader, FileStorage, KeyValueStore, ZipExtractor } from "../platform/types.ts";
+import { encodeWholeAddress } from "../../core/catalogue/encoding.ts";
+import { packageAddress, type RemoteRoute } from "../../core/catalogue/protocol.ts";
+import { formatSize } from "../../core/geodesy.ts";
+import type { LocalRoute } from "../../core/localRoute.ts";
+import { readRouteData } from "../../core/route/routeData.ts";
+import type { StoredKey } from "../../core/settingsStore.ts";
+import { fillText, type Lang, text } from "../../core/texts.ts";
+import { joinPath } from "../../platform/paths.ts";
+import type { Downloader, FileStorage, KeyValueStore, ZipExtractor } from "../../platform/types.ts";
 import { createRunningTransfer, DownloadApp, describeFailure } from "./downloadApp.ts";
 import { buildDownloadDialog, type DownloadDialog } from "./downloadDialog.ts";
 import { libraryWithRoute, type RouteWithDetails } from "./install.ts";

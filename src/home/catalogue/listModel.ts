@@ -1,7 +1,7 @@
 // The rules of the online list that do not need a screen: the filter options, the sort orders,
 // which entries pass the filter, the lines under a row's name, and the update check.
 
-import type { RemoteRoute } from "../core/catalogue/protocol.ts";
+import type { RemoteRoute } from "../../core/catalogue/protocol.ts";
 
 /** Plain character order: by UTF-16 code unit, so capitals come before small letters. */
 export function byCharCode(a: string, b: string): number {

@@ -3,9 +3,9 @@
 // instance is made for each download. Every failure reaches the caller through its `fail`
 // callback; nothing is thrown out of these operations.
 
-import { isSafeFolderName } from "../core/catalogue/protocol.ts";
-import { isImportedRoute } from "../core/localRoute.ts";
-import { joinPath } from "../platform/paths.ts";
+import { isSafeFolderName } from "../../core/catalogue/protocol.ts";
+import { isImportedRoute } from "../../core/localRoute.ts";
+import { joinPath } from "../../platform/paths.ts";
 import type {
   Downloader,
   DownloadResult,
@@ -14,7 +14,7 @@ import type {
   FileStorage,
   ZipExtractor,
   ZipResult,
-} from "../platform/types.ts";
+} from "../../platform/types.ts";
 
 export type DownloadFailure =
   | { step: "storage"; code: FileErrorCode; message: string }

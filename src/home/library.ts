@@ -1,6 +1,6 @@
-// The library panel and the library route panel of the home screen: the downloaded routes with
-// their filter, sort order, rows and delete mode, one route's details, and the start of
-// navigation with the offer to reach a far-away start through the maps app.
+// The library panel of the home screen: the downloaded routes with their filter, sort order,
+// rows and delete mode, and the check that their folders are still whole. One route's panel and
+// the start of navigation are libraryRoutePanel.ts's.
 
 import { formatDistText } from "../core/geodesy.ts";
 import {
@@ -9,17 +9,17 @@ import {
   type LibraryView,
   type LocalRoute,
   libraryText,
-  mapsAddress,
-  navigationHandOver,
   planLibrary,
 } from "../core/localRoute.ts";
 import type { SettingsStore } from "../core/settingsStore.ts";
 import { activityText, isActivityKey, type Lang, type TextKey, text } from "../core/texts.ts";
-import type { FileStorage, ObjectUrl } from "../platform/types.ts";
-import { inDoc, setChildren } from "../ui/dom.ts";
+import type { FileStorage } from "../platform/types.ts";
+import { type Attrs, type Child, inDoc, setChildren } from "../ui/dom.ts";
 import type { FormattedText } from "../ui/markup.ts";
 import { createRowWindow } from "../ui/rowWindow.ts";
-import { routeRowPicture } from "./routeRow.ts";
+import { createLibraryRoutePanel } from "./libraryRoutePanel.ts";
+import { buildRouteRow, createRouteRowCache, type RouteRow, routeRowPicture, setText } from "./routeList.ts";
+import { createRoutePictures, isFolderName } from "./routePictures.ts";
 import type { PanelHost } from "./shell.ts";
 
 /** The selection colour of rows chosen for deletion, and of the enabled delete button. */
@@ -92,40 +92,40 @@ function shownText(t: string): string {
   return t.replace(/&quot;/g, '"');
 }
 
-/** A file name that stays inside the route's media folder. */
-function isMediaName(name: string): boolean {
-  return name !== "" && !name.includes("/") && !name.includes("\\") && name !== ".." && name !== ".";
-}
-
-/** A route id that names exactly one folder at the top of the storage. */
-function isFolderName(name: string): boolean {
-  return isMediaName(name) && !name.includes("\0");
-}
-
 export function createLibrary(deps: LibraryDeps): Library {
   const { doc, host, settings } = deps;
-  const h = <K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    attrs: Record<string, unknown> | null,
-    ...c: unknown[]
-  ) => inDoc(doc, tag, attrs, ...(c as never[]));
+  const h = <K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs | null, ...c: Child[]) =>
+    inDoc(doc, tag, attrs, ...c);
 
   let routes: LocalRoute[] = deps.routes;
   let curThemeL = deps.curThemeL;
   let deleteMode = false;
-  let selectedLocalRoute: LocalRoute | null = null;
   let view: LibraryView = { filterShown: false, options: [], curThemeL, rows: [] };
   const selected = new Set<number>();
   const rowElements = new Map<number, HTMLElement>();
   /** Route folders whose route data file was not found: evicted, or removed behind the app's back. */
   let missing = new Set<string>();
 
-  // Object URLs of the route pictures, kept while a drawn row shows them.
-  const pictures = new Map<string, Promise<ObjectUrl | null>>();
-
   const t = (key: TextKey) => text(key, host.lang());
   const lang = (): Lang => host.lang();
   const panel = () => host.panel("libraryPanel");
+  const pictures = createRoutePictures(deps.files);
+
+  const routePanel = createLibraryRoutePanel({
+    doc,
+    host,
+    settings,
+    formatDescription: deps.formatDescription,
+    showFormatted: deps.showFormatted,
+    custDialog: deps.custDialog,
+    clickLink: deps.clickLink,
+    isIos: deps.isIos,
+    appleMapsBase: deps.appleMapsBase,
+    googleMapsBase: deps.googleMapsBase,
+    showSelectedRemoteRoute: deps.showSelectedRemoteRoute,
+    openNavigation: deps.openNavigation,
+    missingLine,
+  });
 
   // The parts of the panel, kept from one drawing to the next: a new position redraws the panel,
   // and building them anew would put every row into a new box.
@@ -135,7 +135,7 @@ export function createLibrary(deps: LibraryDeps): Library {
     "button",
     { class: "delete-routes", type: "button", on: { click: () => initDeleteRoutes() } },
     deleteRoutesLabel,
-  ) as HTMLButtonElement;
+  );
   const deleteRoutesLine = h("div", { class: "delete-routes-line" }, deleteRoutesButton);
   const deleteLabel = label();
   const deleteButton = h(
@@ -147,7 +147,7 @@ export function createLibrary(deps: LibraryDeps): Library {
       on: { click: () => showDeleteSelectedRoutes() },
     },
     deleteLabel,
-  ) as HTMLButtonElement;
+  );
   const cancelLabel = label();
   const deleteBar = h(
     "div",
@@ -168,7 +168,7 @@ export function createLibrary(deps: LibraryDeps): Library {
         selectTheme(s.options[s.selectedIndex]?.text ?? "");
       },
     },
-  }) as HTMLSelectElement;
+  });
   let selectKey: string | null = null;
   const filterLine = h("label", { class: "filter-line" }, themeLabel, select);
   const rowsBox = h("div", { class: "route-rows" });
@@ -177,7 +177,7 @@ export function createLibrary(deps: LibraryDeps): Library {
   // The button that opens a GPX file: at the right of the line of "Delete routes", and with its
   // caption under the text of an empty library.
   const gpxLabel = label();
-  const gpxImage = () => h("img", { width: 44, height: 44, alt: "" }) as HTMLImageElement;
+  const gpxImage = () => h("img", { width: 44, height: 44, alt: "" });
   const gpxImages = [gpxImage(), gpxImage()];
   const gpxButtons = [
     h("button", { class: "gpx-open", type: "button", on: { click: () => deps.openGpx?.() } }, gpxImages[0]),
@@ -190,47 +190,6 @@ export function createLibrary(deps: LibraryDeps): Library {
   ];
   const gpxEmptyLine = h("div", { class: "gpx-open-line empty" }, gpxButtons[1]);
   if (deps.openGpx) deleteRoutesLine.appendChild(gpxButtons[0]);
-  /** The line of the library route panel that holds the newer-version button while there is one. */
-  let updateLine: HTMLElement | null = null;
-
-  function pictureUrl(path: string): Promise<ObjectUrl | null> {
-    let p = pictures.get(path);
-    if (!p) {
-      p = deps.files.objectUrl(path).then((r) => {
-        if (r.kind === "ok") return r.value;
-        // Not there (yet): the next drawing looks again.
-        if (pictures.get(path) === p) pictures.delete(path);
-        return null;
-      });
-      pictures.set(path, p);
-    }
-    return p;
-  }
-
-  function releasePictures(keep: Set<string>): void {
-    for (const [path, p] of pictures) {
-      if (keep.has(path)) continue;
-      pictures.delete(path);
-      void p.then((u) => u?.revoke());
-    }
-  }
-
-  function picture(route: LocalRoute, used: Set<string>): HTMLElement {
-    const activity = isActivityKey(route.activity) ? route.activity : "eigen";
-    const folder = folderOf(route);
-    const img = typeof route.img === "string" ? route.img : "";
-    let photo: HTMLImageElement | null = null;
-    if (img !== "" && isMediaName(img) && isFolderName(folder)) {
-      const shown = h("img", { class: "route-photo", alt: "" }) as HTMLImageElement;
-      const path = `${folder}/media/${img}`;
-      used.add(path);
-      void pictureUrl(path).then((u) => {
-        if (u) shown.src = u.url;
-      });
-      photo = shown;
-    }
-    return routeRowPicture(doc, activity, host.hiRes(), photo);
-  }
 
   function updateMark(route: LocalRoute): HTMLElement | null {
     if (!(Number(route.hasUpdate) > -1)) return null;
@@ -248,29 +207,19 @@ export function createLibrary(deps: LibraryDeps): Library {
     deleteButton.classList.toggle("enabled", enabled);
   }
 
-  /** A drawn row, kept for the next drawing while its record and texts stay the same. */
-  interface CachedRow {
-    /** The language, density and folder state it was built for. */
-    ctx: string;
-    row: HTMLElement;
-    text: HTMLElement;
+  /** A drawn row of the library: a route row with its length and update mark. */
+  interface LibraryRow extends RouteRow {
     length: Text;
-    dist: Text;
-    /** Where the distance is measured from, while that is the default place. */
-    distFrom: Text;
     mark: HTMLElement | null;
     photoPath: string | null;
-    /** The row's number in the sorted library at the last drawing. */
-    index: number;
   }
-  // Rebuilding 200 rows with their pictures on every fix costs more than a frame; a row is built
-  // again only when what it shows besides the numbers changes: its texts are in the language
-  // of the moment, and a record's own fields change only by an installation, which starts anew.
-  let rowCache = new Map<LocalRoute, CachedRow>();
+  // A record's own fields change only by an installation, which clears the cache; a row is built
+  // again when its texts' language, the density or its folder's state changes.
+  const rowCache = createRouteRowCache<LocalRoute, LibraryRow>();
   const rowWindow = createRowWindow(rowsBox, () => panel().closest<HTMLElement>(".panel-frame"));
 
   /** What a row is built for besides its record: the language, the density, a folder gone. */
-  function rowContext(route: LocalRoute): string {
+  function rowKey(route: LocalRoute): string {
     const gone = missing.has(folderOf(route)) ? "gone" : "";
     return `${lang()}\u0000${host.hiRes()}\u0000${gone}`;
   }
@@ -280,50 +229,27 @@ export function createLibrary(deps: LibraryDeps): Library {
     return missing.has(folderOf(route)) ? h("p", { class: "missing-line" }, t("str_download_again")) : null;
   }
 
-  function buildRow(route: LocalRoute, ctx: string): CachedRow {
-    const used = new Set<string>();
+  function buildRow(route: LocalRoute, key: string): LibraryRow {
     const length = doc.createTextNode("");
-    const dist = doc.createTextNode("");
-    const distFrom = doc.createTextNode("");
-    const textCell = h(
-      "div",
-      { class: "row-text" },
-      h("b", { class: "row-name" }, String(route.name ?? "")),
-      // A number never wraps away from its unit.
-      h(
-        "i",
-        { class: "row-detail" },
-        `${t("str_length")}: `,
-        h("span", { class: "nowrap" }, length),
-        `, ${t("str_dist_start")}: `,
-        h("span", { class: "nowrap" }, dist),
-        distFrom,
+    const path = pictures.photoPath(route);
+    const row = buildRouteRow(doc, {
+      key,
+      picture: routeRowPicture(
+        doc,
+        isActivityKey(route.activity) ? route.activity : "eigen",
+        host.hiRes(),
+        path ? pictures.photo(doc, path) : null,
       ),
-      missingLine(route),
-    );
-    const entry: CachedRow = {
-      ctx,
-      row: h("div", { class: "route-row", role: "button", tabindex: "0" }),
-      text: textCell,
-      length,
-      dist,
-      distFrom,
-      mark: null,
-      photoPath: null,
-      index: -1,
-    };
-    entry.row.append(picture(route, used), textCell);
-    entry.row.addEventListener("click", () => showSelectedLocalRoute(entry.index));
-    entry.row.addEventListener("keydown", (e) => {
-      if (e.key !== "Enter" && e.key !== " ") return;
-      e.preventDefault();
-      showSelectedLocalRoute(entry.index);
+      name: String(route.name ?? ""),
+      // A number never wraps away from its unit.
+      detail: [`${t("str_length")}: `, h("span", { class: "nowrap" }, length), `, ${t("str_dist_start")}: `],
+      extra: missingLine(route),
+      open: (index) => showSelectedLocalRoute(index),
     });
-    entry.photoPath = [...used][0] ?? null;
-    return entry;
+    return Object.assign(row, { length, mark: null, photoPath: path });
   }
 
-  function placeUpdateMark(entry: CachedRow, route: LocalRoute): void {
+  function placeUpdateMark(entry: LibraryRow, route: LocalRoute): void {
     const wanted = Number(route.hasUpdate) > -1;
     if (wanted && !entry.mark) {
       entry.mark = updateMark(route);
@@ -332,10 +258,6 @@ export function createLibrary(deps: LibraryDeps): Library {
       entry.mark.remove();
       entry.mark = null;
     }
-  }
-
-  function setText(node: Text, value: string): void {
-    if (node.data !== value) node.data = value;
   }
 
   /** The GPX buttons' label and picture, in the language and density of the moment. */
@@ -390,7 +312,7 @@ export function createLibrary(deps: LibraryDeps): Library {
     drawGpxButtons();
     if (routes.length === 0) {
       rowCache.clear();
-      releasePictures(new Set());
+      pictures.release(new Set());
       rowsBox.replaceChildren();
       setText(noRoutesText, shownText(t("str_no_routes")));
       const empty = deps.openGpx ? [noRoutes, gpxEmptyLine] : [noRoutes];
@@ -414,11 +336,10 @@ export function createLibrary(deps: LibraryDeps): Library {
     if (nodes.length !== parts.length || parts.some((part, k) => nodes[k] !== part)) setChildren(p, ...parts);
 
     // Rows are kept for the records the view shows; their pictures stay while they are kept.
-    const shownRoutes = new Set(view.rows.map((i) => routes[i]));
-    for (const route of rowCache.keys()) if (!shownRoutes.has(route)) rowCache.delete(route);
+    rowCache.keepOnly(new Set(view.rows.map((i) => routes[i])));
     const used = new Set<string>();
-    for (const cached of rowCache.values()) if (cached.photoPath) used.add(cached.photoPath);
-    releasePictures(used);
+    for (const [, cached] of rowCache.entries()) if (cached.photoPath) used.add(cached.photoPath);
+    pictures.release(used);
 
     const decimal = host.decimal();
     const distMark = host.distMark();
@@ -426,12 +347,8 @@ export function createLibrary(deps: LibraryDeps): Library {
     rowWindow.draw(order.length, (k) => {
       const i = order[k];
       const route = routes[i];
-      const ctx = rowContext(route);
-      let cached = rowCache.get(route);
-      if (!cached || cached.ctx !== ctx) {
-        cached = buildRow(route, ctx);
-        rowCache.set(route, cached);
-      }
+      const key = rowKey(route);
+      const cached = rowCache.row(route, key, () => buildRow(route, key));
       cached.index = i;
       const index = String(i);
       if (cached.row.dataset.index !== index) cached.row.dataset.index = index;
@@ -501,10 +418,7 @@ export function createLibrary(deps: LibraryDeps): Library {
       });
     }
     void settings.setJsonText("routes", libraryText(routes));
-    if (selectedLocalRoute && !routes.includes(selectedLocalRoute)) {
-      selectedLocalRoute = null;
-      updateLine = null;
-    }
+    routePanel.keepIf(routes, true);
     draw();
     host.clickBtn(0);
   }
@@ -515,29 +429,7 @@ export function createLibrary(deps: LibraryDeps): Library {
       return;
     }
     const route = routes[i];
-    if (!route) return;
-    selectedLocalRoute = route;
-    const p = host.panel("libraryRoutePanel");
-    const decimal = host.decimal();
-    const description = h("div", { class: "route-description" });
-    updateLine = h("div", { class: "update-line", hidden: true });
-    drawUpdateLine();
-    setChildren(
-      p,
-      updateLine,
-      missingLine(route),
-      h("h2", { class: "route-name" }, String(route.name ?? "")),
-      h("p", { class: "route-length" }, `${t("str_length")}: ${formatDistText(Number(route.len), decimal)}`),
-      description,
-    );
-    deps.showFormatted(
-      description,
-      deps.formatDescription(typeof route.desc === "string" ? route.desc : "", folderOf(route)),
-    );
-    host.enterState("libraryRoute");
-    const frame = p.parentElement;
-    if (frame) frame.scrollTop = 0;
-    p.scrollTop = 0;
+    if (route) routePanel.show(route);
   }
 
   async function checkFolders(): Promise<void> {
@@ -556,67 +448,6 @@ export function createLibrary(deps: LibraryDeps): Library {
     if (changed) host.showRoutes(1);
   }
 
-  /**
-   * The newer-version button of the open library route, while the online list as it now stands
-   * holds a newer version: a new list or a new sort order moves `hasUpdate`, and the update check
-   * that follows redraws this line, so the button never points at a place the list has left.
-   */
-  function drawUpdateLine(): void {
-    const route = selectedLocalRoute;
-    if (!updateLine || !route) return;
-    const wanted = Number(route.hasUpdate) > -1;
-    if (wanted === !updateLine.hidden) return;
-    updateLine.hidden = !wanted;
-    if (!wanted) {
-      updateLine.replaceChildren();
-      return;
-    }
-    updateLine.replaceChildren(
-      h(
-        "button",
-        {
-          class: "update-button",
-          type: "button",
-          on: {
-            click: () => {
-              // The place of the newer version in the list as it stands at the tap.
-              const at = Number(route.hasUpdate);
-              if (at > -1) deps.showSelectedRemoteRoute(at);
-            },
-          },
-        },
-        t("str_update_available"),
-      ),
-    );
-  }
-
-  function openNavigation(): void {
-    deps.openNavigation();
-  }
-
-  function startNavigation(): void {
-    const route = selectedLocalRoute;
-    if (!route) return;
-    const handOver = navigationHandOver(route);
-    void settings.setInt("tileMaxZoom", handOver.tileMaxZoom);
-    void settings.setText("routeID", handOver.routeID);
-    void settings.setInt("subRoute", handOver.subRoute);
-    if (handOver.askNavigateToStart) showNavigateToStart();
-    else openNavigation();
-  }
-
-  function showNavigateToStart(): void {
-    deps.custDialog((c) => navigateToStart(c), t("str_navigate_start"), t("str_yes"), t("str_no"));
-  }
-
-  function navigateToStart(c: boolean): void {
-    const route = selectedLocalRoute;
-    if (c && route && typeof route.address === "string") {
-      deps.clickLink(mapsAddress(deps.isIos() ? deps.appleMapsBase : deps.googleMapsBase, route.address));
-    }
-    openNavigation();
-  }
-
   return {
     draw,
     selectTheme,
@@ -626,26 +457,26 @@ export function createLibrary(deps: LibraryDeps): Library {
     cancelDeleteRoutes,
     showDeleteSelectedRoutes,
     deleteSelectedRoutes,
-    startNavigation,
-    showNavigateToStart,
-    navigateToStart,
+    startNavigation: routePanel.startNavigation,
+    showNavigateToStart: routePanel.showNavigateToStart,
+    navigateToStart: routePanel.navigateToStart,
     localRoutes: () => routes,
     setLocalRoutes(next) {
       routes = next;
       // A record replaced by the installation is no longer checked for updates.
-      if (selectedLocalRoute && !routes.includes(selectedLocalRoute)) updateLine = null;
+      routePanel.keepIf(routes, false);
       // An installation may have replaced the pictures of its folder, and brought a gone one back.
-      rowCache = new Map();
-      releasePictures(new Set());
+      rowCache.clear();
+      pictures.release(new Set());
       void settings.setJsonText("routes", libraryText(routes));
       // The installed folder is whole again; the others are looked at once more.
       missing = new Set();
       void checkFolders();
     },
-    selectedLocalRoute: () => selectedLocalRoute,
+    selectedLocalRoute: routePanel.selected,
     updateMarks() {
-      for (const [route, entry] of rowCache) placeUpdateMark(entry, route);
-      drawUpdateLine();
+      for (const [route, entry] of rowCache.entries()) placeUpdateMark(entry, route);
+      routePanel.drawUpdateLine();
     },
     checkFolders,
     missingFolders: () => [...missing],

@@ -3,15 +3,15 @@
 
 import "./catalogue.css";
 import { mediaAddress, type RemoteRoute } from "../../core/catalogue/protocol.ts";
-import { distance, formatDistText, formatSize } from "../../core/geodesy.ts";
+import { distance, formatDistText } from "../../core/geodesy.ts";
 import type { LatLng, LocalRoute } from "../../core/localRoute.ts";
 import { activityText, type Lang, type TextKey, text } from "../../core/texts.ts";
 import type { Clock } from "../../platform/types.ts";
 import { inDoc, setChildren } from "../../ui/dom.ts";
 import { staysInFolder } from "../../ui/formattedView.ts";
-import { type FormattedText, mediaPlace, parseMarkup } from "../../ui/markup.ts";
+import type { FormattedText } from "../../ui/markup.ts";
 import { createRowWindow } from "../../ui/rowWindow.ts";
-import { routeRowPicture } from "../routeRow.ts";
+import { buildRouteRow, createRouteRowCache, type RouteRow, routeRowPicture, setText } from "../routeList.ts";
 import type { CatalogueClient } from "./catalogueClient.ts";
 import {
   filterOptions,
@@ -23,6 +23,7 @@ import {
   sortRoutes,
   updatePositions,
 } from "./listModel.ts";
+import { createOnlineRoutePanel } from "./onlineRoutePanel.ts";
 
 /** The online list is fetched again by the online button only when older than this. */
 export const LIST_MAX_AGE_MS = 300_000;
@@ -102,6 +103,13 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
   let routeCode: string | null = null;
   let curThemeR = deps.settings.getText("curThemeR") ?? "";
   let selectedRemoteRoute: RemoteRoute | null = null;
+  const routePanel = createOnlineRoutePanel({
+    doc,
+    host,
+    dataSource: deps.dataSource,
+    showFormatted: deps.showFormatted,
+  });
+  const showRoute = routePanel.show;
 
   function stopBusy(): void {
     host.busy.stop();
@@ -158,32 +166,10 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     drawOnlineList();
   }
 
-  /** A drawn row, kept for later drawings while what it shows besides the distance stays the same. */
-  interface CachedRow {
-    key: string;
-    /** The language, density and decimal separator it was built for. */
-    ctx: string;
-    row: HTMLElement;
-    /** The distance at the end of the row's small line. */
-    dist: Text;
-    /** Where the distance is measured from, while that is the default place. */
-    distFrom: Text;
-    /** The entry's position in `remoteRoutes` at the last drawing, which a tap opens. */
-    index: number;
-    /** The route picture could not be fetched: the next drawing builds the row anew and tries again. */
-    photoFailed: boolean;
-  }
-  // Rebuilding 200 rows with their pictures on every position fix costs more than a frame; rows
-  // are found again by what they show, so a fix, a filter choice or a list fetched anew with the
-  // same routes only moves them and updates their distances. A row is given to an entry when the
-  // entry is first drawn; the rows of the list before are handed on by what they show.
-  const rowOfEntry = new Map<RemoteRoute, CachedRow>();
+  // Rows are found again by what they show: a list fetched anew with the same routes only moves
+  // them and updates their distances.
+  const rowCache = createRouteRowCache<RemoteRoute>();
   let rowsOfList: readonly RemoteRoute[] | null = null;
-  let handedOn = new Map<string, CachedRow[]>();
-
-  function rowContext(): string {
-    return [host.lang(), host.hiRes(), host.decimal()].join("\u0000");
-  }
 
   function rowKey(route: RemoteRoute): string {
     const img = typeof route.img === "string" ? route.img : "";
@@ -200,7 +186,7 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     ].join("\u0000");
   }
 
-  function picture(route: RemoteRoute, entry: Pick<CachedRow, "photoFailed">): HTMLElement {
+  function picture(route: RemoteRoute, failed: () => void): HTMLElement {
     const img = typeof route.img === "string" ? route.img : "";
     const photo =
       img !== "" && staysInFolder(img)
@@ -213,7 +199,7 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
             on: {
               error: (e: Event) => {
                 (e.target as HTMLElement).hidden = true;
-                entry.photoFailed = true;
+                failed();
               },
             },
           })
@@ -221,37 +207,20 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     return routeRowPicture(doc, route.activity, host.hiRes(), photo);
   }
 
-  function buildRow(route: RemoteRoute, key: string, ctx: string, texts: RowTexts): CachedRow {
-    const entry: CachedRow = {
-      key,
-      ctx,
-      row: h("div", { class: "route-row", role: "button", tabindex: "0" }),
-      dist: doc.createTextNode(""),
-      distFrom: doc.createTextNode(""),
-      index: -1,
-      photoFailed: false,
-    };
-    entry.row.addEventListener("click", () => showSelectedRemoteRoute(entry.index));
-    entry.row.addEventListener("keydown", (e) => {
-      if (e.key === "Enter") showSelectedRemoteRoute(entry.index);
+  function buildRow(route: RemoteRoute, key: string, texts: RowTexts): RouteRow {
+    // A picture that fails has the row built anew at the next drawing, which tries again.
+    let built: RouteRow | null = null;
+    const shown = picture(route, () => {
+      if (built) built.photoFailed = true;
     });
-    entry.row.append(
-      picture(route, entry),
-      h(
-        "div",
-        { class: "row-text" },
-        h("b", { class: "row-name" }, route.name),
-        // The distance never wraps away from its unit.
-        h(
-          "i",
-          { class: "row-detail" },
-          rowDetailPrefix(route, texts, fmtDist),
-          h("span", { class: "nowrap" }, entry.dist),
-          entry.distFrom,
-        ),
-      ),
-    );
-    return entry;
+    built = buildRouteRow(doc, {
+      key,
+      picture: shown,
+      name: route.name,
+      detail: [rowDetailPrefix(route, texts, fmtDist)],
+      open: (index) => showSelectedRemoteRoute(index),
+    });
+    return built;
   }
 
   // The parts of the panel, kept from one drawing to the next.
@@ -282,10 +251,6 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
   const rowWindow = createRowWindow(rowsBox, () => listPanel().closest<HTMLElement>(".panel-frame"));
   let footerEl: HTMLElement | null = null;
   let footerKey: string | null = null;
-
-  function setText(node: Text, value: string): void {
-    if (node.data !== value) node.data = value;
-  }
 
   function drawSelect(options: readonly string[]): void {
     const key = [host.lang(), curThemeR, ...options].join("\u0000");
@@ -362,17 +327,10 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
   function drawRows(): void {
     // A list fetched anew takes the rows of the one before, entry by entry, by what they show.
     if (remoteRoutes !== rowsOfList) {
-      handedOn = new Map();
-      for (const row of rowOfEntry.values()) {
-        const same = handedOn.get(row.key);
-        if (same) same.push(row);
-        else handedOn.set(row.key, [row]);
-      }
-      rowOfEntry.clear();
+      rowCache.handOn();
       rowsOfList = remoteRoutes;
     }
     const distMark = host.distMark();
-    const ctx = rowContext();
     const rowTexts: RowTexts = {
       str_set: t("str_set"),
       str_routes: t("str_routes"),
@@ -386,14 +344,8 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     rowWindow.draw(shown.length, (k) => {
       const i = shown[k];
       const route = remoteRoutes[i];
-      let entry = rowOfEntry.get(route);
-      if (!entry || entry.ctx !== ctx || entry.photoFailed) {
-        const key = rowKey(route);
-        // Entries that show the same take the rows of the list before one by one.
-        entry = handedOn.get(key)?.shift();
-        if (!entry || entry.photoFailed) entry = buildRow(route, key, ctx, rowTexts);
-        rowOfEntry.set(route, entry);
-      }
+      const key = rowKey(route);
+      const entry = rowCache.row(route, key, () => buildRow(route, key, rowTexts));
       entry.index = i;
       const index = String(i);
       if (entry.row.dataset.index !== index) entry.row.dataset.index = index;
@@ -450,38 +402,6 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
         showRoute(requested, requested.dist ?? 0);
       },
     });
-  }
-
-  /** Fills the online route panel and brings it to the front. */
-  function showRoute(route: RemoteRoute, distM: number): void {
-    const panel = host.panel("onlineRoutePanel");
-    const tracks = route.tracks ?? [];
-    const lengthLine =
-      tracks.length > 1
-        ? h("i", { class: "route-set" }, `${t("str_set")} ${tracks.length} ${t("str_routes")}`)
-        : h("span", { class: "route-length" }, `${t("str_length")}: ${fmtDist(route.len)}`);
-    const description = h("div", { class: "route-description" });
-    setChildren(
-      panel,
-      h("b", { class: "route-name" }, route.name),
-      h("div", { class: "route-line" }, lengthLine),
-      h("div", { class: "route-line" }, `${t("str_dist_start")}: ${fmtDist(distM)}${host.distMark()}`),
-      h(
-        "div",
-        { class: "route-line" },
-        `${t("str_size")}: ${formatSize((route.size ?? 0) * 1024, host.decimal())}`,
-      ),
-      description,
-    );
-    const place = mediaPlace(String(route.id), false, {
-      dataSource: deps.dataSource,
-      navigatedRouteID: () => "",
-      lang: host.lang(),
-    });
-    deps.showFormatted(description, parseMarkup(route.desc ?? "", place));
-    host.enterState("onlineRoute");
-    panel.scrollTop = 0;
-    panel.closest<HTMLElement>(".panel-frame")?.scrollTo?.(0, 0);
   }
 
   function showSelectedRemoteRoute(i: number): void {

@@ -3,7 +3,7 @@
 import type { Platform } from "../../src/platform/types.ts";
 
 export interface PlatformPage {
-  platform: Promise<Platform>;
+  platform: Promise<Platform<string>>;
   /** Lifecycle events heard so far, in order: "ready", "pause", "resume", "back". */
   events: string[];
 }

@@ -11,7 +11,7 @@ import { readLibrary } from "../core/localRoute.ts";
 import { createLocationNotice, fromPlaceMark, locationOffText } from "../core/locationOff.ts";
 import type { Logger } from "../core/logger.ts";
 import { onlineTileUrl } from "../core/routeBuild/tileCover.ts";
-import { createSettingsStore, type SettingsStore } from "../core/settingsStore.ts";
+import { createSettingsStore, type SettingsStore, type StoredKey } from "../core/settingsStore.ts";
 import { type Lang, text } from "../core/texts.ts";
 import { consoleLogger } from "../platform/consoleLogger.ts";
 import type { Platform } from "../platform/types.ts";
@@ -37,7 +37,7 @@ export interface ModuleContext {
   host: PanelHost;
   library: Library;
   settings: SettingsStore;
-  platform: Platform;
+  platform: Platform<StoredKey>;
   config: AppConfig;
   links: Links;
   dialogs: CustDialog;
@@ -49,7 +49,7 @@ export interface ModuleContext {
 }
 
 export interface HomeStartDeps {
-  platform: Platform;
+  platform: Platform<StoredKey>;
   doc: Document;
   root: HTMLElement;
   config: AppConfig;

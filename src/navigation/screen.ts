@@ -10,7 +10,7 @@ import { recoverUnfinished, recoveryNotice } from "../core/guidance/trackJournal
 import { getTimestamp } from "../core/guidance/trackLog.ts";
 import { createLocationNotice, locationOffText } from "../core/locationOff.ts";
 import type { RouteData } from "../core/route/types.ts";
-import { createSettingsStore } from "../core/settingsStore.ts";
+import { createSettingsStore, type StoredKey } from "../core/settingsStore.ts";
 import { type TextKey, text } from "../core/texts.ts";
 import { navMapLayer } from "../map/mapLayers.ts";
 import { createMapView, type MapItem } from "../map/mapView.ts";
@@ -42,7 +42,7 @@ import { createSpeaker } from "./signals.ts";
 import { createTrackLogging } from "./trackLogging.ts";
 
 export interface NavigationScreenDeps {
-  platform: Platform;
+  platform: Platform<StoredKey>;
   config: AppConfig;
   doc: Document;
   log(line: string): void;

@@ -2,8 +2,6 @@
 // `browser/` implements them on web APIs, `fake/` in memory for tests. Nothing here throws across
 // the boundary: every operation that can fail reports it as a discriminated union (`kind`).
 
-import type { StoredKey } from "../core/settingsStore.ts";
-
 /** Stops a subscription; calling it twice is harmless. */
 export type Unsubscribe = () => void;
 
@@ -44,11 +42,9 @@ export interface StoreWriteError {
 /**
  * A persistent map from key to text. Reads are synchronous and see every earlier write at once;
  * a write is committed to durable storage in the background (its promise tells the outcome).
- * An absent key reads as null, which is not the same as the empty text.
- */
-/**
- * Texts by key. `K` is the keys a user of the store may name: the app's own store takes only the
- * keys it knows (`StoredKey`), so that a misspelt key does not compile.
+ * An absent key reads as null, which is not the same as the empty text. `K` is the keys a user of
+ * the store may name: the app narrows it to the keys it knows, so that a misspelt key does not
+ * compile; the layer itself stores any text key.
  */
 export interface KeyValueStore<K extends string = string> {
   get(key: K): string | null;
@@ -526,10 +522,14 @@ export interface FileShare {
  */
 export type DatabaseState = "waiting" | "open" | "replaced";
 
-export interface Platform {
+/**
+ * Everything the screens need from the phone. `K` is the keys the app names in its store: the
+ * layer knows none of them, and the app instantiates it with its own (`Platform<StoredKey>`).
+ */
+export interface Platform<K extends string> {
   clock: PlatformClock;
   /** The app's settings and its other stored texts, by the keys it knows. */
-  store: KeyValueStore<StoredKey>;
+  store: KeyValueStore<K>;
   journal: RecordingJournal;
   credentials: CredentialStore;
   files: FileStorage;

@@ -17,7 +17,7 @@ import { createTrackLogPanel, type TrackLogPanel } from "./trackLogPanel.ts";
 export interface AccountModuleDeps {
   doc: Document;
   host: PanelHost;
-  platform: Pick<Platform, "http" | "clock" | "opener" | "fileShare">;
+  platform: Pick<Platform<string>, "http" | "clock" | "opener" | "fileShare">;
   settings: SettingsStore;
   config: Pick<
     AppConfig,

@@ -3,7 +3,7 @@
 // dialogs and back button. The home screen's main.ts makes it one of the screen's modules.
 
 import type { LocalRoute } from "../../core/localRoute.ts";
-import type { SettingsStore } from "../../core/settingsStore.ts";
+import type { SettingsStore, StoredKey } from "../../core/settingsStore.ts";
 import { consoleLogger } from "../../platform/consoleLogger.ts";
 import type { Platform } from "../../platform/types.ts";
 import type { FormattedText } from "../../ui/markup.ts";
@@ -15,7 +15,10 @@ import { createPackageDownload, type PackageDownload } from "./packageDownload.t
 export interface CatalogueDeps {
   doc: Document;
   host: PanelHost;
-  platform: Pick<Platform, "http" | "network" | "clock" | "files" | "downloader" | "zip" | "store">;
+  platform: Pick<
+    Platform<StoredKey>,
+    "http" | "network" | "clock" | "files" | "downloader" | "zip" | "store"
+  >;
   settings: Pick<SettingsStore, "getText" | "setText" | "sortOrder">;
   /** The library module of the home screen. */
   library: {

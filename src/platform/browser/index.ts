@@ -41,7 +41,7 @@ export function pageOrigin(): string {
 export async function createBrowserPlatform(
   databaseState: (state: DatabaseState, language: string) => void = () => {},
   opening: Promise<BrowserStorage> = openBrowserStorage(databaseState),
-): Promise<Platform> {
+): Promise<Platform<string>> {
   const win = window;
   const nav = win.navigator;
   const { files, store, journal, db } = await opening;

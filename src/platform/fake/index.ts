@@ -54,7 +54,7 @@ export * from "./speech.ts";
 export * from "./textMeasure.ts";
 export * from "./vibration.ts";
 
-export interface FakePlatform extends Platform {
+export interface FakePlatform extends Platform<string> {
   clock: FakeClock;
   store: FakeKeyValueStore;
   journal: FakeRecordingJournal;

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { mainColor } from "./src/config/appConfig.ts";
-import { compileWhole, lazyChunkPreload, pagePolicy } from "./tools/build/pagePlugins.ts";
+import { compileWhole, lazyChunkPreload, pagePolicy, singleFileWorker } from "./tools/build/pagePlugins.ts";
 
 const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
@@ -91,6 +91,7 @@ export default defineConfig({
         // densities, sounds, icons, fonts, the manifest.
         globPatterns: ["**/*.{html,js,css,png,svg,mp3,woff2,webmanifest}"],
         globIgnores: ["server/**"],
+        buildPlugins: { vite: [singleFileWorker()] },
       },
       manifest: {
         id: "./",

@@ -245,7 +245,7 @@ describe("opening GPX files as routes", () => {
     const file = resolve(import.meta.dirname, "../test-results", download.suggestedFilename());
     await download.saveAs(file);
     const gpx = readFileSync(file, "utf8");
-    expect(validateGpx(gpx)).toEqual({ valid: true, output: "" });
+    expect(await validateGpx(gpx)).toEqual({ valid: true, output: "" });
     const [track] = parseGpx(gpx).tracks;
     expect(track.name).toBe(logs[0][0]);
     expect(track.segments[0].map((p) => [p.lat, p.lng, p.ele, p.time])).toEqual(

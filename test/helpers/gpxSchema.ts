@@ -1,31 +1,27 @@
-// Checks a GPX text against the GPX 1.1 schema with xmllint (Debian: libxml2-utils, installed by
-// .ci/run when missing). Used by the unit tests of the export and by the end-to-end tests on the
-// file the app hands out.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+// Checks a GPX text against the GPX 1.1 schema with libxml2's xmllint built as WebAssembly
+// (`xmllint-wasm` from npm), so that no system package is needed. The one schema check of every
+// test: the export's unit tests, and the end-to-end tests on the files the app and the server
+// hand out.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { validateXML } from "xmllint-wasm";
 
 export const gpxSchema = resolve(import.meta.dirname, "../fixtures/gpx/gpx-1.1.xsd");
 
-/** xmllint's verdict: `valid` and what it printed (the reasons when not valid). */
-export function validateGpx(text: string): { valid: boolean; output: string } {
-  const dir = mkdtempSync(join(tmpdir(), "velto-gpx-"));
-  const file = join(dir, "export.gpx");
-  try {
-    writeFileSync(file, text);
-    try {
-      const out = execFileSync("xmllint", ["--noout", "--schema", gpxSchema, file], {
-        encoding: "utf8",
-        stdio: ["ignore", "pipe", "pipe"],
-      });
-      return { valid: true, output: out };
-    } catch (e) {
-      const err = e as { status?: number; stderr?: string; code?: string };
-      if (err.code === "ENOENT") throw new Error("xmllint is missing: apt-get install libxml2-utils");
-      return { valid: false, output: String(err.stderr ?? e) };
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+const schema = { fileName: "gpx-1.1.xsd", contents: readFileSync(gpxSchema, "utf8") };
+
+/** The name the checked text goes by in xmllint's messages. */
+const FILE_NAME = "export.gpx";
+
+/**
+ * xmllint's verdict: `valid`, and what it said beyond its closing line ("export.gpx validates"):
+ * empty for a clean file, else the reasons it is not valid and any warnings.
+ */
+export async function validateGpx(text: string): Promise<{ valid: boolean; output: string }> {
+  const result = await validateXML({ xml: { fileName: FILE_NAME, contents: text }, schema });
+  const output = result.rawOutput
+    .split("\n")
+    .filter((line) => line !== "" && line !== `${FILE_NAME} validates`)
+    .join("\n");
+  return { valid: result.valid, output };
 }

@@ -125,3 +125,24 @@ export function compileWhole(names: string[]): Plugin {
     },
   };
 }
+
+/**
+ * For the service worker's own build, which vite-plugin-pwa runs with the output option
+ * `inlineDynamicImports` that the bundler has deprecated: the same single file, asked for by the
+ * name the bundler gives instead (`codeSplitting: false`).
+ */
+export function singleFileWorker(): Plugin {
+  return {
+    name: "velto:single-file-worker",
+    apply: "build",
+    config(config) {
+      const options = config.build?.rolldownOptions ?? config.build?.rollupOptions;
+      const output = options?.output;
+      if (output && !Array.isArray(output) && "inlineDynamicImports" in output) {
+        const single = output.inlineDynamicImports === true;
+        delete output.inlineDynamicImports;
+        if (single) output.codeSplitting = false;
+      }
+    },
+  };
+}

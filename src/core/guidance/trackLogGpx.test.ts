@@ -30,9 +30,9 @@ function readBack(text: string) {
 const asRead = (log: TrackLog) => log[1].map(([lat, lng, ele, time]) => [lat, lng, ele, Date.parse(time)]);
 
 describe("trackLogsGpx", () => {
-  it("writes each log as a track of its own, points with the times and elevations as recorded", () => {
+  it("writes each log as a track of its own, points with the times and elevations as recorded", async () => {
     const gpx = trackLogsGpx([first, second], { joined: false, creator: "Velto" });
-    expect(validateGpx(gpx)).toEqual({ valid: true, output: "" });
+    expect(await validateGpx(gpx)).toEqual({ valid: true, output: "" });
     expect(readBack(gpx)).toEqual([
       { name: first[0], segments: [asRead(first)] },
       { name: second[0], segments: [asRead(second)] },
@@ -40,16 +40,16 @@ describe("trackLogsGpx", () => {
     expect(gpx).toContain('<trkpt lat="52.000001" lon="-0.000001"><ele>1234.5</ele>');
   });
 
-  it("writes a joined selection as one track named after the first named log, one segment per log", () => {
+  it("writes a joined selection as one track named after the first named log, one segment per log", async () => {
     const gpx = trackLogsGpx([["", second[1]], first, second], { joined: true, creator: "Velto" });
-    expect(validateGpx(gpx).valid).toBe(true);
+    expect((await validateGpx(gpx)).valid).toBe(true);
     expect(readBack(gpx)).toEqual([
       { name: first[0], segments: [asRead(second), asRead(first), asRead(second)] },
     ]);
     expect(gpx).toContain(`<metadata><name>${first[0]}</name></metadata>`);
   });
 
-  it("stays valid with names the schema would choke on and points a damaged store may hold", () => {
+  it("stays valid with names the schema would choke on and points a damaged store may hold", async () => {
     const odd = [
       'A <b> & "c"\u0001\ud800',
       [
@@ -61,7 +61,7 @@ describe("trackLogsGpx", () => {
       ],
     ] as unknown as TrackLog;
     const gpx = trackLogsGpx([odd], { joined: false, creator: "Velto <app>" });
-    expect(validateGpx(gpx)).toEqual({ valid: true, output: "" });
+    expect(await validateGpx(gpx)).toEqual({ valid: true, output: "" });
     expect(readBack(gpx)).toEqual([
       {
         name: 'A <b> & "c"',
@@ -75,16 +75,16 @@ describe("trackLogsGpx", () => {
     ]);
   });
 
-  it("writes a valid file with no track for no logs", () => {
+  it("writes a valid file with no track for no logs", async () => {
     const gpx = trackLogsGpx([], { joined: false, creator: "Velto" });
-    expect(validateGpx(gpx).valid).toBe(true);
+    expect((await validateGpx(gpx)).valid).toBe(true);
     expect(readBack(gpx)).toEqual([]);
   });
 
-  it("is caught by the schema check when it breaks the schema", () => {
+  it("is caught by the schema check when it breaks the schema", async () => {
     // The check itself must be able to fail: a point without a longitude does not pass.
     const broken = trackLogsGpx([first], { joined: false, creator: "Velto" }).replace(' lon="5.121401"', "");
-    expect(validateGpx(broken).valid).toBe(false);
+    expect((await validateGpx(broken)).valid).toBe(false);
   });
 });
 

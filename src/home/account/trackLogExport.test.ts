@@ -42,7 +42,7 @@ describe("exportLogs", () => {
     const [{ file, title }] = share.handed;
     expect(file).toMatchObject({ name: "Velto-2015-06-01_14-03-07.gpx", mimeType: "application/gpx+xml" });
     expect(title).toBe(file.name);
-    expect(validateGpx(file.text).valid).toBe(true);
+    expect((await validateGpx(file.text)).valid).toBe(true);
     expect(notices).toEqual([]);
   });
 

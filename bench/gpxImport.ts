@@ -11,10 +11,15 @@
 // taken in the page, from the file's arrival to the row, less the time the question waits for its
 // answer. The throttling of the DevTools protocol slows the page's thread; the worker runs at the
 // machine's speed. Then exporting a 7 MB track log as GPX beside writing the same points as JSON.
+// First, the worker's whole work on the same ride written on one line (its line ends made spaces,
+// so the file keeps its size and its points) beside the file as it is, in Node: some exporters
+// write whole files on one line, and reading must not cost more for that.
 //
 //   npx vite build && npx tsx bench/gpxImport.ts
+//   ONLY=oneLine npx tsx bench/gpxImport.ts      (the one-line reading alone, no browser)
 //
-// Goals: the main thread never busy for 50 ms or more during the opening.
+// Goals: the main thread never busy for 50 ms or more during the opening; the one-line file at
+// most 1.2x the file with line ends.
 
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -25,6 +30,7 @@ import { startDevServer } from "../e2e/devServer.ts";
 import { readSettings } from "../e2e/pages/seedSettings.ts";
 import { startServer } from "../server/app.ts";
 import type { TrackLog, TrackPoint } from "../src/core/guidance/trackLog.ts";
+import { openGpxRoute } from "../src/core/routeBuild/gpxImport.ts";
 import { defaultDataDir, demoTileSources } from "../tools/packager/catalogue.ts";
 import { median } from "./measure.ts";
 
@@ -309,11 +315,47 @@ async function exportRuns(): Promise<{
   }
 }
 
+/** The worker's work (read, build, tiles, the route data file's bytes) on the ride as it is and on one line. */
+function oneLineRuns(): { linesMs: number; oneLineMs: number; bytes: number; lineEnds: number } {
+  const withLines = readFileSync(ride);
+  const text = withLines.toString("utf8");
+  const oneLine = new TextEncoder().encode(text.replace(/\r?\n/g, (m) => " ".repeat(m.length)));
+  if (oneLine.length !== withLines.length) throw new Error("the one-line file differs in size");
+  const open = (bytes: Uint8Array): number => {
+    const t0 = performance.now();
+    const r = openGpxRoute(bytes, { lang: "en", fileName: "ride.gpx" });
+    const elapsed = performance.now() - t0;
+    if (r.kind !== "ok") throw new Error(`the ride was refused: ${JSON.stringify(r.problem)}`);
+    return elapsed;
+  };
+  // Taken in turns, so that a busy moment of the machine falls on both alike; one round warms up.
+  const lines: number[] = [];
+  const single: number[] = [];
+  for (let round = 0; round <= ROUNDS + 2; round++) {
+    const a = open(new Uint8Array(withLines));
+    const b = open(oneLine);
+    if (round === 0) continue;
+    lines.push(a);
+    single.push(b);
+  }
+  return {
+    linesMs: median(lines),
+    oneLineMs: median(single),
+    bytes: withLines.length,
+    lineEnds: (text.match(/\n/g) ?? []).length,
+  };
+}
+
 async function main(): Promise<void> {
   if (!existsSync(ride)) {
     console.log(`GPX benchmark skipped: ${ride} is missing`);
     return;
   }
+  const one = oneLineRuns();
+  console.log(
+    `reading the 123 km bike ride in Node as the worker does (read, build, tiles), median of ${ROUNDS + 2}: written on one line ${ms(one.oneLineMs)}  | the same ${(one.bytes / 1e6).toFixed(1)} MB with its ${one.lineEnds} line ends ${ms(one.linesMs)}  | ratio ${(one.oneLineMs / one.linesMs).toFixed(2)}x (goal <= 1.2x)`,
+  );
+  if (process.env.ONLY === "oneLine") return;
   console.log(
     `opening the 123 km bike ride (${(readFileSync(ride).length / 1e6).toFixed(1)} MB GPX) as a route, median of ${ROUNDS}`,
   );

@@ -2,16 +2,19 @@ import { describe, expect, it } from "vitest";
 import {
   angle,
   bearing,
+  continuousLngs,
   D360,
   distance,
   formatDist,
   formatDistText,
   formatSize,
   type GeoPoint,
+  lngNear,
   perpDistance,
   projPoint,
   roundHalfAway,
   shortestDistance,
+  wrapLng,
 } from "./geodesy.ts";
 
 const pt = (lat: number, lng: number): GeoPoint => ({ lat, lng });
@@ -26,9 +29,14 @@ describe("distance", () => {
     expect(distance(51.3, 12.4, 51.31, 12.45)).toBe(distance(pt(51.3, 12.4), pt(51.31, 12.45)));
   });
 
-  it("does not fold longitudes: across the 180 degree meridian it goes the long way", () => {
-    // 359.8 degrees of longitude on the equator, not 0.2.
-    expect(distance(pt(0, 179.9), pt(0, -179.9))).toBeCloseTo(359.8 * (Math.PI / 180) * 6371009, 3);
+  it.each([
+    [179.9, -179.9],
+    [-179.9, 179.9],
+    [170, -170],
+  ])("takes the short way across the 180 degree meridian, from %s to %s", (from, to) => {
+    // 0.2 (or 20) degrees of longitude on the equator, not 359.8 (340).
+    const short = 360 - Math.abs(to - from);
+    expect(distance(pt(0, from), pt(0, to))).toBeCloseTo(short * (Math.PI / 180) * 6371009, 3);
   });
 
   it("uses the equirectangular formula with the mean latitude and R = 6371009 m", () => {
@@ -112,6 +120,29 @@ describe("perpDistance and shortestDistance", () => {
   });
 });
 
+describe("longitudes across the 180 degree meridian", () => {
+  it("brings a longitude past the meridian back, leaving one inside exactly as it is", () => {
+    expect([
+      wrapLng(180.25),
+      wrapLng(-180.25),
+      wrapLng(540.5),
+      wrapLng(13.37),
+      wrapLng(180),
+      wrapLng(-180),
+    ]).toEqual([-179.75, 179.75, 180.5 - 360, 13.37, 180, -180]);
+  });
+
+  it("runs a line's longitudes on without a jump, and leaves a line away from the meridian as it is", () => {
+    const across = [pt(-17, 179.9), pt(-17, -179.9), pt(-17.1, -179.5), pt(-17, 179.95)];
+    const lngs = (ps: GeoPoint[]) => ps.map((p) => Math.round(p.lng * 1e9) / 1e9);
+    expect(lngs(continuousLngs(across))).toEqual([179.9, 180.1, 180.5, 179.95]);
+    expect(lngs(continuousLngs(across, -179))).toEqual([-180.1, -179.9, -179.5, -180.05]);
+    const berlin = [pt(52.5, 13.4), pt(52.6, 13.5)];
+    expect(continuousLngs(berlin)).toEqual(berlin);
+    expect(lngNear(-170, 170)).toBe(190);
+  });
+});
+
 describe("projPoint", () => {
   const start = pt(45.77, 14.33);
   const end = pt(45.79, 14.36);
@@ -132,6 +163,13 @@ describe("projPoint", () => {
     const beyond = projPoint(start, brng, len + 100);
     expect(distance(beyond, start)).toBeCloseTo(len + 100, 0);
     expect(distance(beyond, end)).toBeCloseTo(100, 0);
+  });
+
+  it("gives a longitude within ±180 past the 180 degree meridian", () => {
+    const q = projPoint(pt(-16.5, 179.99), Math.PI / 2, 2000);
+    expect(q.lng).toBeLessThan(-179.97);
+    expect(q.lng).toBeGreaterThan(-180);
+    expect(distance(pt(-16.5, 179.99), q)).toBeCloseTo(2000, 0);
   });
 });
 

@@ -31,10 +31,17 @@ export const D360 = 2 * Math.PI;
 /** Earth radius in metres, used by every distance on both screens. */
 export const EARTH_RADIUS_M = 6371009;
 
+/** Longitudes that differ by more than this lie the short way round across the 180 degree meridian. */
+const HALF_TURN_DEG = 180;
+
 /** Equirectangular distance in metres between two positions given as four numbers in degrees. */
 export function distanceDeg(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  // The longitude difference is used as it comes: no folding into +-180.
-  const x = (lng2 - lng1) * rad * Math.cos(((lat1 + lat2) * rad) / 2);
+  // Across the 180 degree meridian the short way (Fiji, the Bering Strait): a difference of more
+  // than a half turn is folded back. Every other pair is measured exactly as before.
+  let dLng = lng2 - lng1;
+  if (dLng > HALF_TURN_DEG) dLng -= 2 * HALF_TURN_DEG;
+  else if (dLng < -HALF_TURN_DEG) dLng += 2 * HALF_TURN_DEG;
+  const x = dLng * rad * Math.cos(((lat1 + lat2) * rad) / 2);
   const y = (lat2 - lat1) * rad;
   return Math.sqrt(x * x + y * y) * EARTH_RADIUS_M;
 }
@@ -115,7 +122,41 @@ export function projPoint(start: GeoPoint, brng: number, distM: number): GeoPoin
   const lambda2 =
     lambda1 +
     Math.atan2(Math.sin(brng) * Math.sin(delta) * Math.cos(phi1), Math.cos(delta) - Math.sin(phi1) * sinPhi2);
-  return { lat: phi2 / rad, lng: lambda2 / rad };
+  return { lat: phi2 / rad, lng: wrapLng(lambda2 / rad) };
+}
+
+/** A longitude past the 180 degree meridian brought back into -180 … 180; one inside is left as it is. */
+export function wrapLng(lng: number): number {
+  if (lng > HALF_TURN_DEG) return lng - 2 * HALF_TURN_DEG * Math.ceil((lng - HALF_TURN_DEG) / 360);
+  if (lng < -HALF_TURN_DEG) return lng + 2 * HALF_TURN_DEG * Math.ceil((-HALF_TURN_DEG - lng) / 360);
+  return lng;
+}
+
+/**
+ * The longitude `lng` moved by whole turns to lie within a half turn of `ref`, so that a line
+ * drawn or measured in degrees from `ref` to it takes the short way; it may then lie past ±180.
+ */
+export function lngNear(lng: number, ref: number): number {
+  const d = lng - ref;
+  if (d > HALF_TURN_DEG) return lng - 2 * HALF_TURN_DEG * Math.ceil((d - HALF_TURN_DEG) / 360);
+  if (d < -HALF_TURN_DEG) return lng + 2 * HALF_TURN_DEG * Math.ceil((-HALF_TURN_DEG - d) / 360);
+  return lng;
+}
+
+/**
+ * The points with longitudes that run on without a jump across the 180 degree meridian: each
+ * within a half turn of the one before, the first within a half turn of `ref` (default: its own).
+ * For drawing and boxes in degrees; a point's position on the globe stays the same.
+ */
+export function continuousLngs<T extends GeoPoint>(points: readonly T[], ref?: number): T[] {
+  const out: T[] = [];
+  let prev = ref ?? points[0]?.lng ?? 0;
+  for (const p of points) {
+    const lng = lngNear(p.lng, prev);
+    out.push(lng === p.lng ? p : { ...p, lng });
+    prev = lng;
+  }
+  return out;
 }
 
 /** Rounds to the nearest whole number, a half going away from zero (2.5 -> 3, -2.5 -> -3). */

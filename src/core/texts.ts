@@ -184,6 +184,10 @@ export const gpxTexts = {
     nl: "Dit GPX-bestand is beschadigd: de XML klopt niet op regel {line}, kolom {column}.",
     en: "This GPX file is damaged: its XML breaks at line {line}, column {column}.",
   },
+  str_gpx_too_deep: {
+    nl: "Dit GPX-bestand nest zijn elementen vanaf regel {line} dieper dan {limit} niveaus; zo diep leest Velto niet.",
+    en: "This GPX file nests its elements deeper than {limit} levels from line {line} on; Velto does not read that deep.",
+  },
   str_gpx_bad_point: {
     nl: "Dit GPX-bestand heeft op regel {line} een punt zonder geldige positie.",
     en: "This GPX file has a point without a valid position at line {line}.",

@@ -79,6 +79,33 @@ function zipMethods(zip: Uint8Array): Map<string, number> {
 }
 
 describe("buildRoute", () => {
+  it("builds a route across the 180 degree meridian the short way, its schematic tiles drawn on both sides", () => {
+    // 3 km east along the coast of Vanua Levu, from 179.99 E to past 179.98 W.
+    const pts = [];
+    for (let d = 0; d <= 3000; d += 50) pts.push(projPoint({ lat: -16.5, lng: 179.99 }, 90 * rad, d));
+    const trkpts = pts.map((p) => `<trkpt lat="${p.lat.toFixed(7)}" lon="${p.lng.toFixed(7)}"/>`).join("");
+    writeFileSync(join(dir, "l.gpx"), `<gpx><trk><trkseg>${trkpts}</trkseg></trk></gpx>`);
+    const r = buildRoute(meta({ pois: [], media: [{ name: "a.png", draw: "overview" }] }), opts());
+    expect(r.kind).toBe("ok");
+    if (r.kind !== "ok") return;
+    const [track] = r.route.routeData.tracks;
+    expect(checkTrack(track, 0)).toEqual([]);
+    expect(track.segs[0].eDst).toBeCloseTo(3000, -1);
+    expect(track.turns).toEqual([]);
+    const files = unzipSync(r.route.zip);
+    const z = r.route.tiles.maxZoom;
+    const n = 2 ** z;
+    const top = Object.keys(files).filter((f) => f.startsWith(`tiles/${z}/`));
+    const columns = new Set(top.map((f) => Number(f.split("/")[2])));
+    expect(columns.has(0) && columns.has(n - 1)).toBe(true);
+    expect([...columns].every((x) => x < 8 || x > n - 8)).toBe(true);
+    // The tiles the line passes on either side are drawn with it; a blank one is shared by all.
+    const sizes = (x: number) => top.filter((f) => Number(f.split("/")[2]) === x).map((f) => files[f].length);
+    const blank = Math.min(...top.map((f) => files[f].length));
+    expect(Math.max(...sizes(0))).toBeGreaterThan(blank);
+    expect(Math.max(...sizes(n - 1))).toBeGreaterThan(blank);
+  });
+
   it("builds a package whose track passes the checker, with a derived turn, a placed POI and elevations", () => {
     writeFileSync(join(dir, "l.gpx"), lGpx());
     const r = buildRoute(meta(), opts());
@@ -239,6 +266,8 @@ describe("buildRoute on real recordings", () => {
     ["catalogue/gpxstudio_with_waypoint.gpx", true],
     ["catalogue/graphhopper_test1_leipzig.gpx", false],
     ["edge/gpxpy_track-with-empty-segment.gpx", true],
+    // A track of one point beside routes of five: the routes are built.
+    ["edge/gpxpy_gpx1.0_with_all_fields.gpx", true],
   ])("%s: tracks pass the checker and lengths agree with the geodesy functions", (file, withEle) => {
     const r = buildRoute(meta({ tracks: [{ gpx: file, name: "real" }], pois: "waypoints" }), {
       ...opts(),
@@ -258,7 +287,6 @@ describe("buildRoute on real recordings", () => {
   });
 
   it.each([
-    ["gpxpy_gpx1.0_with_all_fields.gpx", /fewer than two/],
     ["graphhopper_no_trk.gpx", /no track/],
     ["graphhopper_no_trkpt.gpx", /no track/],
     ["gpxstudio_with_power_2_MALFORMED.gpx", /not well-formed XML/],

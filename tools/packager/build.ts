@@ -21,7 +21,7 @@ import {
   symOf,
   trackLine,
 } from "../../src/core/routeBuild/routeBuild.ts";
-import { type TileKey, tileKeyText, tileLevels, worldPixel } from "../../src/core/routeBuild/tileCover.ts";
+import { linePixels, type TileKey, tileKeyText, tileLevels } from "../../src/core/routeBuild/tileCover.ts";
 import type { MediaSpec, PoiSpec, RouteMeta } from "./metadata.ts";
 import { createRaster, encodePng, fillDisc, fillRect, type Rgb, strokeLine } from "./raster.ts";
 import { createSchematicPainter, type RealTile, schematicLabel, segmentsByTile } from "./tiles.ts";
@@ -206,12 +206,21 @@ export function drawOverview(lines: GeoPoint[][], width = 400, height = 400): Ui
   const r = createRaster(width, height, overviewPalette, 0);
   for (let i = 25; i < width; i += 25) fillRect(r, i, 0, 1, height, 1);
   for (let i = 25; i < height; i += 25) fillRect(r, 0, i, width, 1, 1);
-  const pts = lines.map((l) => l.map((p) => worldPixel(p, 0)));
-  const all = pts.flat();
-  const minX = Math.min(...all.map((p) => p.px));
-  const maxX = Math.max(...all.map((p) => p.px));
-  const minY = Math.min(...all.map((p) => p.py));
-  const maxY = Math.max(...all.map((p) => p.py));
+  // Across the 180 degree meridian the lines run on past the world's edge, the short way.
+  const pts = linePixels(lines, 0);
+  let minX = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  // A loop, not Math.min(...points): a long track has more points than a call takes arguments.
+  for (const line of pts) {
+    for (const p of line) {
+      minX = Math.min(minX, p.px);
+      maxX = Math.max(maxX, p.px);
+      minY = Math.min(minY, p.py);
+      maxY = Math.max(maxY, p.py);
+    }
+  }
   const pad = 32;
   const s = Math.min(
     (width - 2 * pad) / Math.max(maxX - minX, 1e-12),

@@ -5,7 +5,13 @@
 
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { type LatLng, type TileKey, tileSize, worldPixel } from "../../src/core/routeBuild/tileCover.ts";
+import {
+  type LatLng,
+  linePixels,
+  type TileKey,
+  tileSize,
+  wrapColumn,
+} from "../../src/core/routeBuild/tileCover.ts";
 import {
   createRaster,
   drawText,
@@ -97,19 +103,24 @@ export function segmentsByTile(lines: LatLng[][], z: number): Map<number, PixelS
   const n = 2 ** z;
   const pad = routeWidth(z) + 2;
   const out = new Map<number, PixelSegment[]>();
-  for (const line of lines) {
+  // A line across the 180 degree meridian runs on past the world's edge (linePixels); a tile
+  // counted past the edge is the tile of its column on the other side, and gets the stroke moved
+  // by the world's width into that tile's own pixels.
+  const world = n * tileSize;
+  for (const line of linePixels(lines, z)) {
     let prev: { px: number; py: number } | null = null;
-    for (const p of line) {
-      const cur = worldPixel(p, z);
+    for (const cur of line) {
       if (prev) {
-        const seg: PixelSegment = [prev.px, prev.py, cur.px, cur.py];
-        const xa = Math.max(0, Math.floor((Math.min(prev.px, cur.px) - pad) / tileSize));
-        const xb = Math.min(n - 1, Math.floor((Math.max(prev.px, cur.px) + pad) / tileSize));
+        const xa = Math.floor((Math.min(prev.px, cur.px) - pad) / tileSize);
+        const xb = Math.floor((Math.max(prev.px, cur.px) + pad) / tileSize);
         const ya = Math.max(0, Math.floor((Math.min(prev.py, cur.py) - pad) / tileSize));
         const yb = Math.min(n - 1, Math.floor((Math.max(prev.py, cur.py) + pad) / tileSize));
-        for (let y = ya; y <= yb; y++) {
-          for (let x = xa; x <= xb; x++) {
-            const k = y * n + x;
+        for (let x = xa; x <= xb; x++) {
+          const column = wrapColumn(x, n);
+          const shift = ((column - x) / n) * world;
+          const seg: PixelSegment = [prev.px + shift, prev.py, cur.px + shift, cur.py];
+          for (let y = ya; y <= yb; y++) {
+            const k = y * n + column;
             const list = out.get(k);
             if (list) list.push(seg);
             else out.set(k, [seg]);

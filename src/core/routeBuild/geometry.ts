@@ -1,7 +1,7 @@
 // From recorded points to a route line: GPS noise smoothed away, turns found where the direction
 // clearly changes, elevations carried along, and POIs placed at the nearest segment end.
 
-import { bearing, distance, type GeoPoint, rad } from "../geodesy.ts";
+import { bearing, continuousLngs, distance, type GeoPoint, lngNear, rad, wrapLng } from "../geodesy.ts";
 import type { Lang } from "../texts.ts";
 import type { GpxPoint } from "./gpxRead.ts";
 
@@ -62,7 +62,8 @@ export function fillElevations(points: GpxPoint[]): (number | null)[] | number[]
 export function simplify<T extends GeoPoint>(points: T[], toleranceM: number): T[] {
   if (points.length <= 2) return points.slice();
   const refLat = points[0].lat;
-  const xy = points.map((p) => flat(p, refLat));
+  // Longitudes without a jump at the 180 degree meridian, so that the flat plane holds the line.
+  const xy = continuousLngs(points).map((p) => flat(p, refLat));
   const keep = new Uint8Array(points.length);
   keep[0] = 1;
   keep[points.length - 1] = 1;
@@ -97,6 +98,14 @@ export function simplify<T extends GeoPoint>(points: T[], toleranceM: number): T
   return points.filter((_, i) => keep[i]);
 }
 
+/**
+ * Whether the points hold two distinct places, so that they give a route line of at least one
+ * segment: some point lies as far from the first as `dropDuplicates` keeps apart.
+ */
+export function hasTwoPlaces(points: readonly GeoPoint[]): boolean {
+  return points.some((p) => distance(points[0], p) >= duplicateM);
+}
+
 /** Drops points that (nearly) repeat the one before; the last point stays the finish. */
 export function dropDuplicates<T extends GeoPoint>(points: T[]): T[] {
   const out: T[] = [];
@@ -119,9 +128,11 @@ function pointAlong(line: GeoPoint[], i: number, distM: number, dir: 1 | -1): Ge
     const d = distance(line[at], line[next]);
     if (d >= left) {
       const f = d > 0 ? left / d : 0;
+      // The short way across the 180 degree meridian, and back within ±180.
+      const from = line[at].lng;
       return {
         lat: line[at].lat + (line[next].lat - line[at].lat) * f,
-        lng: line[at].lng + (line[next].lng - line[at].lng) * f,
+        lng: wrapLng(from + (lngNear(line[next].lng, from) - from) * f),
       };
     }
     left -= d;

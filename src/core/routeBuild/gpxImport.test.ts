@@ -187,10 +187,7 @@ describe("importGpxBytes on the collected edge files", () => {
     ["gpxpy_cerknicko-jezero-without-elevations.gpx", "route without elevations"],
     ["gpxpy_cerknicko-without-times.gpx", "route with elevations"],
     ["gpxpy_track-with-empty-segment.gpx", "route with elevations"],
-    [
-      "gpxpy_gpx1.0_with_all_fields.gpx",
-      "De route in dit GPX-bestand heeft minder dan twee verschillende punten.",
-    ],
+    ["gpxpy_gpx1.0_with_all_fields.gpx", "route with elevations"],
     [
       "gpxstudio_with_power_2_MALFORMED.gpx",
       "Dit GPX-bestand is beschadigd: de XML klopt niet op regel 21, kolom 21.",

@@ -16,6 +16,7 @@ import {
   trackLine,
 } from "./routeBuild.ts";
 import { type TileKey, tileLevels } from "./tileCover.ts";
+import { maxDepth } from "./xml.ts";
 
 /** The largest GPX file opened: a day's ride recorded every second is some 10 MB. */
 export const maxGpxBytes = 25 * 1024 * 1024;
@@ -29,6 +30,7 @@ export const importMaxTiles = 3000;
  *   tooBig        larger than `limitBytes`
  *   notGpx        not XML at all (`root` null) or XML whose root is not <gpx>
  *   malformed     not well-formed XML; `line` and `column` say where it breaks
+ *   tooDeep       elements nested deeper than `limit` levels, from `line` on
  *   badPoint      a point at `line` without a readable position on the globe
  *   noPoints      no track or route holds a point
  *   tooFewPoints  the points give fewer than two distinct places
@@ -38,6 +40,7 @@ export type GpxImportProblem =
   | { kind: "tooBig"; bytes: number; limitBytes: number }
   | { kind: "notGpx"; root: string | null }
   | { kind: "malformed"; line: number; column: number; detail: string }
+  | { kind: "tooDeep"; line: number; limit: number }
   | { kind: "badPoint"; line: number; detail: string }
   | { kind: "noPoints" }
   | { kind: "tooFewPoints" }
@@ -114,6 +117,7 @@ export function importGpx(source: string, opts: GpxImportOptions): GpxImportResu
     const p = read.problem;
     switch (p.kind) {
       case "xml":
+        if (p.tooDeep) return refuse({ kind: "tooDeep", line: p.line, limit: maxDepth });
         return refuse({ kind: "malformed", line: p.line, column: p.column, detail: read.message });
       case "root":
         return refuse({ kind: "notGpx", root: p.root });
@@ -215,6 +219,8 @@ export function gpxProblemText(problem: GpxImportProblem, lang: Lang, decimal: s
         : fillText(text("str_gpx_not_gpx_root", lang), { root: problem.root });
     case "malformed":
       return fillText(text("str_gpx_malformed", lang), { line: problem.line, column: problem.column });
+    case "tooDeep":
+      return fillText(text("str_gpx_too_deep", lang), { line: problem.line, limit: problem.limit });
     case "badPoint":
       return fillText(text("str_gpx_bad_point", lang), { line: problem.line });
     case "noPoints":

@@ -41,6 +41,35 @@ describe("readGpx", () => {
     expect(r.kind === "ok" && r.gpx.tracks[0].segments[0].length).toBe(2);
   });
 
+  const onePoint = '<trk><trkseg><trkpt lat="1" lon="2"/><trkpt lat="1" lon="2.000001"/></trkseg></trk>';
+  it.each([
+    [
+      "a track of one place beside a route",
+      onePoint,
+      '<rtept lat="1" lon="2"/><rtept lat="1" lon="3"/>',
+      "rte",
+    ],
+    ["a track of one place beside a route of one place", onePoint, '<rtept lat="1" lon="2"/>', "trk"],
+    [
+      "a track of two places beside a route",
+      '<trk><trkseg><trkpt lat="1" lon="2"/><trkpt lat="1" lon="2.1"/></trkseg></trk>',
+      '<rtept lat="1" lon="2"/><rtept lat="1" lon="3"/>',
+      "trk",
+    ],
+  ])("takes the tracks or the routes: %s", (_what, trk, rtepts, source) => {
+    const r = readGpx(gpx(`${trk}<rte>${rtepts}</rte>`));
+    expect(r.kind === "ok" && r.gpx.source).toBe(source);
+  });
+
+  it("leaves the routes unread when a track can be a route line", () => {
+    const r = readGpx(
+      gpx(
+        '<trk><trkseg><trkpt lat="1" lon="2"/><trkpt lat="1" lon="3"/></trkseg></trk><rte><rtept lat="x" lon="1"/></rte>',
+      ),
+    );
+    expect(r.kind === "ok" && r.gpx.source).toBe("trk");
+  });
+
   it.each([
     [
       "an empty latitude",
@@ -91,7 +120,6 @@ describe("readGpx on the collected edge files", () => {
     ["gpxpy_cerknicko-jezero-without-elevations.gpx", 296, false],
     ["gpxpy_cerknicko-without-times.gpx", 296, true],
     ["gpxpy_track-with-empty-segment.gpx", 9, true],
-    ["gpxpy_gpx1.0_with_all_fields.gpx", 1, true],
   ])("%s is read: %i points, elevations %s", (name, points, withEle) => {
     const r = read(name);
     expect(r.kind).toBe("ok");
@@ -99,5 +127,18 @@ describe("readGpx on the collected edge files", () => {
     const all = r.gpx.tracks.flatMap((t) => t.segments.flat());
     expect(all.length).toBe(points);
     expect(all.every((p) => (p.ele !== null) === withEle)).toBe(true);
+  });
+
+  it("reads the routes of a file whose track is a single point", () => {
+    const r = read("gpxpy_gpx1.0_with_all_fields.gpx");
+    expect(
+      r.kind === "ok" && [r.gpx.source, r.gpx.tracks.map((t) => [t.name, t.segments[0].length])],
+    ).toEqual([
+      "rte",
+      [
+        ["example name", 3],
+        ["second route", 2],
+      ],
+    ]);
   });
 });

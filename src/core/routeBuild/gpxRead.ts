@@ -1,8 +1,10 @@
 // Reads the parts of a GPX file (1.0 or 1.1) that a route package is built from: the tracks with
-// their segments and elevations, the routes (<rte>, taken as tracks when a file has no <trk>), and
-// the waypoints. Namespaces are ignored apart from being checked, so both versions read alike;
+// their segments and elevations, the routes (<rte>, taken as tracks when no <trk> holds two
+// distinct places, as when a file's track is a single point beside a planned route), and the
+// waypoints. Namespaces are ignored apart from being checked, so both versions read alike;
 // extension elements are never mistaken for points because only direct children are read.
 
+import { hasTwoPlaces } from "./geometry.ts";
 import { childrenNamed, childText, parseXml, type ReadProgress, type XmlElement } from "./xml.ts";
 
 export interface GpxPoint {
@@ -28,9 +30,12 @@ export interface GpxWaypoint extends GpxPoint {
 export interface GpxFile {
   name: string;
   desc: string;
-  /** The <trk> elements that hold points, in file order; or the <rte> elements when there is no such track. */
+  /**
+   * The <trk> elements that hold points, in file order; or the <rte> elements that do, when no
+   * track holds two distinct places and some route does (or when no track holds a point at all).
+   */
   tracks: GpxTrack[];
-  /** "trk" when `tracks` came from tracks, "rte" when the file only had routes. */
+  /** "trk" when `tracks` came from tracks, "rte" when they came from routes. */
   source: "trk" | "rte";
   waypoints: GpxWaypoint[];
 }
@@ -38,13 +43,14 @@ export interface GpxFile {
 /**
  * Why a file was refused, besides the message (English, with the place in the file) that the
  * package builder prints:
- *   xml           not well-formed XML, at `line` and `column`
+ *   xml           not well-formed XML, at `line` and `column`; or, with `tooDeep`, elements
+ *                 nested deeper than the reader follows (from `line`)
  *   root          well-formed, but its root element is not <gpx> (`root` names it)
  *   coordinate    a point at `line` without a readable position, or one off the globe
  *   noTrack       no <trk> or <rte> holds a point
  */
 export type GpxProblem =
-  | { kind: "xml"; line: number; column: number }
+  | { kind: "xml"; line: number; column: number; tooDeep: boolean }
   | { kind: "root"; root: string }
   | { kind: "coordinate"; line: number }
   | { kind: "noTrack" };
@@ -102,7 +108,7 @@ export function readGpx(text: string, onProgress?: ReadProgress): GpxResult {
     return {
       kind: "error",
       message: `not well-formed XML: ${xml.message}`,
-      problem: { kind: "xml", line: xml.line, column: xml.column },
+      problem: { kind: "xml", line: xml.line, column: xml.column, tooDeep: xml.tooDeep },
     };
   }
   const root = xml.root;
@@ -114,7 +120,7 @@ export function readGpx(text: string, onProgress?: ReadProgress): GpxResult {
     };
   }
 
-  const tracks: GpxTrack[] = [];
+  let tracks: GpxTrack[] = [];
   for (const trk of childrenNamed(root, "trk")) {
     const segments: GpxPoint[][] = [];
     for (const seg of childrenNamed(trk, "trkseg")) {
@@ -125,12 +131,18 @@ export function readGpx(text: string, onProgress?: ReadProgress): GpxResult {
     if (segments.length) tracks.push({ name: childText(trk, "name"), segments });
   }
   let source: GpxFile["source"] = "trk";
-  if (!tracks.length) {
-    source = "rte";
+  const usable = (t: GpxTrack) => hasTwoPlaces(t.segments.flat());
+  // The routes are read only when no track can be a route line on its own.
+  if (!tracks.some(usable)) {
+    const routes: GpxTrack[] = [];
     for (const rte of childrenNamed(root, "rte")) {
       const pts = readPoints(rte, "rtept");
       if (!Array.isArray(pts)) return pts;
-      if (pts.length) tracks.push({ name: childText(rte, "name"), segments: [pts] });
+      if (pts.length) routes.push({ name: childText(rte, "name"), segments: [pts] });
+    }
+    if (!tracks.length || routes.some(usable)) {
+      tracks = routes;
+      source = "rte";
     }
   }
   if (!tracks.length) {

@@ -58,7 +58,8 @@ export function gpxTrackPoints(gpx: GpxFile, trk?: number | number[]): Built<Gpx
   for (const k of Array.isArray(trk) ? trk : [trk]) {
     const t = gpx.tracks[k];
     if (!t) return refused(`has no track ${k} (it has ${gpx.tracks.length} with points)`);
-    points.push(...t.segments.flat());
+    // One by one: a track can hold more points than a call takes arguments.
+    for (const p of t.segments.flat()) points.push(p);
   }
   return ok(points);
 }

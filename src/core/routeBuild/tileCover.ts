@@ -1,7 +1,10 @@
 // Web-map tiles around a route: the usual tile numbering (x from the west, y from the north), the
 // tiles a route passes through with a margin, and the zoom levels that fit a bound on their count.
 // The package builder picks its offline tiles with these, and the phone the tiles it downloads
-// for a route opened from a GPX file.
+// for a route opened from a GPX file. A route across the 180 degree meridian is followed the short
+// way: its pixels run on past the world's edge, and its tiles wrap round to the other side.
+
+import { lngNear } from "../geodesy.ts";
 
 export const tileSize = 256;
 /** Web Mercator stops here; tiles cover no higher latitudes. */
@@ -48,6 +51,28 @@ export function isValidTile(t: TileKey, maxZoom = 22): boolean {
 }
 
 /**
+ * The lines in world pixels at zoom z, each point's longitude taken within a half turn of the
+ * point before (the lines one after the other), so that a step across the 180 degree meridian
+ * is a short step past the world's edge (x below 0 or beyond the world's width), not a long one
+ * back across the whole world.
+ */
+export function linePixels(lines: readonly (readonly LatLng[])[], z: number): { px: number; py: number }[][] {
+  let prevLng: number | null = null;
+  return lines.map((line) =>
+    line.map((p) => {
+      const lng: number = prevLng === null ? p.lng : lngNear(p.lng, prevLng);
+      prevLng = lng;
+      return worldPixel(lng === p.lng ? p : { lat: p.lat, lng }, z);
+    }),
+  );
+}
+
+/** Tile column x of the usual numbering at a zoom of n columns, for a column counted past the world's edge. */
+export function wrapColumn(x: number, n: number): number {
+  return ((x % n) + n) % n;
+}
+
+/**
  * The tiles at zoom z that the lines pass through, widened by `margin` tiles on every side, so
  * that a rider slightly off the route, or a map centred on the rider, still has a map around.
  */
@@ -59,16 +84,15 @@ export function tilesAlong(lines: LatLng[][], z: number, margin: number): TileKe
     const ty = Math.floor(py / tileSize);
     for (let dx = -margin; dx <= margin; dx++) {
       for (let dy = -margin; dy <= margin; dy++) {
-        const x = tx + dx;
+        const x = wrapColumn(tx + dx, n);
         const y = ty + dy;
-        if (x >= 0 && y >= 0 && x < n && y < n) hit.add(y * n + x);
+        if (y >= 0 && y < n) hit.add(y * n + x);
       }
     }
   };
-  for (const line of lines) {
+  for (const line of linePixels(lines, z)) {
     let prev: { px: number; py: number } | null = null;
-    for (const p of line) {
-      const cur = worldPixel(p, z);
+    for (const cur of line) {
       if (prev) {
         // Steps of at most half a tile, so that no tile crossed by the segment is skipped.
         const steps = Math.ceil(Math.hypot(cur.px - prev.px, cur.py - prev.py) / (tileSize / 2));
@@ -88,9 +112,8 @@ export function fitZoom(lines: LatLng[][], sizePx: number): number {
   let minY = Number.POSITIVE_INFINITY;
   let maxX = Number.NEGATIVE_INFINITY;
   let maxY = Number.NEGATIVE_INFINITY;
-  for (const line of lines) {
-    for (const p of line) {
-      const { px, py } = worldPixel(p, 0);
+  for (const line of linePixels(lines, 0)) {
+    for (const { px, py } of line) {
       minX = Math.min(minX, px);
       maxX = Math.max(maxX, px);
       minY = Math.min(minY, py);
@@ -126,7 +149,8 @@ export function tileLevels(lines: LatLng[][], maxZoom: number, maxTiles: number)
     for (let z = minZoom; z <= top; z++) {
       const level = tilesAlong(lines, z, 1);
       byZoom[z] = level.length;
-      keys.push(...level);
+      // One by one: a level can hold more tiles than a call takes arguments.
+      for (const key of level) keys.push(key);
     }
     if (keys.length <= maxTiles || top === minZoom) {
       return { keys, minZoom, maxZoom: top, byZoom, cut: top < maxZoom };

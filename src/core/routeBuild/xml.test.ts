@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseXml } from "./xml.ts";
+import { maxDepth, parseXml } from "./xml.ts";
 
 describe("parseXml", () => {
   it("reads elements, attributes, text, CDATA and character references, ignoring namespaces", () => {
@@ -33,5 +33,42 @@ describe("parseXml", () => {
     const r = parseXml(text);
     expect(r.kind).toBe("error");
     if (r.kind === "error") expect(r.message).toMatch(message);
+  });
+
+  it("reads a file written on one line, with each element's line and a fault's column", () => {
+    const points = Array.from({ length: 20_000 }, (_, i) => `<p n="${i}"/>`).join("");
+    const r = parseXml(`<a>${points}</a>`);
+    expect(r.kind === "ok" && r.root.children.map((c) => c.line)).toEqual(new Array(20_000).fill(1));
+    const broken = parseXml(`<a>${points}<b></a>`);
+    expect(broken.kind === "error" && [broken.line, broken.column]).toEqual([1, 3 + points.length + 4]);
+  });
+
+  it("counts lines after a long first line", () => {
+    const r = parseXml(`<a>${"<p/>".repeat(5000)}\n<b/>\r\n\n<c/></a>`);
+    expect(r.kind === "ok" && r.root.children.slice(-2).map((c) => [c.name, c.line])).toEqual([
+      ["b", 2],
+      ["c", 4],
+    ]);
+  });
+
+  it("reads an element with a great many attributes, and still finds one given twice", () => {
+    const attrs = Array.from({ length: 150_000 }, (_, i) => ` k${i}="${i}"`).join("");
+    const r = parseXml(`<a${attrs}/>`);
+    expect(r.kind === "ok" && Object.keys(r.root.attrs).length).toBe(150_000);
+    const twice = parseXml(`<a${attrs} k149999="x"/>`);
+    expect(twice.kind === "error" && twice.message).toMatch(/attribute k149999 given twice/);
+  });
+
+  it("reads elements nested as deep as the bound, and refuses one level deeper where it starts", () => {
+    const nested = (depth: number) => `${"<e>".repeat(depth)}${"</e>".repeat(depth)}`;
+    expect(parseXml(nested(maxDepth)).kind).toBe("ok");
+    const deeper = parseXml(nested(maxDepth + 1));
+    expect(deeper.kind === "error" && [deeper.message, deeper.column]).toEqual([
+      `elements nested deeper than ${maxDepth} levels at line 1, column ${3 * maxDepth + 1}`,
+      3 * maxDepth + 1,
+    ]);
+    // A million elements that are never closed meet the same refusal, long before their end.
+    const unclosed = parseXml("<e>".repeat(1_000_000));
+    expect(unclosed.kind === "error" && unclosed.message).toMatch(/nested deeper than/);
   });
 });

@@ -15,9 +15,13 @@ export interface XmlElement {
   line: number;
 }
 
-/** A refusal: what is wrong, and where (line and column from 1; the column in UTF-16 units). */
+/**
+ * A refusal: what is wrong, and where (line and column from 1; the column in UTF-16 units);
+ * `tooDeep` when the elements nest deeper than `maxDepth`, which is no fault of the XML itself.
+ */
 export type XmlResult =
-  { kind: "ok"; root: XmlElement } | { kind: "error"; message: string; line: number; column: number };
+  | { kind: "ok"; root: XmlElement }
+  | { kind: "error"; message: string; line: number; column: number; tooDeep: boolean };
 
 interface OpenElement {
   el: XmlElement;
@@ -37,6 +41,7 @@ class XmlFault extends Error {
     message: string,
     readonly line: number,
     readonly column: number,
+    readonly tooDeep = false,
   ) {
     super(message);
   }
@@ -47,11 +52,19 @@ export type ReadProgress = (fraction: number) => void;
 
 const progressStep = 256 * 1024;
 
+/**
+ * Elements nest at most this deep. A GPX file needs five or six levels, extensions a few more;
+ * a well-known parser refuses past the same depth unless told otherwise.
+ */
+export const maxDepth = 256;
+
 export function parseXml(text: string, onProgress?: ReadProgress): XmlResult {
   try {
     return { kind: "ok", root: parse(text, onProgress) };
   } catch (e) {
-    if (e instanceof XmlFault) return { kind: "error", message: e.message, line: e.line, column: e.column };
+    if (e instanceof XmlFault) {
+      return { kind: "error", message: e.message, line: e.line, column: e.column, tooDeep: e.tooDeep };
+    }
     throw e;
   }
 }
@@ -72,20 +85,21 @@ function parse(src: string, onProgress?: ReadProgress): XmlElement {
     const bom = line === 1 && src.charCodeAt(0) === 0xfeff ? 1 : 0;
     return { line, column: at - lineStart + 1 - bom };
   };
-  // Element lines are asked for in document order, so the count moves forward only.
-  let countedTo = 0;
+  // Element lines are asked for in document order, so the count moves forward only. The next line
+  // end is remembered, so that a file written on one line is not searched to its end at every
+  // element: each line end is looked for once.
   let countedLines = 1;
+  let nextLineEnd = src.indexOf("\n");
   const lineOf = (at: number): number => {
-    for (let i = src.indexOf("\n", countedTo); i !== -1 && i < at; i = src.indexOf("\n", i + 1)) {
+    while (nextLineEnd !== -1 && nextLineEnd < at) {
       countedLines++;
-      countedTo = i + 1;
+      nextLineEnd = src.indexOf("\n", nextLineEnd + 1);
     }
-    if (countedTo < at) countedTo = Math.max(countedTo, at);
     return countedLines;
   };
-  const fail = (what: string, at: number): never => {
+  const fail = (what: string, at: number, tooDeep = false): never => {
     const { line, column } = where(at);
-    throw new XmlFault(`${what} at line ${line}, column ${column}`, line, column);
+    throw new XmlFault(`${what} at line ${line}, column ${column}`, line, column, tooDeep);
   };
   const skipSpace = () => {
     spaceRe.lastIndex = pos;
@@ -189,7 +203,9 @@ function parse(src: string, onProgress?: ReadProgress): XmlElement {
       if (!nameStart.test(src[pos] ?? "")) fail("expected an element name after '<'", pos);
       if (root && !stack.length) fail("a second root element", at);
       const qname = readName();
+      if (stack.length >= maxDepth) fail(`elements nested deeper than ${maxDepth} levels`, at, true);
       const rawAttrs: [string, string, number][] = [];
+      const attrNames = new Set<string>();
       const ns = new Map<string, string>();
       for (;;) {
         const before = pos;
@@ -212,7 +228,8 @@ function parse(src: string, onProgress?: ReadProgress): XmlElement {
         if (raw.includes("<")) fail(`attribute ${an}: '<' in a value`, pos);
         const value = decode(raw, pos + 1);
         pos = close + 1;
-        if (rawAttrs.some(([n]) => n === an)) fail(`attribute ${an} given twice`, nameAt);
+        if (attrNames.has(an)) fail(`attribute ${an} given twice`, nameAt);
+        attrNames.add(an);
         if (an === "xmlns") ns.set("", value);
         else if (an.startsWith("xmlns:")) {
           if (value === "") fail(`namespace prefix ${an.slice(6)} bound to nothing`, nameAt);

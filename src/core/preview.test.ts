@@ -59,6 +59,23 @@ describe("the lines of an online route's preview", () => {
     ]);
   });
 
+  it("draws lines across the 180 degree meridian the short way, all of them on the same side", () => {
+    const lines = previewLines(
+      [{ pnts: [-16.5, 179.9, -16.5, -179.9, -16.4, -179.8] }, { pnts: [-16.6, -179.95, -16.6, 179.95] }],
+      palette,
+    );
+    const lngs = lines.map((l) => l.points.map((p) => Math.round(p.lng * 1e6) / 1e6));
+    expect(lngs).toEqual([
+      [179.9, 180.1, 180.2],
+      [180.05, 179.95],
+    ]);
+    // Away from the meridian nothing moves.
+    expect(previewLines([{ pnts: [52, 5, 52, 6] }], palette)[0].points).toEqual([
+      { lat: 52, lng: 5 },
+      { lat: 52, lng: 6 },
+    ]);
+  });
+
   it("colours the lines in palette order and starts over after the last colour", () => {
     const geom = Array.from({ length: 7 }, () => ({ pnts: [1, 2] }));
     expect(previewLines(geom, palette).map((l) => l.color)).toEqual([

@@ -2,7 +2,7 @@
 // data file or the catalogue's POI reply) and the lines of an online route's preview geometry.
 // The preview module draws what these functions return.
 
-import type { GeoPoint } from "./geodesy.ts";
+import { continuousLngs, type GeoPoint } from "./geodesy.ts";
 import { poiSymbol } from "./route/poiSymbol.ts";
 import type { Poi, PoiSym } from "./route/types.ts";
 
@@ -51,17 +51,21 @@ export interface PreviewLine {
  * The lines of a preview geometry (`geom`: each line a flat list lat1, lng1, lat2, lng2, …), each
  * in the next colour of the palette, starting over after the last one: with the 11 colours of
  * the app's palette the 12th line takes the first colour again. A lone number at the end of a
- * list has no partner and is left out.
+ * list has no partner and is left out. A route across the 180 degree meridian is drawn the short
+ * way: each point's longitude lies within a half turn of the point before, and each line starts
+ * within a half turn of where the line before started (longitudes may then pass ±180).
  */
 export function previewLines(
   geom: readonly { readonly pnts: readonly number[] }[],
   palette: readonly string[],
 ): PreviewLine[] {
   let counter = 0;
+  let ref: number | undefined;
   return geom.map((line) => {
-    const points: GeoPoint[] = [];
-    for (let j = 0; j + 1 < line.pnts.length; j += 2)
-      points.push({ lat: line.pnts[j], lng: line.pnts[j + 1] });
+    const read: GeoPoint[] = [];
+    for (let j = 0; j + 1 < line.pnts.length; j += 2) read.push({ lat: line.pnts[j], lng: line.pnts[j + 1] });
+    const points = continuousLngs(read, ref);
+    if (points.length > 0) ref = points[0].lng;
     const color = palette[counter];
     counter = counter + 1 >= palette.length ? 0 : counter + 1;
     return { points, color };

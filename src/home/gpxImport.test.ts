@@ -151,6 +151,20 @@ describe("opening a GPX file as a route", () => {
     ]);
   });
 
+  it("ends with a message, not a dialog that waits, when something fails that is no fault of the file", async () => {
+    const s = await screen();
+    s.platform.fileOpen.launch([
+      {
+        name: "rondje.gpx",
+        sizeBytes: 100,
+        read: () => Promise.reject(new Error("the file went away")),
+      },
+    ]);
+    await settle();
+    expect(errorText(s)).toEqual(["Dit GPX-bestand kon niet als route worden geopend."]);
+    expect(s.platform.store.get("routes")).toBe("[]");
+  });
+
   it("opens a file the app was opened with, and offline stores the route without tiles, saying so", async () => {
     const s = await screen([], "none");
     s.platform.fileOpen.launch([fakeOpenedFile("notes.txt", "x"), fakeOpenedFile("rondje.gpx", lGpx())]);

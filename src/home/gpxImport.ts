@@ -198,7 +198,24 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
     return notes.length > 0 ? notes.join(" ") : null;
   }
 
+  /**
+   * Opens the file; whatever fails on the way that is no refusal of the file (a fault of ours)
+   * still ends the dialog with a message, never leaving it waiting.
+   */
   async function openFile(file: OpenedFile): Promise<void> {
+    try {
+      await openSteps(file);
+    } catch (e) {
+      deps.log(`GPX file ${file.name}: the opening failed (${e instanceof Error ? e.message : String(e)})`);
+      const o = current;
+      if (!o || !live(o) || o.step === "done" || o.step === "failed") return;
+      o.abort = null;
+      if (o.folder) void removeFolder(o.folder);
+      fail(o, t("str_gpx_failed"));
+    }
+  }
+
+  async function openSteps(file: OpenedFile): Promise<void> {
     current?.abort?.();
     if (current && current.step !== "done" && current.step !== "failed") current.step = "cancelled";
     const lang = host.lang();

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { openGpxRoute } from "../core/routeBuild/gpxImport.ts";
-import { copyInSlices, createWorkerGpxReader, type GpxWorkerRequest, type WorkerLike } from "./gpxReader.ts";
+import {
+  copyInSlices,
+  createWorkerGpxReader,
+  createWorkerTileFetcher,
+  type GpxReader,
+  type GpxWorkerRequest,
+  type WorkerLike,
+} from "./gpxReader.ts";
 
 const gpx = new TextEncoder().encode(
   '<gpx><trk><trkseg><trkpt lat="52" lon="5"/><trkpt lat="52.01" lon="5"/></trkseg></trk></gpx>',
@@ -70,6 +77,51 @@ describe("the worker GPX reader", () => {
     ]);
   });
 
+  it.each([
+    [
+      "fails",
+      (): GpxReader["read"] => () => ({ result: Promise.reject(new RangeError("too many")), abort() {} }),
+    ],
+    [
+      "cannot start",
+      (): GpxReader["read"] => () => {
+        throw new RangeError("too many");
+      },
+    ],
+  ])("refuses the file when the worker fails and the page's reading %s too", async (_what, pageRead) => {
+    const lines: string[] = [];
+    const reader = createWorkerGpxReader(
+      () => fakeWorker([], true),
+      (l) => lines.push(l),
+      { read: pageRead() },
+    );
+    const r = await reader.read({ bytes: gpx, lang: "en", fileName: "a.gpx" }, () => {}).result;
+    expect(r).toEqual({ kind: "error", problem: { kind: "unbuildable", detail: "RangeError: too many" } });
+    expect(lines).toEqual([
+      "GPX reader: the worker failed (boom); reading on the page instead",
+      "GPX reader: reading on the page failed too (RangeError: too many)",
+    ]);
+  });
+
+  it("reads on the page when the worker's reply cannot be read", async () => {
+    const worker: WorkerLike = {
+      onmessage: null,
+      onerror: null,
+      onmessageerror: null,
+      postMessage() {
+        setTimeout(() => worker.onmessageerror?.({} as MessageEvent), 0);
+      },
+      terminate() {},
+    };
+    const reader = createWorkerGpxReader(
+      () => worker,
+      () => {},
+    );
+    expect((await reader.read({ bytes: gpx, lang: "en", fileName: "a.gpx" }, () => {}).result).kind).toBe(
+      "ok",
+    );
+  });
+
   it("ends the worker and answers aborted when aborted", async () => {
     const log: string[] = [];
     const reader = createWorkerGpxReader(
@@ -80,6 +132,29 @@ describe("the worker GPX reader", () => {
     task.abort();
     expect(await task.result).toEqual({ kind: "aborted" });
     expect(log).toContain("terminate");
+  });
+});
+
+describe("the worker tile fetcher", () => {
+  it("counts every tile missing when the worker fails and the page's fetching fails too", async () => {
+    const lines: string[] = [];
+    const fetcher = createWorkerTileFetcher(
+      () => fakeWorker([], true),
+      ["https://tiles.example/"],
+      { fetch: () => ({ result: Promise.reject(new Error("no storage")), abort() {} }) },
+      (l) => lines.push(l),
+    );
+    const keys = [
+      { z: 1, x: 0, y: 0 },
+      { z: 1, x: 1, y: 0 },
+    ];
+    expect(await fetcher.fetch(keys, "gpx-1", () => {}).result).toEqual({
+      kind: "done",
+      saved: 0,
+      failed: 2,
+      bytes: 0,
+    });
+    expect(lines.at(-1)).toBe("Tile download: fetching on the page failed too (Error: no storage)");
   });
 });
 

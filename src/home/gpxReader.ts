@@ -42,6 +42,34 @@ function optionsOf(request: GpxReadRequest, onProgress: (fraction: number) => vo
   return { lang: request.lang, fileName: request.fileName, onProgress };
 }
 
+/**
+ * What a reading that failed on its way (a fault of ours, not of the file) ends in: the file is
+ * refused as one that cannot be a route, with the reason for the console.
+ */
+export function readingFailed(why: string): OpenedGpxRoute {
+  return { kind: "error", problem: { kind: "unbuildable", detail: why } };
+}
+
+/** Why something thrown failed, in a line of text. */
+export function faultText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/**
+ * The whole work on the calling thread, never throwing: whatever goes wrong ends in a refusal,
+ * so that the dialog waiting for it always gets an answer.
+ */
+export function openGpxSafely(
+  request: GpxReadRequest,
+  onProgress: (fraction: number) => void,
+): OpenedGpxRoute {
+  try {
+    return openGpxRoute(request.bytes, optionsOf(request, onProgress));
+  } catch (e) {
+    return readingFailed(faultText(e));
+  }
+}
+
 /** The reading on the calling thread. */
 export function createInlineGpxReader(): GpxReader {
   return {
@@ -50,7 +78,7 @@ export function createInlineGpxReader(): GpxReader {
       // A turn of the event loop first, so that a caller sees the task before its end.
       const result = Promise.resolve().then((): GpxReadOutcome => {
         if (aborted) return { kind: "aborted" };
-        const opened = openGpxRoute(request.bytes, optionsOf(request, onProgress));
+        const opened = openGpxSafely(request, onProgress);
         return aborted ? { kind: "aborted" } : opened;
       });
       return {
@@ -86,6 +114,8 @@ export interface WorkerLike {
   terminate(): void;
   onmessage: ((e: MessageEvent) => void) | null;
   onerror: ((e: ErrorEvent) => void) | null;
+  /** A reply that cannot be read on this side. */
+  onmessageerror?: ((e: MessageEvent) => void) | null;
 }
 
 /** One task in a worker of its own, or on the page once the worker cannot start or fails. */
@@ -105,28 +135,49 @@ function runInWorker<R>(opts: {
   onPage(): { result: Promise<R>; abort(): void };
   /** Tells the console why the worker was given up. */
   failed(why: string): void;
+  /** The result when the page's run fails as well, so that the task still ends; tells the console why. */
+  pageFailed(why: string): R;
 }): WorkerRun<R> {
   let worker: WorkerLike | null = null;
   let page: { abort(): void } | null = null;
-  let settle: (r: R) => void = () => {};
+  let settled = false;
+  let settleWith: (r: R) => void = () => {};
   const result = new Promise<R>((resolve) => {
-    settle = resolve;
+    settleWith = resolve;
   });
+  const settle = (r: R) => {
+    settled = true;
+    settleWith(r);
+  };
   const end = () => {
     worker?.terminate();
     worker = null;
   };
+  const pageFailed = (e: unknown) => settle(opts.pageFailed(faultText(e)));
   const fallBack = (why: string) => {
+    // Once: a worker that fails twice, or after its answer, changes nothing more.
+    if (settled || page !== null) return;
     opts.failed(why);
     end();
-    const run = opts.onPage();
-    page = run;
-    void run.result.then(settle);
+    try {
+      const run = opts.onPage();
+      page = run;
+      run.result.then(settle, pageFailed);
+    } catch (e) {
+      page = { abort() {} };
+      pageFailed(e);
+    }
   };
   try {
     worker = opts.makeWorker();
     worker.onmessage = (e: MessageEvent) => {
-      const done = opts.onReply(e.data as GpxWorkerReply);
+      let done: R | undefined;
+      try {
+        done = opts.onReply(e.data as GpxWorkerReply);
+      } catch (err) {
+        fallBack(`its reply could not be taken (${faultText(err)})`);
+        return;
+      }
       if (done === undefined) return;
       end();
       settle(done);
@@ -135,8 +186,9 @@ function runInWorker<R>(opts: {
       e.preventDefault?.();
       fallBack(e.message || "error");
     };
+    worker.onmessageerror = () => fallBack("its reply could not be read");
   } catch (e) {
-    fallBack(String(e));
+    fallBack(faultText(e));
   }
   return {
     result,
@@ -159,10 +211,13 @@ function runInWorker<R>(opts: {
 /**
  * Each reading runs in a worker of its own, ended when the result is in or the reading is
  * aborted. The bytes are handed over, not copied. A worker that cannot start (or fails) leaves
- * the work to the inline reader.
+ * the work to `onPage` (the inline reader); when that fails too, the file is refused all the same.
  */
-export function createWorkerGpxReader(makeWorker: () => WorkerLike, log: (line: string) => void): GpxReader {
-  const inline = createInlineGpxReader();
+export function createWorkerGpxReader(
+  makeWorker: () => WorkerLike,
+  log: (line: string) => void,
+  onPage: GpxReader = createInlineGpxReader(),
+): GpxReader {
   return {
     read(request, onProgress) {
       const run = runInWorker<GpxReadOutcome>({
@@ -171,8 +226,12 @@ export function createWorkerGpxReader(makeWorker: () => WorkerLike, log: (line: 
           if (reply.type === "progress") onProgress(reply.fraction);
           return reply.type === "done" ? reply.result : undefined;
         },
-        onPage: () => inline.read(request, onProgress),
+        onPage: () => onPage.read(request, onProgress),
         failed: (why) => log(`GPX reader: the worker failed (${why}); reading on the page instead`),
+        pageFailed: (why) => {
+          log(`GPX reader: reading on the page failed too (${why})`);
+          return readingFailed(why);
+        },
       });
       // The inline reader may still need the bytes, so the worker gets a copy that it owns, made
       // a slice at a time; a worker that failed or was ended meanwhile gets nothing.
@@ -210,6 +269,12 @@ export function createWorkerTileFetcher(
         },
         onPage: () => fallback.fetch(keys, folder, onProgress),
         failed: (why) => log(`Tile download: the worker failed (${why}); fetching on the page instead`),
+        // Nothing is known of what was saved: the tiles count as missing, the route keeps its map
+        // wherever a tile did arrive.
+        pageFailed: (why) => {
+          log(`Tile download: fetching on the page failed too (${why})`);
+          return { kind: "done", saved: 0, failed: keys.length, bytes: 0 };
+        },
       });
       run.post({ type: "tiles", keys: [...keys], folder, servers: [...servers] }, []);
       return { result: run.result, abort: () => run.abort({ kind: "aborted" }) };

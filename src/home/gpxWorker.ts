@@ -2,10 +2,9 @@
 // with progress on the way (the core's openGpxRoute); or the tiles of a route fetched from the
 // online tile servers into its folder. One task per worker.
 
-import { openGpxRoute } from "../core/routeBuild/gpxImport.ts";
 import { onlineTileUrl } from "../core/routeBuild/tileCover.ts";
 import { createWorkerTransfer } from "../platform/browser/workerTransfer.ts";
-import type { GpxWorkerReply, GpxWorkerRequest } from "./gpxReader.ts";
+import { faultText, type GpxWorkerReply, type GpxWorkerRequest, openGpxSafely } from "./gpxReader.ts";
 import { downloadTiles } from "./tileDownload.ts";
 
 interface WorkerScope {
@@ -22,16 +21,13 @@ scope.onmessage = (e) => {
   const request = e.data;
   if (request.type === "read") {
     let lastPct = -1;
-    const result = openGpxRoute(request.bytes, {
-      lang: request.lang,
-      fileName: request.fileName,
-      onProgress(fraction) {
-        // Whole percents only: a message per step would cost more than it tells.
-        const pct = Math.floor(fraction * 100);
-        if (pct === lastPct) return;
-        lastPct = pct;
-        scope.postMessage({ type: "progress", fraction });
-      },
+    // Whatever goes wrong on the way ends in a refusal the page shows, never in silence.
+    const result = openGpxSafely(request, (fraction) => {
+      // Whole percents only: a message per step would cost more than it tells.
+      const pct = Math.floor(fraction * 100);
+      if (pct === lastPct) return;
+      lastPct = pct;
+      scope.postMessage({ type: "progress", fraction });
     });
     // The route data file's bytes are handed over, not copied: a copy of megabytes would be made
     // on the page's thread as it reads the message.
@@ -53,5 +49,15 @@ scope.onmessage = (e) => {
       scope.postMessage({ type: "tilesProgress", done, total });
     },
   });
-  void task.result.then((result) => scope.postMessage({ type: "tilesDone", result }));
+  void task.result.then(
+    (result) => scope.postMessage({ type: "tilesDone", result }),
+    (e: unknown) => {
+      // The page counts the tiles as missing; the console says why.
+      console.error(`Tile download failed in the worker: ${faultText(e)}`);
+      scope.postMessage({
+        type: "tilesDone",
+        result: { kind: "done", saved: 0, failed: request.keys.length, bytes: 0 },
+      });
+    },
+  );
 };

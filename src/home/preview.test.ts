@@ -47,7 +47,13 @@ interface Opened extends TestScreen {
   openOnlineRoute(): Promise<void>;
 }
 
-async function open(opts: { data?: string | null; poiReply?: () => FakeReply | Promise<FakeReply> } = {}) {
+async function open(
+  opts: {
+    data?: string | null;
+    poiReply?: () => FakeReply | Promise<FakeReply>;
+    geom?: { pnts: number[] }[];
+  } = {},
+) {
   let loads = 0;
   const modules = homeModules(() => {
     loads++;
@@ -69,7 +75,9 @@ async function open(opts: { data?: string | null; poiReply?: () => FakeReply | P
               desc: "",
               size: 10,
               tracks: [{ name: "Kust", len: 1000, lat: 52, lng: 5, desc: "" }],
-              geom: Array.from({ length: 12 }, (_, i) => ({ pnts: [52 + i / 100, 5, 52 + i / 100, 5.01] })),
+              geom:
+                opts.geom ??
+                Array.from({ length: 12 }, (_, i) => ({ pnts: [52 + i / 100, 5, 52 + i / 100, 5.01] })),
             },
           };
         }
@@ -312,6 +320,19 @@ describe("the preview map", () => {
     expect(lines.every((l) => l.endsWith("/3"))).toBe(true);
     expect(markers.filter((m) => m === "images/common/flagstart-2x.png")).toHaveLength(12);
     expect(markers.filter((m) => m === "images/common/flagfinish-2x.png")).toHaveLength(12);
+  });
+
+  it("draws and fits an online route whose one line holds 200,000 points", async () => {
+    const pnts: number[] = [];
+    for (let i = 0; i < 200_000; i++) pnts.push(52 + i * 1e-6, 5 + i * 1e-6);
+    const s = await open({ geom: [{ pnts }] });
+    await s.openOnlineRoute();
+    s.tap(1);
+    await settle();
+    const { lines, markers } = drawn(s);
+    // Drawn in pieces of 256 points sharing their ends.
+    expect(lines).toHaveLength(Math.ceil((200_000 - 1) / 255));
+    expect(markers).toEqual(["images/common/flagstart-2x.png", "images/common/flagfinish-2x.png"]);
   });
 
   it("shows one POI with its symbol's icon, an unknown symbol with the default one", async () => {

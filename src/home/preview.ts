@@ -7,13 +7,13 @@
 // starting one retires the other, whose result is then dropped.
 
 import type { RemoteRoute } from "../core/catalogue/protocol.ts";
-import type { GeoPoint } from "../core/geodesy.ts";
+import { continuousLngs, type GeoPoint } from "../core/geodesy.ts";
 import { folderOf, type LocalRoute } from "../core/localRoute.ts";
 import type { Logger } from "../core/logger.ts";
 import { type ListedPoi, type PoiInput, previewLines, selectedRoutePois } from "../core/preview.ts";
 import { poiIconPath } from "../core/route/poiSymbol.ts";
 import { readRouteData } from "../core/route/routeData.ts";
-import { routeLine, trackBounds } from "../core/route/track.ts";
+import { routeLine } from "../core/route/track.ts";
 import { ROUTE_DATA_FILE, type RouteData } from "../core/route/types.ts";
 import { type TextKey, text } from "../core/texts.ts";
 import type { MapIcon, MapView, PreviewMapOptions } from "../map/previewMap.ts";
@@ -184,7 +184,8 @@ export function createPreview(deps: PreviewDeps): Preview {
       if (line.points.length === 0) continue;
       map.line(line.points, { color: line.color, weight: GEOM_LINE_WIDTH, opacity: 1 });
       flags(map, line.points);
-      all.push(...line.points);
+      // One by one: a line can hold more points than a call takes arguments.
+      for (const p of line.points) all.push(p);
     }
     // Without any point the preview looks at the route's start.
     if (all.length > 0) map.fitPoints(all, { animate: false });
@@ -197,8 +198,9 @@ export function createPreview(deps: PreviewDeps): Preview {
       deps.log(`Route data has no track ${route.subid}`);
       return;
     }
-    map.fitPoints(trackBounds(track), { animate: false });
-    const points = routeLine(track);
+    // Every segment start and end, running on across the 180 degree meridian without a jump.
+    const points = continuousLngs(routeLine(track));
+    map.fitPoints(points, { animate: false });
     map.line(points, { color: deps.routeColor(), weight: ROUTE_LINE_WIDTH, opacity: 1 });
     flags(map, points);
   }

@@ -128,7 +128,8 @@ export function createRowWindow(box: HTMLElement, scroller: () => HTMLElement | 
       setHeight(above, first * rowPx);
       nodes.push(above);
     }
-    nodes.push(...rows);
+    // One by one: a list drawn whole can hold more rows than a call takes arguments.
+    for (const r of rows) nodes.push(r);
     if (end < count) {
       setHeight(below, (count - end) * rowPx);
       nodes.push(below);

@@ -41,10 +41,13 @@ describe("demo server", () => {
     for (const route of routes) {
       const details = readDetailsReply(await json(`app=VT&id=${encodeURIComponent(String(route.id))}`));
       expect(details, `details of ${route.id}`).not.toBeNull();
+      // Every POI record of the demo catalogue is sound: none is left out.
+      const left: string[] = [];
       expect(
-        readPoiReply(await json(`app=VT&id=${route.id}&pois=yes`)),
+        readPoiReply(await json(`app=VT&id=${route.id}&pois=yes`), (line) => left.push(line)),
         `POIs of ${route.id}`,
       ).not.toBeNull();
+      expect(left).toEqual([]);
       if (route.len < 0) expect(details!.tracks.length).toBe(-route.len);
 
       const res = await fetch(`${base}/app/routes/${route.id}/package.zip`);

@@ -200,6 +200,20 @@ describe("the POI list and details", () => {
     expect(buttons(s)).toBe("terug kaart vorige -");
   });
 
+  it("leaves one bad POI record out of an online route's list, with one line, and lists the others", async () => {
+    const { name: _left, ...nameless } = poi("Naamloos");
+    const s = await open({
+      poiReply: () => ({ json: { pois: [packagePois[0], nameless, packagePois[4]] } }),
+    });
+    await s.openOnlineRoute();
+    s.tap(2);
+    await settle();
+    expect(s.poiLines()).toEqual(["Bakker", "Uitkijktoren"]);
+    expect(s.logs.filter((l) => l.startsWith("POI record"))).toEqual([
+      "POI record 1 left out: name is missing",
+    ]);
+  });
+
   it.each([
     ["no connection", "Er is geen wifi- of dataverbinding."],
     ["a time-out", "Er kon geen verbinding met de server gemaakt worden."],

@@ -186,14 +186,30 @@ describe("details reply", () => {
 
 describe("POI reply", () => {
   const poi = { name: "Café", lat: 52, lng: 5, sym: "Bar", content: "" };
+  const read = (reply: unknown) => {
+    const logs: string[] = [];
+    return { pois: readPoiReply(reply, (line) => logs.push(line)), logs };
+  };
   it("reads the POIs", () => {
-    expect(readPoiReply({ pois: [poi] })).toEqual([poi]);
+    expect(read({ pois: [poi] })).toEqual({ pois: [poi], logs: [] });
   });
   it.each([
     ["no pois", {}],
-    ["a POI without a position", { pois: [{ name: "x" }] }],
-    ["a POI with a numeric phone", { pois: [{ ...poi, phone: 123 }] }],
+    ["pois not a list", { pois: { 0: poi } }],
   ])("refuses a reply with %s", (_name, reply) => {
-    expect(readPoiReply(reply)).toBeNull();
+    expect(read(reply)).toEqual({ pois: null, logs: [] });
+  });
+  it.each([
+    ["no name", { lat: 52.1, lng: 5.1, content: "x" }, "POI record 1 left out: name is missing"],
+    ["no position", { name: "Molen" }, 'POI record 1 ("Molen") left out: lat is missing'],
+    [
+      "a numeric phone",
+      { ...poi, name: "Molen", phone: 123 },
+      'POI record 1 ("Molen") left out: phone is 123',
+    ],
+    ["no record at all", "Molen", 'POI record 1 left out: it is "Molen", not a record'],
+  ])("leaves out a record with %s, with one line, and keeps the others", (_name, bad, line) => {
+    const last = { ...poi, name: "Kerk" };
+    expect(read({ pois: [poi, bad, last] })).toEqual({ pois: [poi, last], logs: [line] });
   });
 });

@@ -247,18 +247,32 @@ export function readDetailsReply(body: unknown): RouteDetails | null {
 
 const POI_TEXTS = ["sym", "address", "phone", "mail", "web", "fb", "twit", "open", "content"] as const;
 
-function isPoiRecord(v: unknown): v is PoiRecord {
-  return (
-    isRecord(v) &&
-    isText(v.name) &&
-    isNum(v.lat) &&
-    isNum(v.lng) &&
-    POI_TEXTS.every((field) => optional(v[field], isText))
-  );
+/** The first field of a POI record that the app cannot read, with what it holds; null for a sound one. */
+function poiProblem(v: Json): string | null {
+  if (!isText(v.name)) return `name is ${shownValue(v.name)}`;
+  if (!isNum(v.lat)) return `lat is ${shownValue(v.lat)}`;
+  if (!isNum(v.lng)) return `lng is ${shownValue(v.lng)}`;
+  const field = POI_TEXTS.find((f) => !optional(v[f], isText));
+  return field === undefined ? null : `${field} is ${shownValue(v[field])}`;
 }
 
-/** The POI reply: `pois`, each with at least a name and a position. */
-export function readPoiReply(body: unknown): PoiRecord[] | null {
-  if (!isRecord(body) || !Array.isArray(body.pois) || !body.pois.every(isPoiRecord)) return null;
-  return body.pois.map((p) => ({ ...p }));
+/**
+ * The POI reply: the sound records of `pois` (each with at least a name and a position), in
+ * order. Each record the app cannot read is left out with one line on `log` that names it by its
+ * place in the list, and by its name where that can be read, as the list reply does. A reply
+ * without a list of POIs is null.
+ */
+export function readPoiReply(body: unknown, log: Logger): PoiRecord[] | null {
+  if (!isRecord(body) || !Array.isArray(body.pois)) return null;
+  const pois: PoiRecord[] = [];
+  body.pois.forEach((record: unknown, k: number) => {
+    const problem = isRecord(record) ? poiProblem(record) : `it is ${shownValue(record)}, not a record`;
+    if (problem === null) {
+      pois.push({ ...(record as PoiRecord) });
+      return;
+    }
+    const who = isRecord(record) && isText(record.name) ? ` (${shownValue(record.name)})` : "";
+    log(`POI record ${k}${who} left out: ${problem}`);
+  });
+  return pois;
 }

@@ -219,7 +219,7 @@ export function createCatalogueClient(deps: CatalogueClientDeps): CatalogueClien
       send(detailsSlot, routeDetailsAddress(config, id), readDetailsReply, handlers);
     },
     fetchPois(id, handlers) {
-      send(poiSlot, poiListAddress(config, id), readPoiReply, handlers);
+      send(poiSlot, poiListAddress(config, id), (body) => readPoiReply(body, log), handlers);
     },
     takePoiSlot: () => poiSlot.take(),
   };

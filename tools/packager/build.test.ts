@@ -272,6 +272,8 @@ describe("buildRoute on real recordings", () => {
     const r = buildRoute(meta({ tracks: [{ gpx: file, name: "real" }], pois: "waypoints" }), {
       ...opts(),
       gpxDir: repoGpx,
+      // The tiles are not what is checked here: few of them keep a route over 4 degrees quick.
+      maxTiles: 500,
     });
     expect(r.kind).toBe("ok");
     if (r.kind !== "ok") return;

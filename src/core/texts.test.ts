@@ -8,6 +8,7 @@ import {
   fillText,
   gpxTexts,
   guidanceAidTexts,
+  readyTexts,
   recordingAndStorageTexts,
   TextTable,
   text,
@@ -21,7 +22,8 @@ describe("the text table", () => {
       key in guidanceAidTexts ||
       key in recordingAndStorageTexts ||
       key in accountTexts ||
-      key in gpxTexts;
+      key in gpxTexts ||
+      key in readyTexts;
     expect(entries.filter(([key]) => !own(key))).toHaveLength(71);
     for (const [key, value] of entries) {
       expect(key).toMatch(/^str_[a-z_]+$/);

@@ -47,6 +47,10 @@ export interface LibraryDeps {
   showSelectedRemoteRoute(i: number): void;
   /** Opens the navigation screen; the home screen ends. */
   openNavigation(): void;
+  /** The checklist before a ride on the route panel; absent: none is shown. */
+  readyCheck?(route: LocalRoute): HTMLElement;
+  /** What changed in the newer version at position `at` of the online list; absent: not said. */
+  versionChanges?(route: LocalRoute, at: number): HTMLElement | null;
   /** The library's own button beside the list: opens a GPX file as a route. Absent: no button. */
   openGpx?(): void;
   log(line: string): void;
@@ -125,6 +129,8 @@ export function createLibrary(deps: LibraryDeps): Library {
     showSelectedRemoteRoute: deps.showSelectedRemoteRoute,
     openNavigation: deps.openNavigation,
     missingLine,
+    readyCheck: deps.readyCheck,
+    versionChanges: deps.versionChanges,
   });
 
   // The parts of the panel, kept from one drawing to the next: a new position redraws the panel,

@@ -29,6 +29,10 @@ export interface LibraryRoutePanelDeps {
   openNavigation(): void;
   /** The line of a route whose folder has gone, or null while its folder is whole. */
   missingLine(route: LocalRoute): HTMLElement | null;
+  /** The checklist before a ride ("Ready for the road"); absent: none is shown. */
+  readyCheck?(route: LocalRoute): HTMLElement;
+  /** What changed in the newer version at position `at` of the online list; absent: not said. */
+  versionChanges?(route: LocalRoute, at: number): HTMLElement | null;
 }
 
 export interface LibraryRoutePanel {
@@ -72,6 +76,7 @@ export function createLibraryRoutePanel(deps: LibraryRoutePanelDeps): LibraryRou
       deps.missingLine(route),
       h("h2", { class: "route-name" }, String(route.name ?? "")),
       h("p", { class: "route-length" }, `${t("str_length")}: ${formatDistText(Number(route.len), decimal)}`),
+      deps.readyCheck?.(route),
       description,
     );
     deps.showFormatted(
@@ -116,6 +121,8 @@ export function createLibraryRoutePanel(deps: LibraryRoutePanelDeps): LibraryRou
         t("str_update_available"),
       ),
     );
+    const changes = deps.versionChanges?.(route, Number(route.hasUpdate));
+    if (changes) updateLine.append(changes);
   }
 
   function startNavigation(): void {

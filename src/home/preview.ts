@@ -31,10 +31,18 @@ import type { ModuleContext } from "./start.ts";
 const ROUTE_LINE_WIDTH = 6;
 /** The map view's default line width, for the lines of an online route's preview. */
 const GEOM_LINE_WIDTH = 3;
+/** The older version's line under a newer version's preview. */
+const OLDER_LINE_COLOR = "#888";
 /** The zoom of the map of one POI. */
 const POI_ZOOM = 15;
 /** Where a preview looks before its route is drawn, or when it has nothing to draw. */
 const START_ZOOM = 13;
+
+/** The route data of an installed route and its library records. */
+interface InstalledData {
+  data: RouteData;
+  records: readonly LocalRoute[];
+}
 
 export interface PreviewDeps {
   doc: Document;
@@ -53,6 +61,11 @@ export interface PreviewDeps {
   formattedView: FormattedView;
   poiDetailBlock: PoiDetailBlock;
   log: Logger;
+  /**
+   * The installed route data of an online route's older version, when the online route is a newer
+   * version of an installed one: its map shows the old line beside the new.
+   */
+  installedData?(remote: RemoteRoute): Promise<InstalledData | null>;
   /** Loads the map module; by default the module is fetched the first time a map is shown. */
   loadMap?: () => Promise<typeof import("../map/previewMap.ts")>;
 }
@@ -130,6 +143,7 @@ export function createPreview(deps: PreviewDeps): Preview {
     setChildren(host.panel("mapPanel"), container);
     // The file is read while the map library loads.
     const reading = mode === "l" && local ? readInSlot(local) : null;
+    const older = mode === "r" && remote && deps.installedData ? deps.installedData(remote) : null;
     mapModule ??= loadMap();
     mapModule.then(
       (mod) => {
@@ -149,7 +163,9 @@ export function createPreview(deps: PreviewDeps): Preview {
             drawPoi(map);
             return;
           case "r":
-            drawGeom(map, remote);
+            // The older version's lines, when there is one, go under the newer ones.
+            if (older) void older.then((o) => call === mapCall && drawGeom(map, remote, o));
+            else drawGeom(map, remote, null);
             return;
           case "l":
             if (local) map.setView({ lat: Number(local.lat), lng: Number(local.lng) }, START_ZOOM);
@@ -177,8 +193,13 @@ export function createPreview(deps: PreviewDeps): Preview {
     map.setView(at, POI_ZOOM);
   }
 
-  function drawGeom(map: MapView, route: RemoteRoute | null): void {
+  function drawGeom(map: MapView, route: RemoteRoute | null, older: InstalledData | null): void {
     if (!route) return;
+    for (const record of older?.records ?? []) {
+      const track = older?.data.tracks[Number(record.subid) || 0];
+      if (track)
+        map.line(routeLine(track), { color: OLDER_LINE_COLOR, weight: ROUTE_LINE_WIDTH, opacity: 0.7 });
+    }
     const all: GeoPoint[] = [];
     for (const line of previewLines(route.geom ?? [], colors)) {
       if (line.points.length === 0) continue;
@@ -342,6 +363,7 @@ export function createHomePreview(
       hiRes: host.hiRes,
     }),
     log: ctx.log,
+    installedData: (remote) => catalogue.changes.installedData(remote),
     loadMap,
   });
 }

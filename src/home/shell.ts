@@ -32,7 +32,7 @@
 // `showDialog(elm)` and `closeDialogs()` for dialogs on the veil; the busy indicator; and the
 // screen's current language, density suffix, decimal separator and last position.
 
-import type { LatLng } from "../core/localRoute.ts";
+import type { LatLng, LocalRoute } from "../core/localRoute.ts";
 import { type Lang, text } from "../core/texts.ts";
 import { inDoc, setChildren } from "../ui/dom.ts";
 import { type BusyIndicator, createBusyIndicator } from "./busy.ts";
@@ -55,6 +55,8 @@ export interface HomeModule {
   download?(): void;
   /** The online route panel for position i of the online list (the newer-version button). */
   showSelectedRemoteRoute?(i: number): void;
+  /** What changed in the newer version at position `at` of the online list, for an installed route. */
+  versionChanges?(route: LocalRoute, at: number): HTMLElement | null;
   showTracklogs?(): void;
   showTracklogMemory?(text: string): void;
   showMap?(mode: "l" | "r" | "p"): void;

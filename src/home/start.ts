@@ -27,6 +27,7 @@ import { createGpxImport } from "./gpxImport.ts";
 import { createInlineGpxReader, type GpxReader } from "./gpxReader.ts";
 import { createLibrary, type Library } from "./library.ts";
 import { createLocator, type Locator } from "./location.ts";
+import { createReadyCheck } from "./readyCheck.ts";
 import { createSettingsPanel, type SettingsPanel } from "./settingsPanel.ts";
 import { createShell, type HomeModule, type HomeShell, type PanelHost } from "./shell.ts";
 import { createInlineTileFetcher, type TileFetcher } from "./tileDownload.ts";
@@ -191,6 +192,24 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
       void platform.lifecycle.openScreen("navigation.html");
     },
     openGpx: () => void gpxImport.chooseFile(),
+    readyCheck: (route) => readyCheck.section(route),
+    versionChanges: (route, at) => {
+      for (const m of modules) {
+        const block = m.versionChanges?.(route, at);
+        if (block) return block;
+      }
+      return null;
+    },
+    log,
+  });
+  const readyCheck = createReadyCheck({
+    doc,
+    host,
+    files: platform.files,
+    readiness: platform.readiness,
+    battery: platform.battery,
+    clock: platform.clock,
+    navZoom: () => settings.getInt("navZoom"),
     log,
   });
 

@@ -522,6 +522,23 @@ export interface FileShare {
  */
 export type DatabaseState = "waiting" | "open" | "replaced";
 
+/** The location permission as the browser holds it; "unknown" where it does not say. */
+export type LocationPermission = "granted" | "denied" | "prompt" | "unknown";
+
+/**
+ * Whether the app's offline shell is stored: "stored" while an active service worker controls the
+ * page (it serves this very version from its cache), "storing" while one installs, "none" without.
+ */
+export type AppShellState = "stored" | "storing" | "none";
+
+/** What the check before a ride asks of the browser. */
+export interface Readiness {
+  /** Whether the storage is kept under pressure; null when the browser does not say. */
+  storagePersisted(): Promise<boolean | null>;
+  locationPermission(): Promise<LocationPermission>;
+  appShell(): Promise<AppShellState>;
+}
+
 /**
  * Everything the screens need from the phone. `K` is the keys the app names in its store: the
  * layer knows none of them, and the app instantiates it with its own (`Platform<StoredKey>`).
@@ -551,4 +568,5 @@ export interface Platform<K extends string> {
   text: TextMeasure;
   fileOpen: FileOpen;
   fileShare: FileShare;
+  readiness: Readiness;
 }

@@ -355,6 +355,7 @@ function build(meta: RouteMeta, opts: BuildOptions): BuiltRoute {
     desc: trackDescs[k],
     address: t.address ?? "",
     tileMaxZoom: plan.stats.maxZoom,
+    turns: tracks[k].turns.map((turn) => turn.desc),
   }));
   const entry: ListEntry = {
     id: meta.id,

@@ -50,6 +50,11 @@ export interface TrackRecord {
   desc: string;
   address?: string;
   tileMaxZoom?: number;
+  /**
+   * The turn texts of the track in route order, where the catalogue tells them: the app says
+   * which turns a newer version adds and removes. Not kept in the library record.
+   */
+  turns?: unknown;
   [field: string]: unknown;
 }
 

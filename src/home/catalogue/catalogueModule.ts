@@ -11,6 +11,7 @@ import type { HomeModule, PanelHost } from "../shell.ts";
 import { type CatalogueClient, createCatalogueClient } from "./catalogueClient.ts";
 import { createOnlineList, type OnlineList } from "./onlineList.ts";
 import { createPackageDownload, type PackageDownload } from "./packageDownload.ts";
+import { createVersionChangesView, type VersionChangesView } from "./versionChangesView.ts";
 
 export interface CatalogueDeps {
   doc: Document;
@@ -38,6 +39,7 @@ export interface Catalogue {
   client: CatalogueClient;
   onlineList: OnlineList;
   downloads: PackageDownload;
+  changes: VersionChangesView;
 }
 
 export function createCatalogue(deps: CatalogueDeps): Catalogue {
@@ -50,6 +52,14 @@ export function createCatalogue(deps: CatalogueDeps): Catalogue {
     config,
     log,
   });
+  const changes = createVersionChangesView({
+    doc: deps.doc,
+    host,
+    files: platform.files,
+    client,
+    library: deps.library,
+    log,
+  });
   const onlineList = createOnlineList({
     doc: deps.doc,
     host,
@@ -59,6 +69,7 @@ export function createCatalogue(deps: CatalogueDeps): Catalogue {
     library: deps.library,
     dataSource: config.dataSource,
     showFormatted: deps.showFormatted,
+    versionChanges: (remote) => changes.block(remote),
   });
   const downloads = createPackageDownload({
     files: platform.files,
@@ -84,6 +95,10 @@ export function createCatalogue(deps: CatalogueDeps): Catalogue {
     closeDialogs: () => downloads.dialogClosed(),
     backClosesDialog: () => downloads.dialogShown(),
     showSelectedRemoteRoute: (i) => onlineList.showSelectedRemoteRoute(i),
+    versionChanges: (_route, at) => {
+      const remote = onlineList.remoteRoutes()[at];
+      return remote ? changes.blockFor(remote) : null;
+    },
   };
-  return { module, client, onlineList, downloads };
+  return { module, client, onlineList, downloads, changes };
 }

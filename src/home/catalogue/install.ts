@@ -19,7 +19,8 @@ function isEmptyValue(v: unknown): boolean {
 }
 
 export function recordsOfRoute(route: RouteWithDetails): InstalledRecord[] {
-  return route.tracks.map((track, subid) => {
+  return route.tracks.map(({ turns: _turns, ...track }, subid) => {
+    // The turn texts tell what a newer version changed; the installed route data holds its own.
     const record: InstalledRecord = {
       ...track,
       id: route.id,

@@ -2,7 +2,7 @@
 // the online route panel, the update marks on the library rows and the connection-failure block.
 
 import "./catalogue.css";
-import { mediaAddress, type RemoteRoute } from "../../core/catalogue/protocol.ts";
+import { mediaAddress, type RemoteRoute, type RouteDetails } from "../../core/catalogue/protocol.ts";
 import { distance, formatDistText } from "../../core/geodesy.ts";
 import type { LatLng, LocalRoute } from "../../core/localRoute.ts";
 import { activityText, type Lang, type TextKey, text } from "../../core/texts.ts";
@@ -61,6 +61,8 @@ export interface OnlineListDeps {
   dataSource: string;
   /** Shows formatted text in a view (sanitized), scrolled to its top. */
   showFormatted(view: HTMLElement, formatted: FormattedText): void;
+  /** What changed, when the route is a newer version of an installed one; absent: not said. */
+  versionChanges?(route: RemoteRoute & RouteDetails): HTMLElement | null;
 }
 
 export interface OnlineList {
@@ -108,6 +110,7 @@ export function createOnlineList(deps: OnlineListDeps): OnlineList {
     host,
     dataSource: deps.dataSource,
     showFormatted: deps.showFormatted,
+    versionChanges: deps.versionChanges,
   });
   const showRoute = routePanel.show;
 

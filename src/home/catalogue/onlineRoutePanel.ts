@@ -1,7 +1,7 @@
 // The online route panel: one catalogue route's name, length, distance, package size and
 // description, with its details as the catalogue sent them.
 
-import type { RemoteRoute } from "../../core/catalogue/protocol.ts";
+import type { RemoteRoute, RouteDetails } from "../../core/catalogue/protocol.ts";
 import { formatDistText, formatSize } from "../../core/geodesy.ts";
 import { type TextKey, text } from "../../core/texts.ts";
 import { type Attrs, type Child, inDoc, setChildren } from "../../ui/dom.ts";
@@ -14,11 +14,17 @@ export interface OnlineRoutePanelDeps {
   dataSource: string;
   /** Shows formatted text in a view (sanitized), scrolled to its top. */
   showFormatted(view: HTMLElement, formatted: FormattedText): void;
+  /** What changed, when the route is a newer version of an installed one. */
+  versionChanges?(route: RemoteRoute & RouteDetails): HTMLElement | null;
 }
 
 export interface OnlineRoutePanel {
   /** Fills the panel with the route, `distM` from here, and brings it to the front. */
   show(route: RemoteRoute, distM: number): void;
+}
+
+function hasDetails(route: RemoteRoute): route is RemoteRoute & RouteDetails {
+  return Array.isArray(route.tracks) && Array.isArray(route.geom) && typeof route.desc === "string";
 }
 
 export function createOnlineRoutePanel(deps: OnlineRoutePanelDeps): OnlineRoutePanel {
@@ -47,6 +53,7 @@ export function createOnlineRoutePanel(deps: OnlineRoutePanelDeps): OnlineRouteP
         { class: "route-line" },
         `${t("str_size")}: ${formatSize((route.size ?? 0) * 1024, host.decimal())}`,
       ),
+      hasDetails(route) ? deps.versionChanges?.(route) : null,
       description,
     );
     const place = mediaPlace(String(route.id), false, {

@@ -18,6 +18,7 @@ import { createBrowserLocale } from "./locale.ts";
 import { createBrowserNetwork } from "./network.ts";
 import { createBrowserOpener } from "./opener.ts";
 import { createGeolocationService } from "./position.ts";
+import { createBrowserReadiness } from "./readiness.ts";
 import { createAudioSounds } from "./sounds.ts";
 import { createBrowserSpeech } from "./speech.ts";
 import { type BrowserStorage, openBrowserStorage } from "./storage.ts";
@@ -71,5 +72,6 @@ export async function createBrowserPlatform(
     text: createCanvasTextMeasure(win.document),
     fileOpen: createBrowserFileOpen(win),
     fileShare: createBrowserFileShare(win),
+    readiness: createBrowserReadiness(nav),
   };
 }

@@ -27,6 +27,7 @@ import { createFakeLocale, type FakeLocale } from "./locale.ts";
 import { createFakeNetwork, type FakeNetwork } from "./network.ts";
 import { createFakeOpener, type FakeOpener } from "./opener.ts";
 import { createFakePositionService, type FakePositionService } from "./position.ts";
+import { createFakeReadiness, type FakeReadiness } from "./readiness.ts";
 import { createFakeSounds, type FakeSounds } from "./sounds.ts";
 import { createFakeSpeech, type FakeSpeech } from "./speech.ts";
 import { createFakeTextMeasure } from "./textMeasure.ts";
@@ -49,6 +50,7 @@ export * from "./locale.ts";
 export * from "./network.ts";
 export * from "./opener.ts";
 export * from "./position.ts";
+export * from "./readiness.ts";
 export * from "./sounds.ts";
 export * from "./speech.ts";
 export * from "./textMeasure.ts";
@@ -80,6 +82,7 @@ export interface FakePlatform extends Platform<string> {
   text: TextMeasure;
   fileOpen: FakeFileOpen;
   fileShare: FakeFileShare;
+  readiness: FakeReadiness;
 }
 
 export interface FakePlatformOptions {
@@ -121,5 +124,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     text: createFakeTextMeasure(),
     fileOpen: createFakeFileOpen(),
     fileShare: createFakeFileShare(),
+    readiness: createFakeReadiness(),
   };
 }

@@ -195,12 +195,15 @@ export function createPreview(deps: PreviewDeps): Preview {
 
   function drawGeom(map: MapView, route: RemoteRoute | null, older: InstalledData | null): void {
     if (!route) return;
+    const all: GeoPoint[] = [];
     for (const record of older?.records ?? []) {
       const track = older?.data.tracks[Number(record.subid) || 0];
-      if (track)
-        map.line(routeLine(track), { color: OLDER_LINE_COLOR, weight: ROUTE_LINE_WIDTH, opacity: 0.7 });
+      if (!track) continue;
+      const line = routeLine(track);
+      map.line(line, { color: OLDER_LINE_COLOR, weight: ROUTE_LINE_WIDTH, opacity: 0.7 });
+      // Both versions in view: the old line may reach where the new one no longer goes.
+      for (const p of line) all.push(p);
     }
-    const all: GeoPoint[] = [];
     for (const line of previewLines(route.geom ?? [], colors)) {
       if (line.points.length === 0) continue;
       map.line(line.points, { color: line.color, weight: GEOM_LINE_WIDTH, opacity: 1 });

@@ -69,9 +69,13 @@ export function createVersionChangesView(deps: VersionChangesDeps): VersionChang
     });
   }
 
+  /** The names once each, a repeated one with its count: "Turn left (2×), Turn right". */
   function names(list: readonly string[]): string {
-    const shown = list.slice(0, NAMES_SHOWN).join(", ");
-    const rest = list.length - NAMES_SHOWN;
+    const counts = new Map<string, number>();
+    for (const name of list) counts.set(name, (counts.get(name) ?? 0) + 1);
+    const each = [...counts].map(([name, n]) => (n > 1 ? `${name} (${n}×)` : name));
+    const shown = each.slice(0, NAMES_SHOWN).join(", ");
+    const rest = each.length - NAMES_SHOWN;
     return rest > 0 ? `${shown} ${fillText(t("str_changes_more"), { n: rest })}` : shown;
   }
 

@@ -82,7 +82,10 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
       },
       body: typeof fields === "string" ? fields : new URLSearchParams(fields).toString(),
     });
-    return { status: res.status, text: await res.text() };
+    const reply = { status: res.status, text: await res.text() };
+    // Beside the reply, not in it: the tests compare status and text whole.
+    Object.defineProperty(reply, "retryAfter", { value: res.headers.get("Retry-After") });
+    return reply as typeof reply & { retryAfter?: string | null };
   }
   const create = (username: string, password: string, email = "rider@example.org", client = newClient()) =>
     post({ app: "VT", login: "1", username, password, email, createaccount: "1" }, client);
@@ -97,6 +100,15 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
     expect(await create("anna", "other", "x@example.org")).toEqual({ status: 200, text: "usernameexists" });
     expect(await login("anna", "fiets-123")).toEqual({ status: 200, text: "login_ok" });
     expect(await login("Anna", "fiets-123")).toEqual({ status: 200, text: "login_ok" });
+  });
+
+  it("trims the spaces around a name on creation, login and upload", async () => {
+    expect(await create("Sizer ", "fiets-123")).toEqual({ status: 200, text: "usercreated" });
+    expect(await create("Sizer", "other")).toEqual({ status: 200, text: "usernameexists" });
+    expect(await login(" sizer ", "fiets-123")).toEqual({ status: 200, text: "login_ok" });
+    expect((await upload("Sizer\t", "fiets-123", trackText())).text).toMatch(/^[A-Za-z0-9_-]{4}$/);
+    // The password is taken as typed.
+    expect(await login("Sizer", "fiets-123 ")).toEqual({ status: 200, text: "user_password_error" });
   });
 
   it.each([
@@ -202,7 +214,8 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
     for (let i = 0; i < 3; i++)
       expect((await login("hans", `guess-${i}`, client)).text).toBe("user_password_error");
     const blocked = await login("hans", "fiets-123", client);
-    expect(blocked.status).toBe(429);
+    expect(blocked).toEqual({ status: 429, text: "too_many_attempts" });
+    expect(blocked.retryAfter).toBe("60");
     expect((await upload("hans", "fiets-123", trackText(), client)).status).toBe(429);
     expect(await login("hans", "fiets-123", newClient())).toEqual({ status: 200, text: "login_ok" });
   });

@@ -118,15 +118,28 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   const retryAfterS = (limit: keyof AccountLimits) => Math.ceil(limits[limit].windowMs / 1000);
   const tooMany = (limit: keyof AccountLimits): ServiceReply => ({
     status: 429,
-    body: "too_many_attempts",
-    headers: { "Retry-After": String(retryAfterS(limit)) },
+    body: replyWords.tooManyAttempts,
+    // Exposed, so that an app served from another origin can read when to try again.
+    headers: { "Retry-After": String(retryAfterS(limit)), "Access-Control-Expose-Headers": "Retry-After" },
   });
+
+  /**
+   * The account of a name as typed: without the spaces around it (a phone keyboard adds one after
+   * a word), or, for an account made before names were trimmed, exactly as it was made.
+   */
+  async function accountNamed(username: string): Promise<Account | null> {
+    const name = username.trim();
+    if (name === "") return null;
+    const account = await store.accountByName(nameKey(name));
+    if (account || name === username) return account;
+    return store.accountByName(nameKey(username));
+  }
 
   async function checkLogin(username: string, password: string, client: string): Promise<LoginCheck> {
     // Every check counts as a failure from its start and is forgiven when it succeeds: counted
     // only at its end, guesses sent all at once would each pass before the first was counted.
     if (!failures.take(client)) return { kind: "limited" };
-    const account = username === "" ? null : await store.accountByName(nameKey(username));
+    const account = await accountNamed(username);
     if (!account || password === "" || password.length > MAX_PASSWORD) {
       // As long as a real check, so that the time does not tell whether the name exists.
       decoy ??= decoyHash(cost);
@@ -154,11 +167,12 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   }
 
   async function createAccount(f: URLSearchParams, client: string): Promise<ServiceReply> {
-    const username = f.get("username") ?? "";
+    // Created without the spaces around the name, as every login looks it up.
+    const username = (f.get("username") ?? "").trim();
     const password = f.get("password") ?? "";
     const email = f.get("email") ?? "";
     if (
-      username.trim() === "" ||
+      username === "" ||
       username.length > MAX_USERNAME ||
       hasControlCharacter(username) ||
       password === "" ||

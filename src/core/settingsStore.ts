@@ -157,6 +157,8 @@ export interface SettingsStore {
   logout(): Promise<StoreWriteResult>;
   /** The password of the credential store, or null when none (or empty) is stored or it cannot be read. */
   password(): Promise<string | null>;
+  /** Empties the stored password alone (the service no longer takes it); the user name stays. */
+  forgetPassword(): Promise<StoreWriteResult>;
 }
 
 export function createSettingsStore(
@@ -264,6 +266,10 @@ export function createSettingsStore(
     async password() {
       const r = await credentials.read(passwordEntry);
       return r.kind === "ok" && r.value !== null && r.value !== "" ? r.value : null;
+    },
+    async forgetPassword() {
+      const r = await credentials.write(passwordEntry, "");
+      return r.kind === "ok" ? r : { kind: "error", reason: "unavailable", message: r.message };
     },
   };
 }

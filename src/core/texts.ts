@@ -334,6 +334,36 @@ export const accountTexts = {
   str_enter_email: { nl: "Vul je e-mailadres in:", en: "Enter your e-mail address:" },
   str_share_using: { nl: "Deel via:", en: "Share using:" },
   str_just_upload: { nl: "Niet delen, alleen uploaden", en: "Don't share, just upload" },
+  // Beside the share dialog's targets, and what follows an upload. {minutes} and {time} are
+  // filled in by `fillText`.
+  str_share_sheet: { nl: "Delen met een andere app", en: "Share with another app" },
+  str_copy_link: { nl: "Link kopiëren", en: "Copy link" },
+  str_link_copied: { nl: "De link is gekopieerd.", en: "The link has been copied." },
+  str_copy_failed: {
+    nl: "Kopiëren lukte niet. Houd de link ingedrukt om hem te kopiëren.",
+    en: "Copying did not work. Press and hold the link to copy it.",
+  },
+  str_track_online: { nl: "Je track staat online:", en: "Your track is online:" },
+  str_too_many_later: {
+    nl: "Er zijn te veel pogingen gedaan. Probeer het later opnieuw.",
+    en: "There have been too many attempts. Please try again later.",
+  },
+  str_too_many_minute: {
+    nl: "Er zijn te veel pogingen gedaan. Probeer het over een minuut opnieuw.",
+    en: "There have been too many attempts. Please try again in a minute.",
+  },
+  str_too_many_minutes: {
+    nl: "Er zijn te veel pogingen gedaan. Probeer het over {minutes} minuten opnieuw.",
+    en: "There have been too many attempts. Please try again in {minutes} minutes.",
+  },
+  str_too_many_at: {
+    nl: "Er zijn te veel pogingen gedaan. Probeer het om {time} uur opnieuw.",
+    en: "There have been too many attempts. Please try again at {time}.",
+  },
+  str_password_changed: {
+    nl: "Je wachtwoord wordt niet meer geaccepteerd. Is het ergens anders gewijzigd? Log opnieuw in om te delen.",
+    en: "Your password is no longer accepted. Was it changed elsewhere? Please log in again to share.",
+  },
 } as const satisfies Record<`str_${string}`, LocalText>;
 
 /**

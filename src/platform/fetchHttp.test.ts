@@ -45,6 +45,28 @@ describe("HTTP client", () => {
     expect(server.requests()[0].bodyText).toBe("name=Jan+%26+Piet&pw=a%3Db");
   });
 
+  it("hands a refusal's Retry-After through as sent, with its status", async () => {
+    const { server, http } = setup();
+    server.on(
+      "POST",
+      base,
+      (req): FakeReply =>
+        req.form?.k === "date"
+          ? { status: 503, text: "later", headers: { "Retry-After": "Wed, 21 Oct 2026 07:28:00 GMT" } }
+          : { status: 429, text: "too_many_attempts", headers: { "retry-after": "900" } },
+    );
+    expect(await http.postForm(base, { k: "s" }, { timeoutMs: 5000 })).toEqual({
+      kind: "ok",
+      status: 429,
+      text: "too_many_attempts",
+      retryAfter: "900",
+    });
+    expect(await http.postForm(base, { k: "date" }, { timeoutMs: 5000 })).toMatchObject({
+      status: 503,
+      retryAfter: "Wed, 21 Oct 2026 07:28:00 GMT",
+    });
+  });
+
   it("times out on the clock, and a reply after the time-out is dropped", async () => {
     const { clock, server, http } = setup();
     const late = deferred<FakeReply>();

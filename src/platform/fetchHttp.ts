@@ -24,7 +24,12 @@ async function send(
   try {
     const response = await fetchFn(url, { ...init, signal: controller.signal });
     const text = await response.text();
-    return { kind: "ok", status: response.status, text };
+    // A refusal for too many requests says when to come back (a server that serves the app from
+    // elsewhere must expose the header for the page to see it).
+    const retryAfter = response.headers.get("Retry-After");
+    return retryAfter === null
+      ? { kind: "ok", status: response.status, text }
+      : { kind: "ok", status: response.status, text, retryAfter };
   } catch (e) {
     if (timedOut) return { kind: "timeout" };
     if (options.signal?.aborted) return { kind: "aborted" };

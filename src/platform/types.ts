@@ -275,9 +275,12 @@ export interface HttpOptions {
   signal?: AbortSignal;
 }
 
-/** "ok" means a reply arrived, whatever its status. */
+/**
+ * "ok" means a reply arrived, whatever its status. `retryAfter` is the reply's `Retry-After`
+ * header as sent (seconds, or an HTTP date), when it has one.
+ */
 export type HttpTextResult =
-  | { kind: "ok"; status: number; text: string }
+  | { kind: "ok"; status: number; text: string; retryAfter?: string }
   | { kind: "timeout" }
   | { kind: "aborted" }
   | { kind: "networkError"; message: string };
@@ -507,9 +510,39 @@ export interface SharedFile {
 export type FileShareResult =
   { kind: "shared" } | { kind: "downloaded" } | { kind: "cancelled" } | { kind: "error"; message: string };
 
+/** A link the app hands to the system's share sheet, with a title and a text to go with it. */
+export interface SharedLink {
+  url: string;
+  title: string;
+  text: string;
+}
+
+/**
+ *   shared       the share sheet took the link
+ *   cancelled    the user closed the share sheet
+ *   refused      the platform wanted a fresh tap first (the tap that asked was too long ago)
+ *   error        the share sheet failed, or there is none (`message` says why)
+ */
+export type LinkShareResult =
+  { kind: "shared" } | { kind: "cancelled" } | { kind: "refused" } | { kind: "error"; message: string };
+
 export interface FileShare {
   /** Offers the file through the share sheet where the platform can share files, else saves it. */
   shareFile(file: SharedFile, title: string): Promise<FileShareResult>;
+  /** Whether the platform has a share sheet that takes links. */
+  canShareLinks(): boolean;
+  /** Offers a link through the system's share sheet. */
+  shareLink(link: SharedLink): Promise<LinkShareResult>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clipboard
+
+export type CopyResult = { kind: "copied" } | { kind: "error"; message: string };
+
+export interface Clipboard {
+  /** Puts a text on the system's clipboard. */
+  copyText(text: string): Promise<CopyResult>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -569,4 +602,5 @@ export interface Platform<K extends string> {
   fileOpen: FileOpen;
   fileShare: FileShare;
   readiness: Readiness;
+  clipboard: Clipboard;
 }

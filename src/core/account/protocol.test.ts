@@ -65,6 +65,8 @@ describe("login replies", () => {
     [2, "usernameexists", { kind: "error", text: "str_username_in_use" }],
     [2, "user_password_error", { kind: "error", text: "str_user_pwd_error" }],
     [2, "login_ok", { kind: "error", text: "str_unknown_error" }],
+    // The service's own test of the address, stricter than the app's (no spaces, a length limit).
+    [2, "email_error", { kind: "error", text: "str_mail_error" }],
     [2, "", { kind: "error", text: "str_unknown_error" }],
   ] as const)("type %i, reply %j: %j", (type, reply, reaction) => {
     expect(readLoginReply(type, reply)).toEqual(reaction);
@@ -75,6 +77,8 @@ describe("recovery and upload replies", () => {
   it.each([
     ["retrieve_ok", "sent"],
     ["email_unknown", "unknown"],
+    ["email_error", "badAddress"],
+    ["mail_error", "other"],
     ["", "other"],
     ["retrieve_ok ", "other"],
   ] as const)("recovery %j is %s", (reply, reaction) => {

@@ -18,6 +18,10 @@ export const replyWords = {
   loginOk: "login_ok",
   retrieveOk: "retrieve_ok",
   emailUnknown: "email_unknown",
+  /** The service refused the form of the e-mail address given. */
+  emailError: "email_error",
+  /** Too many attempts from this client (status 429, with a Retry-After header). */
+  tooManyAttempts: "too_many_attempts",
   /** Uploads the service refuses, besides a wrong login. */
   trackTooBig: "track_too_big",
   trackError: "track_error",
@@ -68,7 +72,10 @@ export function uploadFields(
 /** What the app does with the reply to a login or an account creation. */
 export type LoginReply =
   | { kind: "accepted" }
-  | { kind: "error"; text: "str_username_in_use" | "str_user_pwd_error" | "str_unknown_error" };
+  | {
+      kind: "error";
+      text: "str_username_in_use" | "str_user_pwd_error" | "str_mail_error" | "str_unknown_error";
+    };
 
 /**
  * A single reply word: what a service that has taken the request answers. An error page, an
@@ -88,6 +95,7 @@ export function readLoginReply(type: LoginType, body: string): LoginReply {
   if (body === replyWords.usernameExists) return { kind: "error", text: "str_username_in_use" };
   if (body === replyWords.userPasswordError) return { kind: "error", text: "str_user_pwd_error" };
   if (type === 2) {
+    if (body === replyWords.emailError) return { kind: "error", text: "str_mail_error" };
     return body === replyWords.userCreated
       ? { kind: "accepted" }
       : { kind: "error", text: "str_unknown_error" };
@@ -95,11 +103,13 @@ export function readLoginReply(type: LoginType, body: string): LoginReply {
   return isReplyWord(body) ? { kind: "accepted" } : { kind: "error", text: "str_unknown_error" };
 }
 
-export type RecoverReply = "sent" | "unknown" | "other";
+/** `badAddress`: the service refused the address itself, the one reply that says it is wrong. */
+export type RecoverReply = "sent" | "unknown" | "badAddress" | "other";
 
 export function readRecoverReply(body: string): RecoverReply {
   if (body === replyWords.retrieveOk) return "sent";
   if (body === replyWords.emailUnknown) return "unknown";
+  if (body === replyWords.emailError) return "badAddress";
   return "other";
 }
 

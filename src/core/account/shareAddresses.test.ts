@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shareAddress, shareLink } from "./shareAddresses.ts";
+import { manageLink, shareAddress, shareLink } from "./shareAddresses.ts";
 
 const bases = {
   facebookBase: "https://www.facebook.com/",
@@ -17,6 +17,15 @@ describe("shareLink", () => {
     ["localhost.example/mytracks/", "Ab12", "https://localhost.example/mytracks/Ab12"],
   ])("%s and %s give %s", (base, code, link) => {
     expect(shareLink(base, code)).toBe(link);
+  });
+});
+
+describe("manageLink", () => {
+  it.each([
+    ["velto.example/mytracks/", "https://velto.example/mytracks/"],
+    ["localhost:8080/mytracks/", "http://localhost:8080/mytracks/"],
+  ])("%s is reached at %s", (base, link) => {
+    expect(manageLink(base)).toBe(link);
   });
 });
 

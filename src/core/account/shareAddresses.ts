@@ -33,6 +33,11 @@ export function shareLink(sharedTracks: string, code: string): string {
   return `${isLoopback(host) ? "http" : "https"}://${sharedTracks}${code}`;
 }
 
+/** The owner page, where the user manages the shared tracks: the share base as an address. */
+export function manageLink(sharedTracks: string): string {
+  return shareLink(sharedTracks, "");
+}
+
 /** The address that shares `link` with a target; null for `upload`, which shares nothing. */
 export function shareAddress(
   target: ShareTarget,

@@ -22,7 +22,7 @@ function setup() {
   return { platform, client, online: () => online };
 }
 
-function recorder() {
+function recorder(now: () => number = () => 0) {
   const steps: string[] = [];
   const handlers: AccountHandlers = {
     offline: () => steps.push("offline"),
@@ -30,6 +30,8 @@ function recorder() {
     reply: (body) => steps.push(`reply ${JSON.stringify(body)}`),
     timeout: () => steps.push("timeout"),
     sendFailure: () => steps.push("sendFailure"),
+    // The moment as the wait from when the reply came.
+    tooMany: (at) => steps.push(`tooMany ${at === null ? null : at - now()}`),
   };
   return { steps, handlers };
 }
@@ -45,16 +47,40 @@ describe("the account client", () => {
     expect(platform.server.requests()[0].bodyText).toBe("app=VT&login=1&username=a&password=b");
   });
 
-  it("takes a reply that is not status 200 for a failure of the server, as a time-out", async () => {
+  it.each([
+    [{ status: 429, text: "too_many_attempts", headers: { "Retry-After": "900" } }, "tooMany 900000"],
+    [{ status: 429, text: "too_many_attempts" }, "tooMany null"],
+    // Any other status is a failure of the server, taken as a time-out.
+    [{ status: 502, text: "Bad gateway", headers: { "Retry-After": "30" } }, "timeout"],
+  ] as [FakeReply, string][])("answers %j with %s", async (answer, step) => {
     const { platform, client } = setup();
-    platform.server.on("POST", `${dataSource}trackupload.php`, () => ({
-      status: 429,
-      text: "too_many_attempts",
-    }));
-    const r = recorder();
+    platform.server.on("POST", `${dataSource}trackupload.php`, () => answer);
+    const r = recorder(() => platform.clock.now());
     client.recover("a@b.nl", "nl", r.handlers);
     await settle();
-    expect(r.steps).toEqual(["sending", "timeout"]);
+    expect(r.steps).toEqual(["sending", step]);
+  });
+
+  it("cancels a pending request: aborted, no step runs, and the slot is free at once", async () => {
+    const { platform, client } = setup();
+    const late = deferred<FakeReply>();
+    const replies = [late.promise, Promise.resolve<FakeReply>({ text: "Ab12" })];
+    platform.server.on("POST", `${dataSource}trackupload.php`, () => replies.shift()!);
+    const upload = recorder();
+    const pending = client.upload({ username: "a", password: "b" }, "nl", "[]", upload.handlers);
+    await settle();
+    pending.cancel();
+    late.resolve({ text: "Zz99" });
+    platform.clock.advance(60_000);
+    await settle();
+    expect(upload.steps).toEqual(["sending"]);
+    // The next request goes out and is answered; cancelling the old one again leaves it alone.
+    const next = recorder();
+    client.upload({ username: "a", password: "b" }, "nl", "[]", next.handlers);
+    pending.cancel();
+    await settle();
+    expect(next.steps).toEqual(["sending", 'reply "Ab12"']);
+    expect(platform.server.requests()).toHaveLength(2);
   });
 
   it("sends nothing without a connection", async () => {

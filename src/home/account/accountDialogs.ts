@@ -1,15 +1,17 @@
 // The account dialogs of the home screen: the account choice, the login dialog (type 1 logs in,
 // type 2 creates an account) and the password recovery, with logging out. The credentials are
 // stored only once the service has accepted them, the user name in the settings store and the
-// password in the protected credential store.
+// password in the protected credential store. Closing the dialogs (Cancel) while a login runs
+// aborts it: nothing of it is stored and no share dialog follows.
 
 import { checkMail, type LoginType, readLoginReply, readRecoverReply } from "../../core/account/protocol.ts";
+import { tooManyText } from "../../core/account/retryAfter.ts";
 import type { SettingsStore } from "../../core/settingsStore.ts";
 import { type TextKey, text } from "../../core/texts.ts";
 import type { CustDialog } from "../../ui/dialogs.ts";
 import { type Attrs, type Child, inDoc, setChildren } from "../../ui/dom.ts";
 import type { PanelHost } from "../shell.ts";
-import type { AccountClient } from "./accountClient.ts";
+import type { AccountClient, PendingRequest } from "./accountClient.ts";
 
 export interface AccountDialogsDeps {
   doc: Document;
@@ -21,6 +23,8 @@ export interface AccountDialogsDeps {
   connectionError(): HTMLElement;
   settings: Pick<SettingsStore, "login" | "logout" | "username" | "password">;
   custDialog: CustDialog["custDialog"];
+  /** The platform clock's time, for saying when a refused request may be tried again. */
+  now(): number;
   /** The share dialog, opened once a login or a new account succeeded. */
   openShareDialog(): void;
   /** Hides the track log panel's logout button. */
@@ -29,13 +33,18 @@ export interface AccountDialogsDeps {
 }
 
 export interface AccountDialogs {
-  /** The account choice dialog, for sharing while not logged in. */
-  showAccountChoice(): void;
+  /**
+   * The account choice dialog, for sharing while not logged in; `reason` is said above its text
+   * (why a login is asked for again).
+   */
+  showAccountChoice(reason?: string): void;
   showLogin(loginType: LoginType): void;
   login(loginType: LoginType): void;
   showRecoverPassword(): void;
   recoverPassword(): void;
   logout(): void;
+  /** Aborts a login or account request that is running (the dialogs were closed under it). */
+  cancelPending(): void;
   /** Both the stored user name and the stored password exist and are not empty. */
   isLoggedIn(): Promise<boolean>;
 }
@@ -68,6 +77,10 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
     "aria-label": "E-mail",
   });
   let recoverDialog: HTMLElement | null = null;
+  // The login request that runs, and the number of the login attempt: an attempt whose number
+  // has moved on was cancelled, and nothing of it may be stored or opened.
+  let loginRequest: PendingRequest | null = null;
+  let attempt = 0;
 
   const dialogButtons = (ok: () => void) =>
     h(
@@ -81,7 +94,7 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
       ),
     );
 
-  function showAccountChoice(): void {
+  function showAccountChoice(reason?: string): void {
     choiceDialog?.remove();
     choiceDialog = h(
       "div",
@@ -91,6 +104,7 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
         "aria-modal": "true",
         "aria-labelledby": "account-choice-text",
       },
+      reason === undefined ? null : h("p", { class: "account-error account-reason", role: "alert" }, reason),
       h("p", { class: "account-text", id: "account-choice-text" }, t("str_account_needed")),
       h(
         "button",
@@ -201,7 +215,8 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
       notice(t("str_no_net"));
       return;
     }
-    const username = dialog.username.value;
+    // Phone keyboards add a space after a word; a name never ends or starts with one.
+    const username = dialog.username.value.trim();
     const password = dialog.password.value;
     const email = dialog.email?.value ?? "";
     // The tests in their order; the first that fails ends the step.
@@ -219,21 +234,30 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
     }
     dialog.errorLine.hidden = true;
     host.busy.start(dialog.element);
+    const mine = ++attempt;
     const failed = () => {
+      loginRequest = null;
       showError(dialog, deps.connectionError());
       host.busy.stop();
     };
-    deps.client.login(
+    loginRequest = deps.client.login(
       loginType,
       { username, password, email },
       {
         offline: () => {
+          loginRequest = null;
           host.busy.stop();
           notice(t("str_no_net"));
         },
         sendFailure: failed,
         timeout: failed,
+        tooMany: (retryAt) => {
+          loginRequest = null;
+          host.busy.stop();
+          showError(dialog, tooManyText(retryAt, deps.now(), host.lang()));
+        },
         reply: (body) => {
+          loginRequest = null;
           host.busy.stop();
           const reaction = readLoginReply(loginType, body);
           if (reaction.kind === "error") {
@@ -248,12 +272,25 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
               showError(dialog, t("str_unknown_error"));
               return;
             }
+            if (mine !== attempt) {
+              // Cancelled while the login was being stored: the user gave it up.
+              await deps.settings.logout();
+              return;
+            }
             dialog.element.hidden = true;
             deps.openShareDialog();
           });
         },
       },
     );
+  }
+
+  function cancelPending(): void {
+    attempt++;
+    if (!loginRequest) return;
+    loginRequest.cancel();
+    loginRequest = null;
+    host.busy.stop();
   }
 
   function showRecoverPassword(): void {
@@ -299,14 +336,19 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
       notice(t("str_no_net"));
       return;
     }
+    // A request that got no usable reply says the connection failed, as a login does; only the
+    // service's own refusal of the address says that the address is wrong.
+    const failed = () => notice(deps.connectionError());
     deps.client.recover(email, host.lang(), {
       offline: () => notice(t("str_no_net")),
-      sendFailure: () => notice(t("str_mail_error")),
-      timeout: () => notice(deps.connectionError()),
+      sendFailure: failed,
+      timeout: failed,
+      tooMany: (retryAt) => notice(tooManyText(retryAt, deps.now(), host.lang())),
       reply: (body) => {
         const reaction = readRecoverReply(body);
         if (reaction === "sent") notice(t("str_pwd_sent"));
         else if (reaction === "unknown") notice(t("str_pwd_unknown"));
+        else if (reaction === "badAddress") notice(t("str_mail_error"));
       },
     });
   }
@@ -323,6 +365,7 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
     showRecoverPassword,
     recoverPassword,
     logout,
+    cancelPending,
     async isLoggedIn() {
       return deps.settings.username() !== null && (await deps.settings.password()) !== null;
     },

@@ -299,18 +299,95 @@ describe("sharing", () => {
     expect(t.account.tracklogs.selection()).toEqual([]);
   });
 
-  it("just uploads: the notice names the share base, the dialog closes and the selection is gone", async () => {
+  it("just uploads: the link dialog shows the link and the owner page as links, and the selection is gone", async () => {
     const t = await open({ loggedIn: true });
     await t.share(0);
     t.click('.share-dialog .account-link[data-target="upload"]');
     await settle();
-    expect(t.notice()).toBe("Beheer je tracks op:velto.example/mytracks/");
-    expect(t.q(".cust-dialog-text br")).not.toBeNull();
+    expect(t.notice()).toBeNull();
     expect(t.visible(".share-dialog")).toBe(false);
-    expect(t.s.shell.elements.veil.hidden).toBe(true);
+    expect(t.visible(".share-link-dialog")).toBe(true);
+    expect(t.s.shell.elements.veil.hidden).toBe(false);
+    const links = Array.from(document.querySelectorAll<HTMLAnchorElement>(".share-link-dialog a"));
+    expect(links.map((a) => [a.textContent, a.getAttribute("href")])).toEqual([
+      ["https://velto.example/mytracks/Ab12", "https://velto.example/mytracks/Ab12"],
+      ["https://velto.example/mytracks/", "https://velto.example/mytracks/"],
+    ]);
+    expect(t.q(".share-link-manage")?.textContent).toBe(
+      "Beheer je tracks op:https://velto.example/mytracks/",
+    );
     expect(t.rows().some((r) => r.classList.contains("selected"))).toBe(false);
     expect(t.s.platform.opener.opened()).toEqual([]);
+    // A tap on the link opens the share page outside the app; the copy button copies it.
+    links[0].click();
+    expect(t.s.platform.opener.opened()).toEqual(["https://velto.example/mytracks/Ab12"]);
+    t.click(".share-link-copy");
+    await settle();
+    expect(t.s.platform.clipboard.text()).toBe("https://velto.example/mytracks/Ab12");
+    expect(t.q(".share-link-status")?.textContent).toBe("De link is gekopieerd.");
+    t.clickText("OK");
+    expect(t.s.shell.elements.veil.hidden).toBe(true);
   });
+
+  it.each([
+    [false, "De link is gekopieerd."],
+    [true, "Kopiëren lukte niet. Houd de link ingedrukt om hem te kopiëren."],
+  ])(
+    "copies the link of an upload (copying fails: %s) and says so beside the link",
+    async (failing, said) => {
+      const t = await open({ loggedIn: true });
+      t.s.platform.clipboard.failing = failing;
+      await t.share(0);
+      expect(t.q(".share-link-sheet")).toBeNull();
+      t.click('.share-dialog [data-target="copy"]');
+      await settle();
+      expect(t.s.platform.clipboard.text()).toBe(failing ? null : "https://velto.example/mytracks/Ab12");
+      expect(t.visible(".share-link-dialog")).toBe(true);
+      expect(t.q(".share-link-status")?.textContent).toBe(said);
+      expect(t.q(".share-link-url")?.textContent).toBe("https://velto.example/mytracks/Ab12");
+    },
+  );
+
+  it("offers the phone's share sheet where there is one, with the link and the share text", async () => {
+    const t = await open({ loggedIn: true, lang: "en" });
+    t.s.platform.fileShare.hasLinkSheet = true;
+    await t.share(0);
+    expect(
+      Array.from(document.querySelectorAll(".share-dialog .account-link")).map((b) => b.textContent),
+    ).toEqual(["Share with another app", "Copy link", "Don't share, just upload"]);
+    t.click('.share-dialog [data-target="sheet"]');
+    await settle();
+    expect(t.s.platform.fileShare.links).toEqual([
+      {
+        link: {
+          url: "https://velto.example/mytracks/Ab12",
+          title: "My route",
+          text: "View the route I followed on",
+        },
+        result: { kind: "shared" },
+      },
+    ]);
+    expect(t.s.shell.elements.veil.hidden).toBe(true);
+    expect(t.account.tracklogs.selection()).toEqual([]);
+  });
+
+  it.each([{ kind: "refused" }, { kind: "cancelled" }] as const)(
+    "keeps the link at hand when the share sheet answers %j, for a tap of its own",
+    async (answer) => {
+      const t = await open({ loggedIn: true });
+      t.s.platform.fileShare.hasLinkSheet = true;
+      t.s.platform.fileShare.linkAnswer = answer;
+      await t.share(0);
+      t.click('.share-dialog [data-target="sheet"]');
+      await settle();
+      expect(t.visible(".share-link-dialog")).toBe(true);
+      t.s.platform.fileShare.linkAnswer = { kind: "shared" };
+      t.click(".share-link-sheet");
+      await settle();
+      expect(t.s.platform.fileShare.links.map((l) => l.result.kind)).toEqual([answer.kind, "shared"]);
+      expect(t.requests()).toHaveLength(1);
+    },
+  );
 
   it.each([
     ["upload", true],
@@ -527,10 +604,24 @@ describe("password recovery", () => {
     expect(t.s.shell.elements.veil.hidden).toBe(true);
   });
 
+  it.each([
+    ["cannot be sent", (): FakeReply => ({ networkError: "offline" })],
+    ["gets a reply that is not status 200", (): FakeReply => ({ status: 502, text: "Bad gateway" })],
+  ])("says the connection failed, not that the address is wrong, when the request %s", async (_, reply) => {
+    const t = await open({ reply });
+    await recovery(t, "anna@example.org");
+    expect(t.notice()).toBe("Er kon geen verbinding met de server gemaakt worden.");
+  });
+
+  it("says the address is wrong when the service refuses the address itself", async () => {
+    const t = await open({ reply: () => ({ text: "email_error" }) });
+    await recovery(t, "anna@example.org");
+    expect(t.notice()).toBe("Onjuist e-mailadres opgegeven");
+  });
+
   it("says so when it cannot reach the service, and keeps the address for the next opening", async () => {
     const t = await open({ reply: () => ({ networkError: "offline" }) });
     await recovery(t, "anna@example.org");
-    expect(t.notice()).toBe("Onjuist e-mailadres opgegeven");
     t.s.question()!.answer(true);
     t.s.platform.server.on("POST", service, () => new Promise<FakeReply>(() => {}));
     t.click(".tracklog-share");
@@ -542,5 +633,152 @@ describe("password recovery", () => {
     t.s.platform.clock.advance(5000);
     await settle();
     expect(t.notice()).toBe("Er kon geen verbinding met de server gemaakt worden.");
+  });
+});
+
+describe("too many attempts", () => {
+  const limited = (): FakeReply => ({
+    status: 429,
+    text: "too_many_attempts",
+    headers: { "Retry-After": "900" },
+  });
+
+  it.each([
+    ["nl", "Er zijn te veel pogingen gedaan. Probeer het over 15 minuten opnieuw."],
+    ["en", "There have been too many attempts. Please try again in 15 minutes."],
+  ] as const)("says in the login dialog when to try again (%s), and stores nothing", async (lang, said) => {
+    const t = await open({ lang, reply: limited });
+    await t.share(0);
+    t.clickText(lang === "nl" ? "Bestaand account gebruiken" : "Use existing account");
+    const inputs = document.querySelectorAll<HTMLInputElement>(".account-login .account-field");
+    inputs[0].value = "Bert";
+    inputs[1].value = "geheim";
+    t.clickText("OK");
+    await settle();
+    expect(t.errorLine()).toBe(said);
+    expect(t.s.shell.host.busy.runningOver()).toBeNull();
+    expect(t.s.platform.credentials.entries()).toEqual({});
+  });
+
+  it("says when to try again after a refused upload, and after a refused recovery", async () => {
+    const t = await open({ loggedIn: true, reply: limited });
+    await t.share(0);
+    t.click('.share-dialog [data-target="mail"]');
+    await settle();
+    expect(t.notice()).toBe("Er zijn te veel pogingen gedaan. Probeer het over 15 minuten opnieuw.");
+    expect(t.visible(".share-dialog")).toBe(false);
+    expect(t.s.platform.opener.opened()).toEqual([]);
+    // The stored login stays: the password was not found wrong.
+    expect(t.s.platform.credentials.entries()).toEqual({ password: "fiets-123" });
+    t.s.question()!.answer(true);
+    t.s.platform.server.on("POST", service, () => ({ status: 429, text: "too_many_attempts" }));
+    t.account.dialogs.showRecoverPassword();
+    t.typeInto(".account-recover .account-field", "anna@example.org");
+    t.clickText("OK");
+    await settle();
+    expect(t.notice()).toBe("Er zijn te veel pogingen gedaan. Probeer het later opnieuw.");
+  });
+});
+
+describe("a password changed elsewhere", () => {
+  it("forgets the stored password on a refused upload, asks for a login, and shares after it", async () => {
+    const replies = ["user_password_error", "login_ok", "Cd34"];
+    const t = await open({ loggedIn: true, reply: () => ({ text: replies.shift() ?? "" }) });
+    t.s.tap(2);
+    await settle();
+    expect(t.visible(".tracklog-logout")).toBe(true);
+    await t.share(1);
+    t.click('.share-dialog [data-target="mail"]');
+    await settle();
+    expect(t.notice()).toBeNull();
+    expect(t.visible(".account-choice")).toBe(true);
+    expect(t.q(".account-choice .account-reason")?.textContent).toBe(
+      "Je wachtwoord wordt niet meer geaccepteerd. Is het ergens anders gewijzigd? Log opnieuw in om te delen.",
+    );
+    expect(t.s.platform.credentials.entries()).toEqual({});
+    expect(await t.account.dialogs.isLoggedIn()).toBe(false);
+    expect(t.visible(".tracklog-logout")).toBe(false);
+    t.clickText("Bestaand account gebruiken");
+    const inputs = document.querySelectorAll<HTMLInputElement>(".account-login .account-field");
+    inputs[0].value = "Anna";
+    inputs[1].value = "nieuw-456";
+    t.clickText("OK");
+    await settle();
+    // The selection held: the share dialog that follows the login uploads the same log.
+    expect(t.visible(".share-dialog")).toBe(true);
+    t.click('.share-dialog [data-target="mail"]');
+    await settle();
+    const uploads = t.requests().filter((r) => r.form?.track !== undefined);
+    expect(uploads.map((r) => [r.form?.password, r.form?.track])).toEqual([
+      ["fiets-123", JSON.stringify([middle])],
+      ["nieuw-456", JSON.stringify([middle])],
+    ]);
+    expect(t.s.platform.opener.opened()[0]).toMatch(/mytracks%2FCd34$/);
+  });
+});
+
+describe("user names", () => {
+  it.each([1, 2] as const)("are trimmed before a request of type %i and stored so", async (type) => {
+    const t = await open({ reply: () => ({ text: type === 1 ? "login_ok" : "usercreated" }) });
+    await t.share(0);
+    t.clickText(type === 1 ? "Bestaand account gebruiken" : "Nieuw account aanmaken");
+    const inputs = document.querySelectorAll<HTMLInputElement>(".account-login .account-field");
+    const values = type === 1 ? [" Sizer ", "p "] : ["Sizer ", "s@example.org", "p ", "p "];
+    values.forEach((v, i) => {
+      inputs[i].value = v;
+    });
+    t.clickText("OK");
+    await settle();
+    expect([t.requests()[0].form?.username, t.requests()[0].form?.password]).toEqual(["Sizer", "p "]);
+    expect(t.s.platform.store.get("username")).toBe("Sizer");
+    expect(t.s.platform.credentials.entries()).toEqual({ password: "p " });
+  });
+});
+
+describe("cancel", () => {
+  it("aborts an upload: its late reply does nothing, and a new share goes out at once", async () => {
+    const late = deferred<FakeReply>();
+    const replies = [late.promise, Promise.resolve<FakeReply>({ text: "Cd34" })];
+    const t = await open({ loggedIn: true, reply: () => replies.shift()! });
+    await t.share(0);
+    t.click('.share-dialog [data-target="mail"]');
+    await settle();
+    t.clickText("Annuleren");
+    expect(t.s.shell.host.busy.runningOver()).toBeNull();
+    expect(t.s.shell.elements.veil.hidden).toBe(true);
+    late.resolve({ text: "Ab12" });
+    t.s.platform.clock.advance(60_000);
+    await settle();
+    expect(t.s.platform.opener.opened()).toEqual([]);
+    expect(t.notice()).toBeNull();
+    expect(t.account.tracklogs.selection()).toEqual([0]);
+    // The selection stays; Share again uploads at once.
+    t.click(".tracklog-share");
+    await settle();
+    t.click('.share-dialog [data-target="mail"]');
+    await settle();
+    expect(t.requests()).toHaveLength(2);
+    expect(t.s.platform.opener.opened()).toEqual([expect.stringMatching(/mytracks%2FCd34$/)]);
+  });
+
+  it("aborts a login: nothing is stored and no share dialog comes up", async () => {
+    const late = deferred<FakeReply>();
+    const t = await open({ reply: () => late.promise });
+    await t.share(0);
+    t.clickText("Bestaand account gebruiken");
+    const inputs = document.querySelectorAll<HTMLInputElement>(".account-login .account-field");
+    inputs[0].value = "Bert";
+    inputs[1].value = "geheim";
+    t.clickText("OK");
+    await settle();
+    t.clickText("Annuleren");
+    expect(t.s.shell.host.busy.runningOver()).toBeNull();
+    late.resolve({ text: "login_ok" });
+    t.s.platform.clock.advance(10_000);
+    await settle();
+    expect(t.s.platform.store.get("username")).toBeNull();
+    expect(t.s.platform.credentials.entries()).toEqual({});
+    expect(t.visible(".share-dialog")).toBe(false);
+    expect(t.s.shell.elements.veil.hidden).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 // Accounts and track sharing assembled for the home shell: the account client, the account
 // dialogs and the track log panel, with the module record that fills the `delen` panel. The
 // account requests use the catalogue's connection check and its connection-failure block.
+// Closing the dialogs (a Cancel button, the back button) aborts a login or an upload that runs
+// over them.
 
 import type { AppConfig } from "../../config/index.ts";
 import type { SettingsStore } from "../../core/settingsStore.ts";
@@ -17,7 +19,7 @@ import { createTrackLogPanel, type TrackLogPanel } from "./trackLogPanel.ts";
 export interface AccountModuleDeps {
   doc: Document;
   host: PanelHost;
-  platform: Pick<Platform<string>, "http" | "clock" | "opener" | "fileShare">;
+  platform: Pick<Platform<string>, "http" | "clock" | "opener" | "fileShare" | "clipboard">;
   settings: SettingsStore;
   config: Pick<
     AppConfig,
@@ -55,6 +57,7 @@ export function createAccountModule(deps: AccountModuleDeps): AccountModule {
     connectionError: () => deps.catalogue.connectionError(),
     settings,
     custDialog: deps.custDialog,
+    now: () => platform.clock.now(),
     openShareDialog: () => tracklogs?.showShareDialog(),
     hideLogoutButton: () => tracklogs?.hideLogoutButton(),
     log,
@@ -74,10 +77,24 @@ export function createAccountModule(deps: AccountModuleDeps): AccountModule {
     custDialog: deps.custDialog,
     account: dialogs,
     opener: platform.opener,
+    fileShare: platform.fileShare,
+    clipboard: platform.clipboard,
+    now: () => platform.clock.now(),
     config,
     exportLogs: (logs, joined) => void exporter.exportLogs(logs, joined),
     log,
   });
   const panel = tracklogs;
-  return { module: { showTracklogs: () => panel.showTracklogs() }, client, dialogs, tracklogs: panel };
+  return {
+    module: {
+      showTracklogs: () => panel.showTracklogs(),
+      closeDialogs: () => {
+        dialogs.cancelPending();
+        panel.cancelUpload();
+      },
+    },
+    client,
+    dialogs,
+    tracklogs: panel,
+  };
 }

@@ -1,27 +1,41 @@
 // The track log panel of the `delen` button: the stored track logs, newest first, with their
-// lengths; selecting, deleting, joining, uploading and sharing the link of the upload.
+// lengths; selecting, deleting, joining, uploading and sharing the link of the upload. Closing
+// the share dialog (Cancel) while an upload runs aborts it: its reply is ignored and a new share
+// may start at once.
 
-import { maxLogSize, readUploadReply } from "../../core/account/protocol.ts";
-import { type ShareTarget, shareAddress, shareLink } from "../../core/account/shareAddresses.ts";
+import { maxLogSize, readUploadReply, replyWords } from "../../core/account/protocol.ts";
+import { tooManyText } from "../../core/account/retryAfter.ts";
+import { manageLink, type ShareTarget, shareAddress, shareLink } from "../../core/account/shareAddresses.ts";
 import { joinLogs, logLength, uploadSize } from "../../core/account/trackLogs.ts";
 import { formatDistText } from "../../core/geodesy.ts";
 import type { TrackLog } from "../../core/guidance/trackLog.ts";
 import type { SettingsStore } from "../../core/settingsStore.ts";
 import { type TextKey, text } from "../../core/texts.ts";
-import type { Opener } from "../../platform/types.ts";
+import type { Clipboard, FileShare, Opener } from "../../platform/types.ts";
 import type { CustDialog } from "../../ui/dialogs.ts";
 import { type Attrs, type Child, inDoc, setChildren } from "../../ui/dom.ts";
 import type { PanelHost } from "../shell.ts";
-import type { AccountClient } from "./accountClient.ts";
+import type { AccountClient, PendingRequest } from "./accountClient.ts";
+import { createShareLinkDialog, sharedLink } from "./shareLinkDialog.ts";
+
+/**
+ * Where an upload's link goes: a target of the share dialog's row, the phone's own share sheet
+ * (`sheet`), the clipboard (`copy`), or nowhere but the dialog that shows it (`upload`).
+ */
+export type ShareDest = ShareTarget | "sheet" | "copy";
 
 export interface TrackLogPanelDeps {
   doc: Document;
   host: Pick<PanelHost, "panel" | "showDialog" | "closeDialogs" | "busy" | "lang" | "decimal" | "hiRes">;
-  settings: Pick<SettingsStore, "getText" | "setJsonText" | "username" | "password">;
+  settings: Pick<SettingsStore, "getText" | "setJsonText" | "username" | "password" | "forgetPassword">;
   client: AccountClient;
   custDialog: CustDialog["custDialog"];
-  account: { isLoggedIn(): Promise<boolean>; showAccountChoice(): void; logout(): void };
+  account: { isLoggedIn(): Promise<boolean>; showAccountChoice(reason?: string): void; logout(): void };
   opener: Opener;
+  fileShare: Pick<FileShare, "canShareLinks" | "shareLink">;
+  clipboard: Clipboard;
+  /** The platform clock's time, for saying when a refused upload may be tried again. */
+  now(): number;
   config: { sharedTracks: string; facebookBase: string; twitterBase: string; googlePlusBase: string };
   /**
    * Hands logs out as one GPX file (the share sheet, or a download); joined, they are one track
@@ -41,7 +55,9 @@ export interface TrackLogPanel {
   /** The bar's GPX button: the selected logs as one file, joined when the user says so. */
   exportSelectedLogs(): void;
   showShareDialog(): void;
-  doShare(dest: ShareTarget): void;
+  doShare(dest: ShareDest): void;
+  /** Aborts an upload that is running (the dialogs were closed under it). */
+  cancelUpload(): void;
   hideLogoutButton(): void;
   /** The positions in the store of the selected logs, in stored order. */
   selection(): number[];
@@ -97,7 +113,19 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
   let buttonBar: HTMLElement | null = null;
   let logoutLine: HTMLElement | null = null;
   let shareDialog: HTMLElement | null = null;
+  // The upload that runs, and the number of the share attempt: an attempt whose number has moved
+  // on was cancelled, and its late steps do nothing.
+  let upload: PendingRequest | null = null;
   let uploading = false;
+  let attempt = 0;
+  const linkDialog = createShareLinkDialog({
+    doc,
+    host,
+    opener: deps.opener,
+    fileShare: deps.fileShare,
+    clipboard: deps.clipboard,
+    log: deps.log,
+  });
   // Each drawing's number: an answer of the credential store for an older drawing is dropped.
   let drawing = 0;
 
@@ -303,16 +331,9 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
           ),
         ),
       ),
-      h(
-        "button",
-        {
-          type: "button",
-          class: "account-link",
-          dataset: { target: "upload" },
-          on: { click: () => doShare("upload") },
-        },
-        t("str_just_upload"),
-      ),
+      deps.fileShare.canShareLinks() ? shareLinkButton("sheet", "str_share_sheet") : null,
+      shareLinkButton("copy", "str_copy_link"),
+      shareLinkButton("upload", "str_just_upload"),
       h(
         "div",
         { class: "account-buttons one" },
@@ -326,30 +347,97 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
     host.showDialog(shareDialog);
   }
 
-  function doShare(dest: ShareTarget): void {
+  function shareLinkButton(target: ShareDest, label: TextKey): HTMLElement {
+    return h(
+      "button",
+      { type: "button", class: "account-link", dataset: { target }, on: { click: () => doShare(target) } },
+      t(label),
+    );
+  }
+
+  function cancelUpload(): void {
+    if (!uploading) return;
+    attempt++;
+    uploading = false;
+    upload?.cancel();
+    upload = null;
+    host.busy.stop();
+  }
+
+  /** The link of an upload, where `dest` sends it. */
+  async function deliver(dest: ShareDest, code: string): Promise<void> {
+    const lang = host.lang();
+    const link = shareLink(deps.config.sharedTracks, code);
+    const manage = manageLink(deps.config.sharedTracks);
+    switch (dest) {
+      case "sheet": {
+        // The sheet may refuse when the upload took longer than the tap that asked for it lives;
+        // the link dialog then offers it to a fresh tap. A sheet the user closed leaves the link
+        // there too, so that it is not lost.
+        const shared = await deps.fileShare.shareLink(sharedLink(link, lang));
+        if (shared.kind === "error") deps.log(`The share sheet failed: ${shared.message}`);
+        if (shared.kind !== "shared") linkDialog.show(link, manage, null);
+        return;
+      }
+      case "copy": {
+        const copied = await deps.clipboard.copyText(link);
+        if (copied.kind === "error") deps.log(`The link could not be copied: ${copied.message}`);
+        linkDialog.show(link, manage, copied.kind === "copied" ? "copied" : "copyFailed");
+        return;
+      }
+      case "upload":
+        linkDialog.show(link, manage, null);
+        return;
+      default: {
+        const address = shareAddress(dest, link, deps.config, lang);
+        if (address !== null) deps.opener.open(address);
+      }
+    }
+  }
+
+  function doShare(dest: ShareDest): void {
     const dialog = shareDialog;
     if (!dialog || uploading) return;
     const chosen = selectedLogs();
     const list = joinTracks ? [joinLogs(chosen)] : chosen;
     const lang = host.lang();
     uploading = true;
+    const mine = ++attempt;
     host.busy.start(dialog);
-    const failed = (message: TextKey) => () => {
+    const done = () => {
       uploading = false;
-      notice(t(message));
+      upload = null;
       host.busy.stop();
+    };
+    const failed = (message: string) => () => {
+      done();
+      notice(message);
       host.closeDialogs();
     };
     const username = settings.username();
     void settings.password().then((password) => {
-      if (username === null || password === null) return failed("str_unknown_error")();
-      deps.client.upload({ username, password }, lang, JSON.stringify(list), {
-        offline: failed("str_no_net"),
-        sendFailure: failed("str_unknown_error"),
-        timeout: failed("str_unknown_error"),
+      // Cancelled while the password was read: nothing goes out.
+      if (mine !== attempt) return;
+      if (username === null || password === null) return failed(t("str_unknown_error"))();
+      upload = deps.client.upload({ username: username.trim(), password }, lang, JSON.stringify(list), {
+        offline: failed(t("str_no_net")),
+        sendFailure: failed(t("str_unknown_error")),
+        timeout: failed(t("str_unknown_error")),
+        tooMany: (retryAt) => failed(tooManyText(retryAt, deps.now(), host.lang()))(),
         reply: (body) => {
-          uploading = false;
-          host.busy.stop();
+          done();
+          if (body === replyWords.userPasswordError) {
+            // The password was changed elsewhere (or recovered): the stored one is of no use any
+            // more. The account choice asks for a new login; the selection stays for the share
+            // dialog that follows it.
+            void settings.forgetPassword().then((r) => {
+              if (r.kind === "error") deps.log(`The password could not be forgotten: ${r.message}`);
+            });
+            if (logoutLine) logoutLine.hidden = true;
+            host.closeDialogs();
+            deps.account.showAccountChoice(t("str_password_changed"));
+            return;
+          }
           const code = readUploadReply(body);
           if (code === null) {
             notice(t("str_unknown_error"));
@@ -357,16 +445,11 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
             if (dest !== "upload") host.closeDialogs();
             return;
           }
-          const address = shareAddress(dest, shareLink(deps.config.sharedTracks, code), deps.config, lang);
-          if (address !== null) deps.opener.open(address);
-          else {
-            const manage = doc.createDocumentFragment();
-            manage.append(t("str_track_manage"), h("br"), deps.config.sharedTracks);
-            notice(manage);
-          }
           showTracklogs();
-          // The share dialog hides in every case; with it goes the veil, which nothing else needs.
+          // The share dialog hides in every case; with it goes the veil, unless the link dialog
+          // brings it back.
           host.closeDialogs();
+          void deliver(dest, code);
         },
       });
     });
@@ -382,6 +465,7 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
     exportSelectedLogs,
     showShareDialog,
     doShare,
+    cancelUpload,
     hideLogoutButton: () => {
       if (logoutLine) logoutLine.hidden = true;
     },

@@ -2,8 +2,9 @@
 // of file, else a download through a link with the `download` attribute. Browsers share only some
 // file types (Chromium on Android takes text, pictures, sound, video and PDF, not .gpx), and
 // desktop Chromium on Linux cannot share at all: `canShare` tells, and the download stands in.
+// Links go to the same share sheet, where there is one.
 
-import type { FileShare, FileShareResult } from "../types.ts";
+import type { FileShare, FileShareResult, LinkShareResult, SharedLink } from "../types.ts";
 
 /** How long a download's object address lives: the browser has read the file long before. */
 const revokeAfterMs = 60_000;
@@ -25,7 +26,27 @@ export function createBrowserFileShare(win: Window & { URL: typeof URL }): FileS
     return { kind: "downloaded" };
   }
 
+  const canShareLinks = () =>
+    typeof nav.share === "function" &&
+    (typeof nav.canShare !== "function" || nav.canShare({ url: win.location.href }));
+
+  async function shareLink(link: SharedLink): Promise<LinkShareResult> {
+    if (!canShareLinks()) return { kind: "error", message: "This browser has no share sheet" };
+    try {
+      await nav.share({ url: link.url, title: link.title, text: link.text });
+      return { kind: "shared" };
+    } catch (e) {
+      const name = e instanceof DOMException ? e.name : "";
+      if (name === "AbortError") return { kind: "cancelled" };
+      // The sheet wants a tap of its own: the one that started a slow upload has run out.
+      if (name === "NotAllowedError") return { kind: "refused" };
+      return { kind: "error", message: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
   return {
+    canShareLinks,
+    shareLink,
     async shareFile(shared, title) {
       let file: File;
       try {

@@ -7,6 +7,7 @@ import { createLazyZipExtractor } from "../lazyZip.ts";
 import type { DatabaseState, Platform } from "../types.ts";
 import { createBrowserBattery } from "./battery.ts";
 import { createOverlayBrightness } from "./brightness.ts";
+import { createBrowserClipboard } from "./clipboard.ts";
 import { createBrowserClock } from "./clock.ts";
 import { createWebCryptoCredentialStore } from "./credentialStore.ts";
 import { createBrowserDevice } from "./device.ts";
@@ -73,5 +74,6 @@ export async function createBrowserPlatform(
     fileOpen: createBrowserFileOpen(win),
     fileShare: createBrowserFileShare(win),
     readiness: createBrowserReadiness(nav),
+    clipboard: createBrowserClipboard(win),
   };
 }

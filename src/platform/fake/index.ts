@@ -7,6 +7,7 @@ import type { Downloader, HttpClient, Platform, TextMeasure, ZipExtractor } from
 import { createZipExtractor } from "../zip.ts";
 import { createFakeBattery, type FakeBattery } from "./battery.ts";
 import { createFakeBrightness, type FakeBrightness } from "./brightness.ts";
+import { createFakeClipboard, type FakeClipboard } from "./clipboard.ts";
 import { createFakeClock, type FakeClock } from "./clock.ts";
 import { createFakeCredentialStore, type FakeCredentialStore } from "./credentialStore.ts";
 import { createFakeDevice, type FakeDevice } from "./device.ts";
@@ -35,6 +36,7 @@ import { createFakeVibration, type FakeVibration } from "./vibration.ts";
 
 export * from "./battery.ts";
 export * from "./brightness.ts";
+export * from "./clipboard.ts";
 export * from "./clock.ts";
 export * from "./credentialStore.ts";
 export * from "./device.ts";
@@ -83,6 +85,7 @@ export interface FakePlatform extends Platform<string> {
   fileOpen: FakeFileOpen;
   fileShare: FakeFileShare;
   readiness: FakeReadiness;
+  clipboard: FakeClipboard;
 }
 
 export interface FakePlatformOptions {
@@ -125,5 +128,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     fileOpen: createFakeFileOpen(),
     fileShare: createFakeFileShare(),
     readiness: createFakeReadiness(),
+    clipboard: createFakeClipboard(),
   };
 }

@@ -18,6 +18,8 @@ export function createBrowserClipboard(win: Window): Clipboard {
     const focused = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     doc.body.appendChild(field);
     try {
+      // The copy command copies the selection of the focused field.
+      field.focus({ preventScroll: true });
       field.select();
       field.setSelectionRange(0, text.length);
       return doc.execCommand("copy") ? { kind: "copied" } : { kind: "error", message: "copy was refused" };

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { route } from "../../test/fixtures/libraryRoute.ts";
 import {
   deleteSelected,
+  folderOf,
   type LocalRoute,
   libraryText,
   mapsAddress,
@@ -158,6 +159,19 @@ describe("starting navigation", () => {
       routeID: "412",
       subRoute: 1,
     });
+  });
+
+  it.each<[string, Partial<LocalRoute>, string]>([
+    ["a record stored before versions had folders of their own", {}, "412"],
+    ["a record of a newer version", { folder: "412~k3x" }, "412~k3x"],
+    // A field of the catalogue's track record that happens to be called so names no folder.
+    ["a record whose track record carries a folder of its own", { folder: "maps" }, "412"],
+    ["a record naming another route's folder", { folder: "413~k3x" }, "412"],
+  ])("finds the route folder of %s", (_name, extra, folder) => {
+    const r = route("a", { id: 412, ...extra });
+    expect(folderOf(r)).toBe(folder);
+    // The navigation screen reads the route's files from the folder it is handed.
+    expect(navigationHandOver(r).routeID).toBe(folder);
   });
 
   it.each([

@@ -45,6 +45,8 @@ export interface LocalRoute {
   hasUpdate: number;
   /** Metres from the last known position to the start, set at every drawing. */
   dist?: number;
+  /** The route folder when it is not named by the id alone (see `folderOf`). */
+  folder?: string;
   [field: string]: unknown;
 }
 
@@ -80,9 +82,24 @@ export function libraryText(routes: readonly LocalRoute[]): string {
   return JSON.stringify(routes);
 }
 
-/** The name of the route folder of a record. */
+/**
+ * Between a route's id and the version stamp in the name of a folder of a newer version. The
+ * installation refuses catalogue ids that carry it, so that such a name never is another route's.
+ */
+export const VERSION_MARK = "~";
+
+/**
+ * The name of the route folder of a record: the text form of its id, or the folder of a newer
+ * version named in `folder` (an update is unpacked beside the version it replaces, and the
+ * records switch to it in one write). Records stored before there were such folders name none.
+ */
 export function folderOf(route: LocalRoute): string {
-  return String(route.id);
+  const id = String(route.id);
+  const folder = route.folder;
+  // A catalogue's track record may carry a field of that name; only a folder of this route counts.
+  return typeof folder === "string" && folder.startsWith(`${id}${VERSION_MARK}`) && !folder.includes("/")
+    ? folder
+    : id;
 }
 
 export type SortOrder = "abc" | "dist" | "length" | string;
@@ -198,7 +215,8 @@ export function navigationHandOver(route: LocalRoute): NavigationHandOver {
   const address = route.address;
   return {
     tileMaxZoom: route.tileMaxZoom !== undefined && route.tileMaxZoom !== null && zoom ? zoom : 16,
-    routeID: String(route.id),
+    // The navigation screen finds the route's files by this name.
+    routeID: folderOf(route),
     subRoute: Number(route.subid) || 0,
     askNavigateToStart: (route.dist ?? 0) > 500 && typeof address === "string" && address !== "",
   };

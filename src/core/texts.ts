@@ -321,6 +321,30 @@ export const recordingAndStorageTexts = {
     en: "Velto was updated in another tab. Please reload this page.",
   },
   str_reload: { nl: "Opnieuw laden", en: "Reload" },
+  str_cut_install: {
+    nl: "Het downloaden van de route “{name}” is onderbroken. U kunt hem opnieuw downloaden via Routes online.",
+    en: "Downloading the route “{name}” was interrupted. You can download it again from Routes online.",
+  },
+  str_cut_install_unnamed: {
+    nl: "Het downloaden van een route is onderbroken. U kunt hem opnieuw downloaden via Routes online.",
+    en: "Downloading a route was interrupted. You can download it again from Routes online.",
+  },
+  str_cut_update: {
+    nl: "Het bijwerken van de route “{name}” is onderbroken; de vorige versie staat nog op de telefoon. U kunt hem opnieuw bijwerken via Routes online.",
+    en: "Updating the route “{name}” was interrupted; the earlier version is still on the phone. You can update it again from Routes online.",
+  },
+  str_cut_update_unnamed: {
+    nl: "Het bijwerken van een route is onderbroken. U kunt hem opnieuw bijwerken via Routes online.",
+    en: "Updating a route was interrupted. You can update it again from Routes online.",
+  },
+  str_cut_gpx: {
+    nl: "Het openen van het GPX-bestand “{name}” is onderbroken. U kunt het bestand opnieuw openen.",
+    en: "Opening the GPX file “{name}” was interrupted. You can open the file again.",
+  },
+  str_cut_gpx_unnamed: {
+    nl: "Het openen van een GPX-bestand is onderbroken. U kunt het bestand opnieuw openen.",
+    en: "Opening a GPX file was interrupted. You can open the file again.",
+  },
 } as const satisfies Record<`str_${string}`, LocalText>;
 
 /** The fixed texts of the account dialogs and the share dialog. */

@@ -7,7 +7,7 @@
 // the end.
 
 import type { LocalRoute } from "../core/localRoute.ts";
-import { importedRouteId } from "../core/localRoute.ts";
+import { IMPORTED_ROUTE_PREFIX, importedRouteId } from "../core/localRoute.ts";
 import type { Logger } from "../core/logger.ts";
 import { ROUTE_DATA_FILE } from "../core/route/types.ts";
 import {
@@ -23,6 +23,7 @@ import type {
   FileOpen,
   FileStorage,
   KeyValueStore,
+  Locks,
   NetworkInfo,
   OpenedFile,
 } from "../platform/types.ts";
@@ -31,6 +32,7 @@ import { inDoc } from "../ui/dom.ts";
 import { nextTurn } from "../ui/nextTurn.ts";
 import { buildDownloadDialog, type DownloadDialog } from "./catalogue/downloadDialog.ts";
 import type { GpxReader } from "./gpxReader.ts";
+import { claimFolder, type FolderClaim } from "./routeFolders.ts";
 import type { HomeModule, PanelHost } from "./shell.ts";
 import type { TileDownloadResult, TileDownloadTask, TileFetcher } from "./tileDownload.ts";
 
@@ -41,6 +43,7 @@ export interface GpxImportDeps {
   doc: Document;
   host: PanelHost;
   files: FileStorage;
+  locks: Locks;
   /** Fetches the tiles along the route into its folder. */
   tiles: TileFetcher;
   network: Pick<NetworkInfo, "online">;
@@ -79,7 +82,7 @@ interface Opening {
   dialog: DownloadDialog;
   abort: (() => void) | null;
   /** The folder written so far, removed again when the opening does not finish. */
-  folder: string | null;
+  folder: FolderClaim | null;
 }
 
 export function createGpxImport(deps: GpxImportDeps): GpxImport {
@@ -98,9 +101,10 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
     o.dialog.downloadFailed(message);
   }
 
-  async function removeFolder(folder: string): Promise<void> {
-    const r = await deps.files.delete(folder);
-    if (r.kind === "error" && r.code !== "notFound") deps.log(`File delete failed (error ${r.code})`);
+  async function removeFolder(o: Opening): Promise<void> {
+    const claim = o.folder;
+    o.folder = null;
+    await claim?.discard();
   }
 
   /** The dialog's question: the activity of the route, one button per activity. */
@@ -210,7 +214,7 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
       const o = current;
       if (!o || !live(o) || o.step === "done" || o.step === "failed") return;
       o.abort = null;
-      if (o.folder) void removeFolder(o.folder);
+      void removeFolder(o);
       fail(o, t("str_gpx_failed"));
     }
   }
@@ -280,14 +284,27 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
     if (!live(o) || activity === null) return;
     o.step = "storing";
 
-    // 4. The route's folder and its route data file.
-    const id = importedRouteId(deps.clock.now(), deps.library.localRoutes());
-    o.folder = id;
+    // 4. The route's folder, held and marked until its record is stored, and its route data file.
+    const first = importedRouteId(deps.clock.now(), deps.library.localRoutes());
+    const base = Number.parseInt(first.slice(IMPORTED_ROUTE_PREFIX.length), 36);
+    const claimed = await claimFolder(
+      deps,
+      (attempt) => `${IMPORTED_ROUTE_PREFIX}${(base + attempt).toString(36)}`,
+      { kind: "gpx", name: file.name },
+    );
+    if (claimed.kind === "error") {
+      deps.log(`GPX route ${first}: no folder (${claimed.code}): ${claimed.message}`);
+      if (live(o)) fail(o, t("str_gpx_store_failed"));
+      return;
+    }
+    o.folder = claimed.claim;
+    const id = claimed.claim.folder;
+    if (!live(o)) return void removeFolder(o);
     const written = await deps.files.writeBytes(joinPath(id, ROUTE_DATA_FILE), opened.routeData);
-    if (!live(o)) return void removeFolder(id);
+    if (!live(o)) return void removeFolder(o);
     if (written.kind === "error") {
       deps.log(`GPX route ${id}: ${ROUTE_DATA_FILE} not written (${written.code}): ${written.message}`);
-      void removeFolder(id);
+      void removeFolder(o);
       fail(o, t("str_gpx_store_failed"));
       return;
     }
@@ -307,7 +324,7 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
       o.abort = download.abort;
       tiles = await download.result;
       o.abort = null;
-      if (!live(o) || tiles.kind === "aborted") return void removeFolder(id);
+      if (!live(o) || tiles.kind === "aborted") return void removeFolder(o);
     }
 
     // 6. The record, after everything it names is in place.
@@ -331,11 +348,13 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
     // From here on closing the dialog no longer takes the route away.
     o.step = "done";
     if (!(await addRecord(record))) {
-      void removeFolder(id);
+      void removeFolder(o);
       if (current === o) fail(o, t("str_gpx_store_failed"));
       return;
     }
+    const claim = o.folder;
     o.folder = null;
+    await claim?.finish();
     host.showRoutes(1);
     // The new row is drawn behind the dialog; closing the dialog and bringing the library to the
     // front are drawn in a task of their own, so that the page's thread is not held for both.
@@ -354,7 +373,7 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
         if (!o || o.step === "done" || o.step === "failed") return;
         o.step = "cancelled";
         o.abort?.();
-        if (o.folder) void removeFolder(o.folder);
+        void removeFolder(o);
       },
       backClosesDialog: () => current !== null && current.step !== "done" && !current.dialog.element.hidden,
     },

@@ -317,8 +317,10 @@ export function createPreview(deps: PreviewDeps): Preview {
   function showSelectedPoi(p: number, local: boolean): void {
     const poi = pois[p];
     if (!poi) return;
-    const route = local ? deps.selectedLocalRoute() : deps.selectedRemoteRoute();
-    const routeID = route ? String(route.id) : null;
+    // A local route's media are in its folder, an online one's under its id on the server.
+    const localRoute = local ? deps.selectedLocalRoute() : null;
+    const remoteRoute = local ? null : deps.selectedRemoteRoute();
+    const routeID = localRoute ? folderOf(localRoute) : remoteRoute ? String(remoteRoute.id) : null;
     const panel = host.panel("poiDetailsPanel");
     deps.formattedView.show(panel, deps.poiDetailBlock(poi, routeID, local));
     host.enterState(local ? "libraryPoi" : "onlinePoi", p);

@@ -25,6 +25,7 @@ import { createSanitizer } from "../ui/sanitize.ts";
 import { type AboutWindow, createAboutWindow } from "./about.ts";
 import { createGpxImport } from "./gpxImport.ts";
 import { createInlineGpxReader, type GpxReader } from "./gpxReader.ts";
+import { interruptionLines, removeLeftovers } from "./leftovers.ts";
 import { createLibrary, type Library } from "./library.ts";
 import { createLocator, type Locator } from "./location.ts";
 import { createReadyCheck } from "./readyCheck.ts";
@@ -215,12 +216,24 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
 
   // A route whose folder the browser evicted is marked in the lists as to be downloaded again.
   void library.checkFolders();
+  // What an installation or GPX opening cut short left behind goes; the rider is told once the
+  // screen is ready.
+  const leftovers = removeLeftovers({
+    files: platform.files,
+    locks: platform.locks,
+    storedRoutes: async () => readLibrary(platform.store.get("routes")),
+    log,
+  }).catch((e: unknown) => {
+    log(`Leftovers not removed: ${String(e)}`);
+    return [];
+  });
 
   // Routes of the user's own GPX files, beside the library's installed ones.
   const gpxImport = createGpxImport({
     doc,
     host,
     files: platform.files,
+    locks: platform.locks,
     tiles: (deps.tileFetcher ?? ((f) => f))(
       createInlineTileFetcher({
         downloader: platform.downloader,
@@ -341,9 +354,22 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
       // 6. Every return to the foreground asks for the position again.
       // 7. And once now.
       locator!.getCurrentLocation();
-      void recovery.then((result) => {
-        const notice = recoveryNotice(result, language.lang(), decimal);
-        if (notice) dialogs.custDialog(null, notice, text("str_ok", language.lang()));
+      // One notice: a recovered ride, and what was interrupted.
+      void Promise.all([recovery, leftovers]).then(([result, interrupted]) => {
+        const lang = language.lang();
+        const notice = recoveryNotice(result, lang, decimal);
+        const lines = interruptionLines(interrupted, lang);
+        if (lines.length === 0) {
+          if (notice) dialogs.custDialog(null, notice, text("str_ok", lang));
+          return;
+        }
+        // Route and file names are shown as text, never read as markup.
+        const body = doc.createElement("div");
+        body.className = "interrupted-notice";
+        for (const line of [...(notice ? notice.split("<br><br>") : []), ...lines]) {
+          body.appendChild(doc.createElement("p")).textContent = line;
+        }
+        dialogs.custDialog(null, body, text("str_ok", lang));
       });
       // A GPX file the installed app was opened with (or that was shared to it) opens as a route.
       platform.fileOpen.onLaunch((files) => {

@@ -137,6 +137,23 @@ export interface FileStorage {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Locks shared by the pages of the app
+
+/** A lock this page holds until it lets go, or until the page ends (killed, closed). */
+export interface HeldLock {
+  release(): void;
+}
+
+/**
+ * Named locks held across every page (tab) of the app. A page that ends lets go of its locks, so
+ * that what it held is free again at the next start.
+ */
+export interface Locks {
+  /** Takes the lock when no page holds it; null when one does (this page included). */
+  tryTake(name: string): Promise<HeldLock | null>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Downloader
 
 /** `totalBytes` is null when the server did not say the length. */
@@ -603,4 +620,5 @@ export interface Platform<K extends string> {
   fileShare: FileShare;
   readiness: Readiness;
   clipboard: Clipboard;
+  locks: Locks;
 }

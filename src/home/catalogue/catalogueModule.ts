@@ -18,7 +18,7 @@ export interface CatalogueDeps {
   host: PanelHost;
   platform: Pick<
     Platform<StoredKey>,
-    "http" | "network" | "clock" | "files" | "downloader" | "zip" | "store"
+    "http" | "network" | "clock" | "files" | "downloader" | "zip" | "store" | "locks"
   >;
   settings: Pick<SettingsStore, "getText" | "setText" | "sortOrder">;
   /** The library module of the home screen. */
@@ -75,6 +75,8 @@ export function createCatalogue(deps: CatalogueDeps): Catalogue {
     files: platform.files,
     downloader: platform.downloader,
     zip: platform.zip,
+    locks: platform.locks,
+    clock: platform.clock,
     store: platform.store,
     doc: deps.doc,
     lang: host.lang,

@@ -1,20 +1,34 @@
-// One download and installation of a route package: obtaining the storage and the route folder,
-// the file transfer into the folder, and the extraction followed by the installation. A new
-// instance is made for each download. Every failure reaches the caller through its `fail`
-// callback; nothing is thrown out of these operations.
+// One download and installation of a route package: obtaining the storage and a folder for the
+// new version, the file transfer into that folder, and the extraction followed by the
+// installation. A new one is made for each download. Each step resolves with its outcome; nothing
+// is thrown out of them.
+//
+// The package goes into a folder no library record names yet (routeFolders.ts): the route folder
+// itself when the route is not installed, else a folder of the new version beside it. The
+// installation switches the records to it in one write. A download or extraction that fails
+// takes its folder away and leaves an installed version as it was.
 
 import { isSafeFolderName } from "../../core/catalogue/protocol.ts";
-import { isImportedRoute } from "../../core/localRoute.ts";
+import { isImportedRoute, VERSION_MARK } from "../../core/localRoute.ts";
 import { joinPath } from "../../platform/paths.ts";
 import type {
+  Clock,
   Downloader,
   DownloadResult,
   DownloadTask,
   FileErrorCode,
   FileStorage,
+  Locks,
   ZipExtractor,
   ZipResult,
 } from "../../platform/types.ts";
+import {
+  claimFolder,
+  type FolderClaim,
+  INSTALL_MARK_FILE,
+  type InstallMark,
+  versionFolderName,
+} from "../routeFolders.ts";
 
 export type DownloadFailure =
   | { step: "storage"; code: FileErrorCode; message: string }
@@ -39,118 +53,86 @@ export function createRunningTransfer(): RunningTransfer {
   };
 }
 
-/** The storage root as getFilesystem hands it on. */
-export interface FileSystemHandle {
-  files: FileStorage;
-}
-
 export interface DownloadAppDeps {
   files: FileStorage;
   downloader: Downloader;
   zip: ZipExtractor;
+  locks: Locks;
+  clock: Pick<Clock, "now">;
   runningTransfer: RunningTransfer;
+  /** What the folder is being written for, for the notice should the page end before the end. */
+  mark: InstallMark;
   /** The most bytes the extraction may produce (what the package can honestly hold, the free storage). */
   extractionCap?(): Promise<number>;
   /**
-   * Installs the route once its package is extracted and the storage and folder were obtained
-   * again. Resolves with null when installed, or with the reason it could not be.
+   * Installs the route once its package is extracted into `folder`. Resolves with null when
+   * installed, or with the reason it could not be.
    */
-  install(folderName: string, fileName: string): Promise<string | null>;
+  install(folder: string, fileName: string): Promise<string | null>;
 }
 
 export type Progress = (pct: number) => void;
-export type Fail = (error: DownloadFailure) => void;
 
-/**
- * Packages are unpacked into a folder of their own under this one and moved into the route folder
- * only when the whole package was sound, so that a refused one leaves the route as it was.
- */
-export const STAGING_ROOT = ".incoming";
+export type Step<T> = { kind: "ok"; value: T } | { kind: "error"; failure: DownloadFailure };
 
-/** Moves under way at once. */
-const maxMoves = 8;
-
-export class DownloadApp {
-  /** The callbacks of the operation in progress. */
-  progress: Progress | null = null;
-  success: ((file: string) => void) | null = null;
-  fail: Fail | null = null;
-
-  constructor(private readonly deps: DownloadAppDeps) {}
-
-  /** Obtains the storage and the folder, then transfers `url` into `fileName` of that folder. */
-  load(
-    url: string,
-    folderName: string,
-    fileName: string,
-    progress: Progress,
-    success: (file: string) => void,
-    fail: Fail,
-  ): void {
-    this.progress = progress;
-    this.success = success;
-    this.fail = fail;
-    this.getFilesystem(
-      (fileSystem) =>
-        this.getFolder(
-          fileSystem,
-          folderName,
-          (folder) => this.transferFile(url, joinPath(folder, fileName), progress, success, fail),
-          fail,
-        ),
-      fail,
-    );
-  }
-
+export interface DownloadApp {
   /**
-   * Obtains the app's persistent file storage. No size is reserved ahead: the storage grows as
-   * files are written. It is asked to be kept under storage pressure, since routes must survive.
+   * Obtains the storage and a folder for the package of route `folderName`, then transfers `url`
+   * into `fileName` of that folder. Resolves with the folder; a failure takes the folder away.
    */
-  getFilesystem(success: (fileSystem: FileSystemHandle) => void, fail: Fail): void {
-    const { files } = this.deps;
+  load(url: string, folderName: string, fileName: string, progress: Progress): Promise<Step<string>>;
+  /** Obtains the app's persistent file storage, asked to be kept under storage pressure. */
+  getFilesystem(): Promise<Step<FileStorage>>;
+  /** Makes the folder the package of route `folderName` goes into, held until the end. */
+  getFolder(folderName: string): Promise<Step<FolderClaim>>;
+  /** Starts the transfer, records it as the running transfer, and resolves with its outcome. */
+  transferFile(url: string, filePath: string, progress: Progress): Promise<Step<string>>;
+  /**
+   * Extracts the archive in its folder and installs the route. A failure takes away the folder
+   * with all that was written into it.
+   */
+  unzip(folder: string, fileName: string, progress: Progress): Promise<Step<null>>;
+}
+
+const failed = <T>(failure: DownloadFailure): Step<T> => ({ kind: "error", failure });
+
+export function createDownloadApp(deps: DownloadAppDeps): DownloadApp {
+  const { files, runningTransfer } = deps;
+  // The folder this download writes, from getFolder to the end of the installation.
+  let claim: FolderClaim | null = null;
+
+  async function getFilesystem(): Promise<Step<FileStorage>> {
+    // No size is reserved ahead: the storage grows as files are written.
     files.persist().catch(() => false);
-    files.list("").then(
-      (listed) => {
-        if (listed.kind === "ok") success({ files });
-        else fail({ step: "storage", code: listed.code, message: listed.message });
-      },
-      (e: unknown) => fail({ step: "storage", code: "io", message: String(e) }),
-    );
-  }
-
-  /** Obtains the folder `folderName` in the storage's root, creating it when missing. */
-  getFolder(
-    fileSystem: FileSystemHandle,
-    folderName: string,
-    success: (folder: string) => void,
-    fail: Fail,
-  ): void {
-    // The name comes from the server: it must name one folder in the root, never a path, and
-    // never the folder of a route the user opened from a GPX file.
-    if (!isSafeFolderName(folderName) || isImportedRoute(folderName)) {
-      fail({ step: "folder", code: "badName", message: `Refused folder name ${JSON.stringify(folderName)}` });
-      return;
+    try {
+      const listed = await files.list("");
+      if (listed.kind === "ok") return { kind: "ok", value: files };
+      return failed({ step: "storage", code: listed.code, message: listed.message });
+    } catch (e) {
+      return failed({ step: "storage", code: "io", message: String(e) });
     }
-    fileSystem.files.makeFolder(folderName).then(
-      (made) => {
-        if (made.kind === "ok") success(folderName);
-        else fail({ step: "folder", code: made.code, message: made.message });
-      },
-      (e: unknown) => fail({ step: "folder", code: "io", message: String(e) }),
-    );
   }
 
-  /** Starts the transfer and records it as the running transfer. */
-  transferFile(
-    url: string,
-    filePath: string,
-    progress: Progress,
-    success: (file: string) => void,
-    fail: Fail,
-  ): void {
-    const { runningTransfer } = this.deps;
+  async function getFolder(folderName: string): Promise<Step<FolderClaim>> {
+    // The name comes from the server: it must name one folder in the root, never a path, never
+    // the folder of a route the user opened from a GPX file, nor read as a newer version's.
+    if (!isSafeFolderName(folderName) || isImportedRoute(folderName) || folderName.includes(VERSION_MARK)) {
+      return failed({
+        step: "folder",
+        code: "badName",
+        message: `Refused folder name ${JSON.stringify(folderName)}`,
+      });
+    }
+    const now = deps.clock.now();
+    const made = await claimFolder(deps, (attempt) => versionFolderName(folderName, now, attempt), deps.mark);
+    if (made.kind === "error") return failed({ step: "folder", code: made.code, message: made.message });
+    claim = made.claim;
+    return { kind: "ok", value: made.claim };
+  }
+
+  async function transferFile(url: string, filePath: string, progress: Progress): Promise<Step<string>> {
     let shownPct = -1;
-    const task = this.deps.downloader.download(url, filePath, ({ loadedBytes, totalBytes }) => {
+    const task = deps.downloader.download(url, filePath, ({ loadedBytes, totalBytes }) => {
       // Without a known total there is nothing to show.
       if (totalBytes === null || totalBytes <= 0) return;
       // Multiplied first: 29 / 100 * 100 is 28.999…, whose whole part would show 28%.
@@ -160,132 +142,71 @@ export class DownloadApp {
       progress(pct);
     });
     runningTransfer.set(task);
-    task.result.then(
-      (result) => {
-        if (runningTransfer.get() === task) runningTransfer.set(null);
-        if (result.kind === "ok") success(filePath);
-        else fail({ step: "transfer", result });
-      },
-      (e: unknown) => {
-        if (runningTransfer.get() === task) runningTransfer.set(null);
-        fail({ step: "transfer", result: { kind: "networkError", message: String(e) } });
-      },
+    const result = await task.result.catch(
+      (e: unknown): DownloadResult => ({ kind: "networkError", message: String(e) }),
     );
+    if (runningTransfer.get() === task) runningTransfer.set(null);
+    return result.kind === "ok" ? { kind: "ok", value: filePath } : failed({ step: "transfer", result });
   }
 
-  /**
-   * Extracts the archive into its folder and installs the route. `success` is never called: the
-   * installation itself closes the dialog and shows the library. Over an earlier version the
-   * package is unpacked aside first; a failed one leaves nothing of itself (its files, its
-   * archive, a folder it made) and the route's earlier files as they were.
-   */
-  unzip(
-    folderName: string,
-    fileName: string,
-    _success: (file: string) => void,
-    fail: Fail,
-    progress: Progress = this.progress ?? (() => {}),
-  ): void {
-    void this.extractAndInstall(folderName, fileName, fail, progress).catch((e: unknown) =>
-      fail({ step: "extraction", result: { kind: "corrupt", message: String(e) } }),
-    );
+  async function discard(): Promise<void> {
+    const held = claim;
+    claim = null;
+    await held?.discard();
   }
 
-  private async extractAndInstall(folderName: string, fileName: string, fail: Fail, progress: Progress) {
-    const { files } = this.deps;
-    const staging = joinPath(STAGING_ROOT, folderName);
-    // A route folder that holds nothing but the archive has no earlier version to keep: the
-    // package is unpacked in place, and a refused one takes the whole folder away. That spares
-    // the first installation a move per file (5,000 for a package of tiles).
-    const fresh = await this.holdsOnly(folderName, fileName);
-    const refuse = async (result: Exclude<ZipResult, { kind: "ok" }>) => {
-      if (fresh) await files.delete(folderName);
-      else await this.discard(folderName, fileName, staging);
-      fail({ step: "extraction", result });
-    };
-    // What an earlier, unfinished installation left aside is not part of this package.
-    await files.delete(staging);
-    let shownPct = -1;
-    const maxBytes = await this.deps.extractionCap?.();
-    const task = this.deps.zip.extract(joinPath(folderName, fileName), fresh ? folderName : staging, {
-      maxBytes,
-      // Unpacked beside it, no entry may replace the archive being read.
-      reserved: fresh ? [fileName] : undefined,
-      onProgress: ({ entriesDone, entriesTotal }) => {
-        if (entriesTotal <= 0) return;
-        // Multiplied first, so that an exact half (57 of 200: 28.5) rounds up, as it should.
-        const pct = Math.round((entriesDone * 100) / entriesTotal);
-        if (pct === shownPct) return;
-        shownPct = pct;
-        progress(pct);
-      },
-    });
-    const result = await task.result;
-    if (result.kind !== "ok") return refuse(result);
-    if (!fresh) {
-      const moved = await this.moveInto(staging, folderName, result.files);
-      if (moved) return refuse(moved);
-      await this.removeStaging(staging);
-    }
-    if (shownPct < 100) progress(100);
-    this.getFilesystem(
-      (fileSystem) =>
-        this.getFolder(
-          fileSystem,
-          folderName,
-          () =>
-            this.deps.install(folderName, fileName).then(
-              (problem) => {
-                if (problem !== null) fail({ step: "installation", message: problem });
-              },
-              (e: unknown) => fail({ step: "installation", message: String(e) }),
-            ),
-          fail,
-        ),
-      fail,
-    );
-  }
-
-  /** Whether the folder holds the archive and nothing else. */
-  private async holdsOnly(folderName: string, fileName: string): Promise<boolean> {
-    const listed = await this.deps.files.list(folderName);
-    return listed.kind === "ok" && listed.value.length === 1 && listed.value[0].name === fileName;
-  }
-
-  /** Moves the unpacked files into the route folder, replacing the earlier version's. */
-  private async moveInto(
-    staging: string,
-    folderName: string,
-    paths: string[],
-  ): Promise<Exclude<ZipResult, { kind: "ok" }> | null> {
-    let next = 0;
-    let failure: Exclude<ZipResult, { kind: "ok" }> | null = null;
-    const worker = async () => {
-      while (failure === null && next < paths.length) {
-        const path = paths[next++];
-        const r = await this.deps.files.move(joinPath(staging, path), joinPath(folderName, path));
-        if (r.kind === "error") failure ??= { kind: "fileError", code: r.code, message: r.message };
+  return {
+    getFilesystem,
+    getFolder,
+    transferFile,
+    async load(url, folderName, fileName, progress) {
+      const storage = await getFilesystem();
+      if (storage.kind === "error") return storage;
+      const folder = await getFolder(folderName);
+      if (folder.kind === "error") return folder;
+      const target = folder.value.folder;
+      const transferred = await transferFile(url, joinPath(target, fileName), progress);
+      if (transferred.kind === "error") {
+        await discard();
+        return transferred;
       }
-    };
-    await Promise.all(Array.from({ length: Math.min(maxMoves, paths.length) }, worker));
-    return failure;
-  }
-
-  private async removeStaging(staging: string): Promise<void> {
-    const { files } = this.deps;
-    await files.delete(staging);
-    const left = await files.list(STAGING_ROOT);
-    if (left.kind === "ok" && left.value.length === 0) await files.delete(STAGING_ROOT);
-  }
-
-  /** Takes away what a refused package wrote: its unpacked files, its archive, a folder it made. */
-  private async discard(folderName: string, fileName: string, staging: string): Promise<void> {
-    const { files } = this.deps;
-    await this.removeStaging(staging);
-    await files.delete(joinPath(folderName, fileName));
-    const left = await files.list(folderName);
-    if (left.kind === "ok" && left.value.length === 0) await files.delete(folderName);
-  }
+      return { kind: "ok", value: target };
+    },
+    async unzip(folder, fileName, progress) {
+      const refuse = async (failure: DownloadFailure): Promise<Step<null>> => {
+        await discard();
+        return failed(failure);
+      };
+      try {
+        let shownPct = -1;
+        const maxBytes = await deps.extractionCap?.();
+        const task = deps.zip.extract(joinPath(folder, fileName), folder, {
+          maxBytes,
+          // Unpacked beside them, no entry may replace the archive being read or the folder's mark.
+          reserved: [fileName, INSTALL_MARK_FILE],
+          onProgress: ({ entriesDone, entriesTotal }) => {
+            if (entriesTotal <= 0) return;
+            // Multiplied first, so that an exact half (57 of 200: 28.5) rounds up, as it should.
+            const pct = Math.round((entriesDone * 100) / entriesTotal);
+            if (pct === shownPct) return;
+            shownPct = pct;
+            progress(pct);
+          },
+        });
+        const result = await task.result;
+        if (result.kind !== "ok") return refuse({ step: "extraction", result });
+        if (shownPct < 100) progress(100);
+        const problem = await deps.install(folder, fileName).catch((e: unknown) => String(e));
+        if (problem !== null) return refuse({ step: "installation", message: problem });
+        const held = claim;
+        claim = null;
+        await held?.finish();
+        return { kind: "ok", value: null };
+      } catch (e) {
+        return refuse({ step: "extraction", result: { kind: "corrupt", message: String(e) } });
+      }
+    },
+  };
 }
 
 /** The console line of a failure, for whoever looks at the log. */

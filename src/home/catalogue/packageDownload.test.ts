@@ -94,6 +94,8 @@ function setup(initialLibrary: LocalRoute[] = [], extractionGate?: Promise<void>
         return { result: (extractionGate ?? Promise.resolve()).then(() => task.result), abort: task.abort };
       },
     },
+    locks: platform.locks,
+    clock: platform.clock,
     store: platform.store,
     doc: document,
     lang: () => "en",

@@ -10,12 +10,21 @@ import { readRouteData } from "../../core/route/routeData.ts";
 import type { StoredKey } from "../../core/settingsStore.ts";
 import { fillText, type Lang, text } from "../../core/texts.ts";
 import { joinPath } from "../../platform/paths.ts";
-import type { Downloader, FileStorage, KeyValueStore, ZipExtractor } from "../../platform/types.ts";
-import { createRunningTransfer, DownloadApp, describeFailure } from "./downloadApp.ts";
+import type {
+  Clock,
+  Downloader,
+  FileStorage,
+  KeyValueStore,
+  Locks,
+  ZipExtractor,
+} from "../../platform/types.ts";
+import { PACKAGE_FILE } from "../routeFolders.ts";
+import { createDownloadApp, createRunningTransfer, describeFailure } from "./downloadApp.ts";
 import { buildDownloadDialog, type DownloadDialog } from "./downloadDialog.ts";
-import { libraryWithRoute, type RouteWithDetails } from "./install.ts";
+import { foldersLeft, libraryWithRoute, type RouteWithDetails } from "./install.ts";
+import { sameId } from "./listModel.ts";
 
-export const PACKAGE_FILE = "tmp.zip";
+export { PACKAGE_FILE } from "../routeFolders.ts";
 
 /**
  * What a package may unpack to beside the size the catalogue declares for it: route data compresses
@@ -28,6 +37,8 @@ export interface PackageDownloadDeps {
   files: FileStorage;
   downloader: Downloader;
   zip: ZipExtractor;
+  locks: Locks;
+  clock: Pick<Clock, "now">;
   store: KeyValueStore<StoredKey>;
   doc: Document;
   lang(): Lang;
@@ -100,12 +111,16 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
     if (!readRouteData(read.value, deps.log)) deps.log(`Route ${folderName}: routedata.json refused`);
   }
 
-  async function install(route: RouteWithDetails, download: number, folderName: string, fileName: string) {
-    void deleteFile(joinPath(folderName, fileName));
-    await checkRouteData(folderName);
+  /**
+   * The records switch to the new version's folder in one write; the earlier version's folder
+   * goes after. Until the write the earlier version stays whole and listed.
+   */
+  async function install(route: RouteWithDetails, download: number, folder: string, fileName: string) {
+    await deleteFile(joinPath(folder, fileName));
+    await checkRouteData(folder);
     const before = deps.library.routes();
     const beforeText = deps.store.get("routes");
-    const after = libraryWithRoute(before, route) as LocalRoute[];
+    const after = libraryWithRoute(before, route, folder) as LocalRoute[];
     const written = await deps.store.set("routes", JSON.stringify(after));
     if (written.kind !== "ok") {
       // Put the stored list back as it was, so that the library stays whole.
@@ -113,6 +128,7 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
       return `the library could not be stored (${written.reason})`;
     }
     deps.library.replace(after);
+    for (const old of foldersLeft(before, after)) void removeFolder(old);
     deps.showRoutes(1);
     // When the user closed this dialog and opened another download meanwhile, that download's
     // dialog is left alone: closing it would abort its transfer.
@@ -121,6 +137,11 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
       deps.enterLibrary();
     }
     return null;
+  }
+
+  async function removeFolder(folder: string): Promise<void> {
+    const r = await deps.files.delete(folder);
+    if (r.kind === "error" && r.code !== "notFound") deps.log(`File delete failed (error ${r.code})`);
   }
 
   /** Free bytes as the browser says, or null when it does not. */
@@ -147,7 +168,8 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
 
     // The catalogue's size in kB: the archive, and once more for the files unpacked beside it.
     const declaredBytes = Math.max(0, Number(route.size) || 0) * 1024;
-    const app = new DownloadApp({
+    const installed = deps.library.routes().some((r) => sameId(r.id, route.id));
+    const app = createDownloadApp({
       extractionCap: async () => {
         const byPackage = EXTRACT_RATIO * declaredBytes + EXTRACT_MARGIN_BYTES;
         const free = await freeBytes();
@@ -163,37 +185,32 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
             : { result: Promise.resolve({ kind: "aborted" as const }), abort: () => {} },
       },
       zip: deps.zip,
+      locks: deps.locks,
+      clock: deps.clock,
       runningTransfer,
+      mark: { kind: installed ? "update" : "install", name: route.name },
       install: (folder, file) => {
         const done = installs.then(() => install(route, download, folder, file));
         installs = done.catch(() => null);
         return done;
       },
     });
-    const load = () =>
-      app.load(
-        encodeWholeAddress(url),
-        folderName,
-        fileName,
-        (pct) => dialog.downloadProgress(pct),
-        () => {
-          dialog.downloadDone();
-          app.unzip(
-            folderName,
-            fileName,
-            () => {},
-            (failure) => {
-              deps.log(describeFailure(failure));
-              dialog.extractionFailed();
-            },
-            (pct) => dialog.extractionProgress(pct),
-          );
-        },
-        (failure) => {
-          deps.log(describeFailure(failure));
-          dialog.downloadFailed();
-        },
+    const load = async () => {
+      const loaded = await app.load(encodeWholeAddress(url), folderName, fileName, (pct) =>
+        dialog.downloadProgress(pct),
       );
+      if (loaded.kind === "error") {
+        deps.log(describeFailure(loaded.failure));
+        dialog.downloadFailed();
+        return;
+      }
+      dialog.downloadDone();
+      const unzipped = await app.unzip(loaded.value, fileName, (pct) => dialog.extractionProgress(pct));
+      if (unzipped.kind === "error") {
+        deps.log(describeFailure(unzipped.failure));
+        dialog.extractionFailed();
+      }
+    };
     // Nothing is fetched or written for a package that does not fit beside its unpacked files.
     void freeBytes().then((free) => {
       const need = 2 * declaredBytes;
@@ -203,7 +220,7 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
         dialog.noRoom(fillText(text("str_no_room", deps.lang()), { need: size(need), free: size(free) }));
         return;
       }
-      load();
+      void load();
     });
   }
 

@@ -16,6 +16,7 @@ import { createBrowserFileShare } from "./fileShare.ts";
 import { createWakeLock } from "./keepAwake.ts";
 import { createBrowserLifecycle } from "./lifecycle.ts";
 import { createBrowserLocale } from "./locale.ts";
+import { createBrowserLocks } from "./locks.ts";
 import { createBrowserNetwork } from "./network.ts";
 import { createBrowserOpener } from "./opener.ts";
 import { createGeolocationService } from "./position.ts";
@@ -75,5 +76,6 @@ export async function createBrowserPlatform(
     fileShare: createBrowserFileShare(win),
     readiness: createBrowserReadiness(nav),
     clipboard: createBrowserClipboard(win),
+    locks: createBrowserLocks(nav),
   };
 }

@@ -25,6 +25,7 @@ import { createFakeKeepAwake, type FakeKeepAwake } from "./keepAwake.ts";
 import { createFakeKeyValueStore, type FakeKeyValueStore } from "./keyValueStore.ts";
 import { createFakeLifecycle, type FakeLifecycle } from "./lifecycle.ts";
 import { createFakeLocale, type FakeLocale } from "./locale.ts";
+import { createFakeLocks, type FakeLocks } from "./locks.ts";
 import { createFakeNetwork, type FakeNetwork } from "./network.ts";
 import { createFakeOpener, type FakeOpener } from "./opener.ts";
 import { createFakePositionService, type FakePositionService } from "./position.ts";
@@ -49,6 +50,7 @@ export * from "./keepAwake.ts";
 export * from "./keyValueStore.ts";
 export * from "./lifecycle.ts";
 export * from "./locale.ts";
+export * from "./locks.ts";
 export * from "./network.ts";
 export * from "./opener.ts";
 export * from "./position.ts";
@@ -86,6 +88,7 @@ export interface FakePlatform extends Platform<string> {
   fileShare: FakeFileShare;
   readiness: FakeReadiness;
   clipboard: FakeClipboard;
+  locks: FakeLocks;
 }
 
 export interface FakePlatformOptions {
@@ -95,12 +98,18 @@ export interface FakePlatformOptions {
   journalDisk?: FakeJournalDisk;
   credentials?: Record<string, string>;
   startMs?: number;
+  /** The locks of this page, when it shares them with other pages. */
+  locks?: FakeLocks;
+  /** The file storage, when this page starts on what an earlier one left. */
+  files?: FakeFileStorage;
+  /** The key-value store itself, in place of one made from `store`. */
+  keyValueStore?: FakeKeyValueStore;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const clock = createFakeClock(options.startMs);
-  const store = createFakeKeyValueStore(options.store);
-  const files = createFakeFileStorage();
+  const store = options.keyValueStore ?? createFakeKeyValueStore(options.store);
+  const files = options.files ?? createFakeFileStorage();
   const server = createFakeHttpServer();
   return {
     clock,
@@ -129,5 +138,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     fileShare: createFakeFileShare(),
     readiness: createFakeReadiness(),
     clipboard: createFakeClipboard(),
+    locks: options.locks ?? createFakeLocks(),
   };
 }

@@ -310,7 +310,6 @@ async function run(
   } catch (e) {
     return { kind: "fileError", code: "io", message: `The unpacking code could not be loaded: ${String(e)}` };
   }
-  const { Unzip, UnzipInflate } = fflate;
 
   // What the archive declares, before anything else: an archive that owns up to inflating past the
   // cap is refused at once.
@@ -320,12 +319,41 @@ async function run(
   }
   if (directory.totalBytes > maxBytes) return { kind: "tooLarge", limitBytes: maxBytes };
 
-  // First pass: names only. Entries that are never started are skipped by the parser.
-  // The streaming parser reads local headers only; the end record must be there too, or the
-  // archive was cut short (the end record and its comment fit in the last 65,557 bytes).
+  const scanned = await scanNames(fflate, files, zipPath, isAborted);
+  if (scanned.kind !== "ok") return scanned;
+  const names = scanned.names;
+  const checked = checkEntryNames(names);
+  if (checked.kind === "error")
+    return { kind: "badEntry", entryName: checked.entryName, problem: checked.problem };
+  const entries = checked.entries;
+  const reserved = entries.find((e) => options.reserved?.includes(e.path));
+  if (reserved) return { kind: "badEntry", entryName: reserved.name, problem: "badName" };
+  // The entries that are written must be those whose sizes were checked.
+  if (names.length !== directory.count || names.some((n) => !directory.sizes.has(n))) {
+    return { kind: "corrupt", message: "The entries differ from the central directory" };
+  }
+  return writeEntries(fflate, files, zipPath, destFolder, entries, directory.sizes, {
+    maxBytes,
+    isAborted,
+    onProgress: options.onProgress,
+  });
+}
+
+/**
+ * The first pass: the entry names of the local headers, in order. Entries that are never started
+ * are skipped by the parser. The streaming parser reads local headers only; the end record must
+ * be there too, or the archive was cut short (the end record and its comment fit in the last
+ * 65,557 bytes).
+ */
+async function scanNames(
+  fflate: typeof import("fflate"),
+  files: FileStorage,
+  zipPath: string,
+  isAborted: () => boolean,
+): Promise<{ kind: "ok"; names: string[] } | Stop> {
   const names: string[] = [];
   const tail = createTail(65_557);
-  const scan = new Unzip((file) => {
+  const scan = new fflate.Unzip((file) => {
     names.push(file.name);
   });
   const scanPush = scan.push.bind(scan);
@@ -337,34 +365,19 @@ async function run(
   if (scanStop) return scanStop;
   if (names.length === 0) return { kind: "corrupt", message: "The archive holds no entries" };
   if (!hasEndRecord(tail.bytes())) return { kind: "corrupt", message: "The archive has no end record" };
-  const checked = checkEntryNames(names);
-  if (checked.kind === "error")
-    return { kind: "badEntry", entryName: checked.entryName, problem: checked.problem };
-  const entries = checked.entries;
-  const reserved = entries.find((e) => options.reserved?.includes(e.path));
-  if (reserved) return { kind: "badEntry", entryName: reserved.name, problem: "badName" };
-  // The entries that are written must be those whose sizes were checked.
-  if (names.length !== directory.count || names.some((n) => !directory.sizes.has(n))) {
-    return { kind: "corrupt", message: "The entries differ from the central directory" };
-  }
+  return { kind: "ok", names };
+}
 
-  // Second pass: write. The parser's callbacks turn each entry into a job for the storage; up to
-  // `maxWriters` jobs run at once, so that the storage is kept busy while a job waits for its round
-  // trips. Their order does not matter, since the names are checked and unique. The feed waits
-  // after every slice while jobs are queued or too many bytes wait to be written, which keeps
-  // memory near `maxWriters` small entries plus what one slice inflates to.
-  let stop: Stop | null = null;
-  let bytesWritten = 0;
-  let entriesDone = 0;
-  let index = 0;
-  let current = "";
+/**
+ * Storage jobs, up to `maxWriters` under way at once, so that the storage is kept busy while a
+ * job waits for its round trips. `track` also counts a step that is not a job (a streamed chunk),
+ * so that `settled` waits for it too. None of the promises handed in rejects.
+ */
+function createJobPool() {
   let running = 0;
-  /** Bytes inflated and handed to a job, not yet written. */
-  let waitingBytes = 0;
   const queued: (() => Promise<void>)[] = [];
-  /** Every job and streamed-chunk step not yet settled; none of them rejects. */
+  /** Every job and streamed-chunk step not yet settled. */
   const pending = new Set<Promise<void>>();
-  const streams = new Set<FileWriter>();
   let wake: (() => void) | null = null;
   const changed = () => {
     const w = wake;
@@ -390,13 +403,62 @@ async function run(
       );
     }
   };
-  const enqueue = (job: () => Promise<void>) => {
-    queued.push(job);
-    pump();
+  return {
+    track,
+    /** Tells a waiting `whileWaiting` to look again. */
+    changed,
+    enqueue(job: () => Promise<void>) {
+      queued.push(job);
+      pump();
+    },
+    /** Jobs waiting for a slot. */
+    queuedCount: () => queued.length,
+    /** Waits, woken at every settled step, while `busy` holds. */
+    async whileWaiting(busy: () => boolean) {
+      while (busy()) {
+        await new Promise<void>((r) => {
+          wake = r;
+        });
+      }
+    },
+    /** Resolves once every job, queued or under way, has settled. */
+    async settled() {
+      while (pending.size > 0 || queued.length > 0) {
+        pump();
+        await Promise.all([...pending]);
+      }
+    },
   };
+}
+
+/**
+ * The second pass: inflates and writes. The parser's callbacks turn each entry into a job of the
+ * pool; their order does not matter, since the names are checked and unique. The feed waits after
+ * every slice while jobs are queued or too many bytes wait to be written, which keeps memory near
+ * `maxWriters` small entries plus what one slice inflates to.
+ */
+async function writeEntries(
+  fflate: typeof import("fflate"),
+  files: FileStorage,
+  zipPath: string,
+  destFolder: string,
+  entries: CheckedEntry[],
+  declared: Map<string, number>,
+  options: { maxBytes: number; isAborted: () => boolean; onProgress: ZipOptions["onProgress"] },
+): Promise<ZipResult> {
+  const { maxBytes, isAborted } = options;
+  const pool = createJobPool();
+  let stop: Stop | null = null;
+  let bytesWritten = 0;
+  let entriesDone = 0;
+  let index = 0;
+  let current = "";
+  /** Bytes inflated and handed to a job, not yet written. */
+  let waitingBytes = 0;
+  const streams = new Set<FileWriter>();
   const halt = (s: Stop) => {
     stop ??= s;
-    changed();
+    pool.changed();
   };
   const progress = () =>
     options.onProgress?.({ entryName: current, entriesDone, entriesTotal: entries.length, bytesWritten });
@@ -406,8 +468,8 @@ async function run(
     progress();
   };
 
-  const unzip = new Unzip();
-  unzip.register(UnzipInflate);
+  const unzip = new fflate.Unzip();
+  unzip.register(fflate.UnzipInflate);
   unzip.onfile = (file: UnzipFile) => {
     const entry = entries[index++];
     // Both passes read the same local headers, so a different name here means a damaged archive.
@@ -418,7 +480,7 @@ async function run(
     if (stop) return;
     const target = joinPath(destFolder, entry.path);
     if (entry.isFolder) {
-      enqueue(async () => {
+      pool.enqueue(async () => {
         if (stop) return;
         const made = await files.makeFolder(target);
         if (made.kind === "error") halt(fileStop(made));
@@ -432,7 +494,7 @@ async function run(
     let gathered: Uint8Array[] = [];
     let gatheredBytes = 0;
     let entryBytes = 0;
-    const declaredBytes = directory.sizes.get(entry.name) ?? 0;
+    const declaredBytes = declared.get(entry.name) ?? 0;
     let stream: { tail: Promise<void>; writer: FileWriter | null } | null = null;
     const streamChunk = (
       s: { tail: Promise<void>; writer: FileWriter | null },
@@ -453,7 +515,7 @@ async function run(
         if (c.kind === "error") halt(fileStop(c));
         else entryDone(entry.name);
       });
-      track(s.tail);
+      pool.track(s.tail);
     };
     file.ondata = (err, data, final) => {
       if (stop) return;
@@ -485,7 +547,7 @@ async function run(
         const bytes = concat(gathered, gatheredBytes);
         gathered = [];
         waitingBytes += bytes.length;
-        enqueue(async () => {
+        pool.enqueue(async () => {
           const w = stop ? null : await files.writeBytes(target, bytes);
           waitingBytes -= bytes.length;
           if (w?.kind === "error") halt(fileStop(w));
@@ -503,7 +565,7 @@ async function run(
           s.writer = opened.value;
           streams.add(opened.value);
         });
-        track(s.tail);
+        pool.track(s.tail);
         stream = s;
         if (gatheredBytes > 0) streamChunk(s, concat(gathered, gatheredBytes), false);
         gathered = [];
@@ -518,19 +580,12 @@ async function run(
   };
 
   const feedStop = await feed(files, zipPath, unzip, async () => {
-    while (!stop && (queued.length > 0 || waitingBytes > maxWaitingBytes)) {
-      await new Promise<void>((r) => {
-        wake = r;
-      });
-    }
+    await pool.whileWaiting(() => !stop && (pool.queuedCount() > 0 || waitingBytes > maxWaitingBytes));
     if (isAborted()) halt({ kind: "aborted" });
     return stop;
   });
   // A stop leaves queued jobs to return at once; what is under way is let finish.
-  while (pending.size > 0 || queued.length > 0) {
-    pump();
-    await Promise.all([...pending]);
-  }
+  await pool.settled();
   const outcome: Stop | null =
     feedStop ??
     stop ??

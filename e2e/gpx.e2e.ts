@@ -3,11 +3,11 @@
 // the new row), a broken file refused with the place where it breaks, an opened route navigated by
 // the simulation to its finish and deleted, and a track log recorded along an opened route,
 // exported as GPX 1.1 (checked against the schema) and opened again as a route of the same path.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { distance, type GeoPoint } from "../src/core/geodesy.ts";
+import { distance, type GeoPoint, projPoint, rad } from "../src/core/geodesy.ts";
 import type { TrackLog } from "../src/core/guidance/trackLog.ts";
 import type { LocalRoute } from "../src/core/localRoute.ts";
 import { parseGpx } from "../src/core/route/gpx.ts";
@@ -277,6 +277,109 @@ describe("opening GPX files as routes", () => {
     expect(await library()).toEqual([]);
     await expect.poll(() => folders()).toEqual([]);
     expect(problems).toEqual([]);
+  });
+});
+
+/** A GPX file of its own in test-results, written from its points or its text. */
+function writeGpx(name: string, body: string | GeoPoint[]): string {
+  const dir = resolve(import.meta.dirname, "../test-results");
+  mkdirSync(dir, { recursive: true });
+  const file = resolve(dir, name);
+  const text =
+    typeof body === "string"
+      ? body
+      : `<gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Over de datumgrens</name><trkseg>${body
+          .map((p) => `<trkpt lat="${p.lat.toFixed(7)}" lon="${p.lng.toFixed(7)}"/>`)
+          .join("")}</trkseg></trk></gpx>`;
+  writeFileSync(file, text);
+  return file;
+}
+
+describe("GPX files at the edges", () => {
+  it("opens a route across the 180 degree meridian, and its preview shows it the short way", async () => {
+    // 3 km east across the meridian on Vanua Levu, then 2 km north.
+    const pts: GeoPoint[] = [{ lat: -16.5, lng: 179.99 }];
+    let at = pts[0];
+    for (const [deg, len] of [
+      [90, 3000],
+      [0, 2000],
+    ]) {
+      for (let d = 50; d <= len; d += 50) pts.push(projPoint(at, deg * rad, d));
+      at = projPoint(at, deg * rad, len);
+    }
+    expect(pts.some((p) => p.lng < 0)).toBe(true);
+    await chooseFile(writeGpx("across-the-meridian.gpx", pts));
+    await finishOpening("kano", "Over de datumgrens");
+    const row = page.locator(".libraryPanel .route-row", { hasText: "Over de datumgrens" });
+    expect(await row.locator(".row-detail").textContent()).toMatch(/^Length: 5\.0 km/);
+    await row.click();
+    await page.locator('.tool-button[data-name="kaart"]').click();
+    await page.locator("#mapPanel .leaflet-overlay-pane path").first().waitFor();
+    await page.locator("#mapPanel .leaflet-control-scale-line").waitFor();
+    // Fitted to the 5 km of the route, not to a line round the globe.
+    const scale = (await page.locator("#mapPanel .leaflet-control-scale-line").innerText()).trim();
+    const [, value, unit] = /^(\d+) (m|km)$/.exec(scale) ?? [];
+    expect(Number(value) * (unit === "km" ? 1000 : 1)).toBeLessThanOrEqual(1000);
+    const boxes = await page.evaluate(() => {
+      const box = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      };
+      return {
+        map: box(document.querySelector("#mapPanel .leaflet-container") as Element),
+        lines: Array.from(document.querySelectorAll("#mapPanel .leaflet-overlay-pane path"), box),
+        flags: Array.from(document.querySelectorAll("#mapPanel .leaflet-marker-icon"), box),
+      };
+    });
+    const inMap = (b: { left: number; right: number; top: number; bottom: number }) =>
+      b.left >= boxes.map.left - 1 &&
+      b.right <= boxes.map.right + 1 &&
+      b.top >= boxes.map.top - 1 &&
+      b.bottom <= boxes.map.bottom + 1;
+    expect(boxes.flags).toHaveLength(2);
+    expect(boxes.flags.every(inMap)).toBe(true);
+    expect(boxes.lines.every(inMap)).toBe(true);
+    const width = Math.max(...boxes.lines.map((b) => b.right)) - Math.min(...boxes.lines.map((b) => b.left));
+    expect(width).toBeGreaterThan(100);
+    await screenshot(page, "gpx-across-the-meridian");
+    await page.locator('.tool-button[data-name="terug"]').click();
+  }, 90_000);
+
+  it("ends in a message when the worker cannot read a file, read on the page instead", async () => {
+    // A worker that fails at every file, as an out-of-date or broken worker would.
+    const brokenWorker = /\/assets\/gpxWorker-[^/]*\.js$/;
+    await page.route(brokenWorker, (r) =>
+      r.fulfill({
+        contentType: "text/javascript",
+        body: 'self.onmessage = () => { throw new Error("this worker cannot read GPX files"); };',
+      }),
+    );
+    const said: string[] = [];
+    const listen = (m: { text(): string }) => said.push(m.text());
+    page.on("console", listen);
+    try {
+      const before = [await folders(), (await readSettings(page)).routes];
+      const deep = `<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">${"<extensions>".repeat(300)}${"</extensions>".repeat(300)}</gpx>`;
+      await chooseFile(writeGpx("deeply-nested.gpx", deep));
+      const message = page.locator(".gpx-import-dialog .vt-dl-error:not([hidden])");
+      await message.waitFor({ timeout: 20_000 });
+      expect(await message.textContent()).toBe(
+        "This GPX file nests its elements deeper than 256 levels from line 1 on; Velto does not read that deep.",
+      );
+      await screenshot(page, "gpx-import-worker-failed");
+      await page.locator(".gpx-import-dialog .vt-dl-button").click();
+      await page.locator(".gpx-import-dialog").waitFor({ state: "hidden" });
+      expect([await folders(), (await readSettings(page)).routes]).toEqual(before);
+    } finally {
+      page.off("console", listen);
+      await page.unroute(brokenWorker);
+    }
+    // The reading fell back to the page: the message is the page's own.
+    expect(said.some((t) => t.startsWith("GPX reader: the worker failed"))).toBe(true);
+    // The worker's failure is what this test brings about; nothing else may have gone wrong.
+    const others = problems.filter((p) => !p.includes("this worker cannot read GPX files"));
+    expect(others).toEqual([]);
+    problems.length = 0;
   });
 });
 

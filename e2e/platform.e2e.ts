@@ -559,16 +559,14 @@ describe("position service", () => {
     });
     expect(single).toMatchObject({
       kind: "ok",
-      fix: { latitudeDeg: 51.4416, longitudeDeg: 5.4697, accuracyM: 8 },
+      fix: { latitude: 51.4416, longitude: 5.4697, accuracy: 8 },
     });
 
     await page.evaluate(async () => {
       const p = await window.velto.platform;
       const w = window as unknown as { fixes: number[][]; watch: { stop(): void } };
       w.fixes = [];
-      w.watch = p.position.watch({ highAccuracy: true }, (f) =>
-        w.fixes.push([f.latitudeDeg, f.longitudeDeg]),
-      );
+      w.watch = p.position.watch({ highAccuracy: true }, (f) => w.fixes.push([f.latitude, f.longitude]));
     });
     await page.waitForFunction(() => (window as unknown as { fixes: number[][] }).fixes.length >= 1);
     await context.setGeolocation({ latitude: 51.45, longitude: 5.48 });

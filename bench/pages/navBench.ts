@@ -53,7 +53,7 @@ window.navBench = {
     await screen.routeLoaded;
     platform.lifecycle.fireReady();
     screen.lifecycle.startRouting();
-    return timeEach(fixes, (f) => platform.position.push(makeFix(f.lat, f.lng, { timestampMs: f.t })));
+    return timeEach(fixes, (f) => platform.position.push(makeFix(f.lat, f.lng, { timestamp: f.t })));
   },
   engine(routeJson, fixes) {
     const data = readRouteData(routeJson, consoleLogger);

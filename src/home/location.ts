@@ -46,7 +46,7 @@ export function createLocator(deps: LocatorDeps): Locator {
         deps.heard?.(result.kind);
         // A failed or timed-out request has no effect.
         if (result.kind !== "ok") return;
-        lastPos = { lat: result.fix.latitudeDeg, lng: result.fix.longitudeDeg };
+        lastPos = { lat: result.fix.latitude, lng: result.fix.longitude };
         known = true;
         deps.storeLastPos({ ...lastPos });
         deps.rebuildLists();

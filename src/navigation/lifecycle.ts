@@ -10,7 +10,6 @@ import type {
   Battery,
   Clock,
   DeviceInfo,
-  GeoFix,
   KeepAwake,
   KeyValueStore,
   PositionFailure,
@@ -148,18 +147,6 @@ export interface NavLifecycle {
   isWatching(): boolean;
 }
 
-/** A platform fix as the guidance engine takes it. */
-export function toPositionFix(fix: GeoFix): PositionFix {
-  return {
-    timestamp: fix.timestampMs,
-    latitude: fix.latitudeDeg,
-    longitude: fix.longitudeDeg,
-    altitude: fix.altitudeM,
-    heading: fix.headingDeg,
-    speed: fix.speedMps,
-  };
-}
-
 function storedTrip(store: KeyValueStore<StoredKey>): number | null {
   const t = store.get("trip");
   if (t === null || t === "") return null;
@@ -191,7 +178,7 @@ export function createLifecycle(deps: LifecycleDeps): NavLifecycle {
       (fix) => {
         notify.positionFix?.();
         deps.location.heard("ok");
-        deps.guidance.updateLoc(toPositionFix(fix), false);
+        deps.guidance.updateLoc(fix, false);
       },
       // The banner keeps its last text; a refused position is told apart from it.
       (failure) => {
@@ -349,9 +336,9 @@ export function createLifecycle(deps: LifecycleDeps): NavLifecycle {
         .then((res) => {
           deps.location.heard(res.kind);
           if (res.kind !== "ok") return;
-          const h = res.fix.headingDeg;
+          const h = res.fix.heading;
           deps.placePositionMarker(
-            { lat: res.fix.latitudeDeg, lng: res.fix.longitudeDeg },
+            { lat: res.fix.latitude, lng: res.fix.longitude },
             typeof h === "number" && !Number.isNaN(h) ? h : 0,
           );
         });

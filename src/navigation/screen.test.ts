@@ -63,7 +63,7 @@ async function open(
     fix(p, dtMs = 1000) {
       t += dtMs;
       platform.clock.advance(dtMs);
-      platform.position.push(makeFix(p.lat, p.lng, { timestampMs: t }));
+      platform.position.push(makeFix(p.lat, p.lng, { timestamp: t }));
     },
     settle,
   };

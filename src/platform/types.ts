@@ -321,16 +321,26 @@ export interface HttpClient {
 // ---------------------------------------------------------------------------------------------
 // Position service
 
-/** One fix as the platform reports it; null where the platform has no value. */
-export interface GeoFix {
-  timestampMs: number;
-  latitudeDeg: number;
-  longitudeDeg: number;
-  accuracyM: number;
-  altitudeM: number | null;
-  /** Clockwise from north. */
-  headingDeg: number | null;
-  speedMps: number | null;
+/**
+ * One position fix: as the position service reports it (null where the platform has no value),
+ * as the simulation makes it (what it has not is absent), and as the guidance engine and the home
+ * screen take it, unchanged on the way.
+ */
+export interface PositionFix {
+  /** Time of the fix, ms. */
+  timestamp: number;
+  /** Degrees. */
+  latitude: number;
+  /** Degrees. */
+  longitude: number;
+  /** How far off the position may lie, metres. */
+  accuracy?: number | null;
+  /** Metres; passed on to the track log. */
+  altitude?: number | null;
+  /** Direction of travel, degrees clockwise from north; not used by the engine. */
+  heading?: number | null;
+  /** m/s; absent (or null, or not a number) when the fix has none. */
+  speed?: number | null;
 }
 
 export interface PositionOptions {
@@ -340,7 +350,7 @@ export interface PositionOptions {
 }
 
 export type PositionFailure = { kind: "denied" | "unavailable" | "timeout" | "unsupported"; message: string };
-export type PositionResult = { kind: "ok"; fix: GeoFix } | PositionFailure;
+export type PositionResult = { kind: "ok"; fix: PositionFix } | PositionFailure;
 
 export interface PositionWatch {
   stop(): void;
@@ -350,7 +360,7 @@ export interface PositionService {
   getCurrent(options: PositionOptions): Promise<PositionResult>;
   watch(
     options: PositionOptions,
-    onFix: (fix: GeoFix) => void,
+    onFix: (fix: PositionFix) => void,
     onError?: (failure: PositionFailure) => void,
   ): PositionWatch;
 }

@@ -1,23 +1,11 @@
 // Records that pass between the guidance engine and the rest of the navigation screen.
+import type { PositionFix } from "../../platform/types.ts";
 import type { GeoPoint } from "../geodesy.ts";
 import type { RouteData } from "../route/types.ts";
 import type { Lang } from "../texts.ts";
 
-/** One position fix, from the position service or from the simulation. */
-export interface PositionFix {
-  /** Time of the fix, ms. */
-  timestamp: number;
-  /** Degrees. */
-  latitude: number;
-  /** Degrees. */
-  longitude: number;
-  /** Metres; absent (or null) when the fix has none. Passed on to the track log. */
-  altitude?: number | null;
-  /** Not used by the engine. */
-  heading?: number | null;
-  /** m/s; absent (or null, or not a number) when the fix has none. */
-  speed?: number | null;
-}
+/** One position fix, from the position service or from the simulation: the platform's record. */
+export type { PositionFix };
 
 /**
  * The state of guidance after a fix:

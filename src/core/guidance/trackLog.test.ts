@@ -15,7 +15,7 @@ const T0 = Date.UTC(2015, 5, 1, 12, 3, 10);
 const HOME = { lat: 52.0907006, lng: 5.1214012 };
 
 function fix(over: Partial<RecordedFix> = {}): RecordedFix {
-  return { position: HOME, timestamp: T0, heading: 90, simulation: false, ...over };
+  return { position: HOME, altitude: null, timestamp: T0, heading: 90, simulation: false, ...over };
 }
 
 /** A recorder whose clock the test moves. */

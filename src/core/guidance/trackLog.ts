@@ -1,21 +1,22 @@
 // The track log: which fixes become points, the exact text of a log and of the store, and the
 // append that edits the stored text without reading the logs it already holds.
 import { distance } from "../geodesy.ts";
+import type { GuidanceResult } from "./guidanceTypes.ts";
 
 /** Latitude, longitude (degrees, 6 decimals), elevation (m, 1 decimal) and the UTC time text. */
 export type TrackPoint = [number, number, number, string];
 /** The log's name (local time the screen opened) and its points in recording order. */
 export type TrackLog = [string, TrackPoint[]];
 
-/** What the recording step needs of each accepted fix. */
-export interface RecordedFix {
-  position: { lat: number; lng: number };
-  altitude?: number | null;
-  timestamp: number;
-  /** Direction of travel in degrees. */
-  heading: number;
-  simulation: boolean;
-}
+/**
+ * What the recording step reads of each accepted fix: the engine's result for it, which carries
+ * the fix's position, altitude and time beside the direction of travel (degrees) and whether the
+ * simulation made it.
+ */
+export type RecordedFix = Pick<
+  GuidanceResult,
+  "position" | "altitude" | "timestamp" | "heading" | "simulation"
+>;
 
 const HEADING_CHANGE_DEG = 10;
 const TIME_STEP_MS = 10000;

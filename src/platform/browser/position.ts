@@ -1,18 +1,18 @@
 // The position service on navigator.geolocation.
 
-import type { GeoFix, PositionFailure, PositionOptions, PositionService } from "../types.ts";
+import type { PositionFailure, PositionFix, PositionOptions, PositionService } from "../types.ts";
 
-function toFix(p: GeolocationPosition): GeoFix {
+function toFix(p: GeolocationPosition): PositionFix {
   const c = p.coords;
   const num = (v: number | null) => (v === null || Number.isNaN(v) ? null : v);
   return {
-    timestampMs: p.timestamp,
-    latitudeDeg: c.latitude,
-    longitudeDeg: c.longitude,
-    accuracyM: c.accuracy,
-    altitudeM: num(c.altitude),
-    headingDeg: num(c.heading),
-    speedMps: num(c.speed),
+    timestamp: p.timestamp,
+    latitude: c.latitude,
+    longitude: c.longitude,
+    accuracy: num(c.accuracy),
+    altitude: num(c.altitude),
+    heading: num(c.heading),
+    speed: num(c.speed),
   };
 }
 

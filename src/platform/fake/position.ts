@@ -2,8 +2,8 @@
 
 import type {
   Clock,
-  GeoFix,
   PositionFailure,
+  PositionFix,
   PositionOptions,
   PositionResult,
   PositionService,
@@ -11,7 +11,7 @@ import type {
 
 export interface FakePositionService extends PositionService {
   /** Hands a fix to every running watch. */
-  push(fix: GeoFix): void;
+  push(fix: PositionFix): void;
   /** Hands a failure to every running watch. */
   pushError(failure: PositionFailure): void;
   /** Answers every pending single request. */
@@ -23,15 +23,15 @@ export interface FakePositionService extends PositionService {
 }
 
 /** A fix with the fields a test rarely cares about filled in. */
-export function makeFix(latitudeDeg: number, longitudeDeg: number, extra: Partial<GeoFix> = {}): GeoFix {
+export function makeFix(latitude: number, longitude: number, extra: Partial<PositionFix> = {}): PositionFix {
   return {
-    timestampMs: 0,
-    latitudeDeg,
-    longitudeDeg,
-    accuracyM: 5,
-    altitudeM: null,
-    headingDeg: null,
-    speedMps: null,
+    timestamp: 0,
+    latitude,
+    longitude,
+    accuracy: 5,
+    altitude: null,
+    heading: null,
+    speed: null,
     ...extra,
   };
 }
@@ -41,7 +41,7 @@ export function createFakePositionService(clock: Clock): FakePositionService {
   const requests: { options: PositionOptions; resolve: (r: PositionResult) => void }[] = [];
   const watchers: {
     options: PositionOptions;
-    onFix: (fix: GeoFix) => void;
+    onFix: (fix: PositionFix) => void;
     onError?: (f: PositionFailure) => void;
   }[] = [];
 

@@ -165,7 +165,8 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
     const t = fix.timestamp;
     const steady = deps.steadyAlerts?.() === true;
 
-    // I. Accepting the fix.
+    // Accept the fix, or drop it as a jump (0.5 m or more in no time, or faster than 250 km/h);
+    // an accepted one moves the odometer, gives the speed to show and, when it moved, the heading.
     let moved = 0;
     let computedSpeed = 0;
     if (prevPos === null) {
@@ -187,7 +188,7 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
     const speed = finite(fix.speed) ? roundHalfAway(fix.speed * 3.6) : computedSpeed;
     if (moved !== 0) curBrng = bearing(prevPos, p);
 
-    // II. Matching.
+    // Match the position: the nearest segment in effective distance, below the matching limit.
     const segs = track.segs;
     const { closest, offTrackDist } = matcherFor(track).match(p, curBrng);
 
@@ -198,17 +199,19 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
     let next: NextEvent | null = null;
 
     if (closest === null) {
-      // III. Nothing matched.
+      // Nothing matched: the wrong-way count starts over; no distances, arrows or alerts.
       wrongDir = 0;
       sndPlayedR = false;
       if (steady) memory.observe(null, moved);
     } else {
-      // IV. A segment matched.
+      // A segment matched: the start arrow, the wrong-way count, the POI bar, the distances, the
+      // next event with its turn arrow, and its alerts or the dimming.
       const S = segs[closest];
       // Related once more, without the penalty, for the foot point.
       const a = shortestDistance(S, p).alongDist;
       alongDist = a;
 
+      // The first match since guidance (re)started draws the start arrow at the foot point.
       if (!routeStarted) {
         removeStartArrow();
         startArrow = {
@@ -238,6 +241,8 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
       // With steady alerts, a match that jumped away from the rider's progress sounds nothing.
       const trusted = !steady || memory.observe(routeDist, moved);
 
+      // The next event: the turn ahead (a new one draws its arrow and retires the oldest), a POI
+      // before it, else the finish.
       let kind: NextEventKind = "finish";
       let eventDst = S.eDst;
       let message = "";
@@ -285,6 +290,7 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
       const r = eventDst - a;
       next = { kind, dist: r, message, poi };
 
+      // Its alerts at 150 m and 40 m, counted per event; the dimming while nothing is due.
       if (key !== sndKey) {
         sndKey = key;
         // With steady alerts, coming back to an event goes on from the stage it had reached.
@@ -313,7 +319,7 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
       }
     }
 
-    // V. Status and warnings; off-route goes before wrong-way.
+    // The status, with each warning sounded once per episode; off-route goes before wrong-way.
     let status: GuidanceStatus;
     if (!routeStarted) {
       status = "toStart";
@@ -330,7 +336,7 @@ export function createGuidance<A>(deps: GuidanceDeps<A>, options: GuidanceOption
       sndPlayedC = false;
     }
 
-    // VI. End of the fix.
+    // The fix becomes the last accepted one, and the result goes out.
     prevPos = p;
     prevTime = t;
     const heading = curBrng / rad;

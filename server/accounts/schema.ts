@@ -63,11 +63,16 @@ const MIGRATION_LOCK = 720_616;
  * already at a version newer than this server knows is refused rather than used.
  */
 export async function migrate(sql: Sql, list: readonly Migration[] = migrations): Promise<number[]> {
-  await sql.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version integer PRIMARY KEY,
-    name text NOT NULL,
-    applied_at timestamptz NOT NULL DEFAULT now()
-  )`);
+  // Under the lock too: two processes creating the table at once on a new database would both
+  // find it missing, and one would fail on the other's half-made type.
+  await sql.transaction(async (tx) => {
+    await tx.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await tx.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY,
+      name text NOT NULL,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`);
+  });
   const applied: number[] = [];
   for (const m of list) {
     const done = await sql.transaction(async (tx) => {

@@ -170,6 +170,31 @@ describe.each(testDatabases)("the account store on the $name database", (db) => 
   });
 });
 
+describe.runIf(postgresUrl)("several servers starting together on a new PostgreSQL database", () => {
+  it(
+    "all open it, and the schema is made once",
+    async () => {
+      const postgres = testDatabases.find((d) => d.name === "postgres")!;
+      const { where, drop } = await postgres.create();
+      try {
+        // Each opening has a connection pool of its own, as a server process has.
+        const opened = await Promise.allSettled(Array.from({ length: 8 }, () => openAccountStore(where)));
+        const stores = opened.flatMap((o) => (o.status === "fulfilled" ? [o.value] : []));
+        try {
+          expect(opened.filter((o) => o.status === "rejected").map((o) => String(o.reason))).toEqual([]);
+          const id = await stores[0].createAccount(account("Anna"));
+          expect((await stores[7].accountByName("anna"))?.id).toBe(id);
+        } finally {
+          await Promise.all(stores.map((s) => s.close()));
+        }
+      } finally {
+        await drop();
+      }
+    },
+    DATABASE_START_MS,
+  );
+});
+
 describe("the embedded database in a folder", () => {
   let dir: string;
   beforeEach(() => {

@@ -7,6 +7,7 @@ import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
+import { lockFolder } from "./folderLock.ts";
 
 /** Runs one statement with its parameters and gives its rows. */
 export interface SqlQuery {
@@ -48,10 +49,17 @@ async function openEmbedded(
 ): Promise<Sql> {
   // PGlite makes the folder itself, but not its parents.
   if (where.kind === "embedded") await mkdir(dirname(where.dir), { recursive: true });
-  const db =
-    where.kind === "embedded"
-      ? await PGlite.create(where.dir)
-      : await PGlite.create(where.image ? { loadDataDir: where.image } : { dataDir: "memory://" });
+  const unlock = where.kind === "embedded" ? lockFolder(where.dir) : () => {};
+  let db: PGlite;
+  try {
+    db =
+      where.kind === "embedded"
+        ? await PGlite.create(where.dir)
+        : await PGlite.create(where.image ? { loadDataDir: where.image } : { dataDir: "memory://" });
+  } catch (e) {
+    unlock();
+    throw e;
+  }
   const on = (q: Pick<PGlite, "query">): SqlQuery => ({
     query: async <R>(text: string, params: readonly unknown[] = []) =>
       (await q.query<R>(text, [...params])).rows,
@@ -60,7 +68,7 @@ async function openEmbedded(
     kind: "embedded",
     ...on(db),
     transaction: (fn) => db.transaction((tx) => fn(on(tx))),
-    close: () => db.close(),
+    close: () => db.close().finally(unlock),
   };
 }
 

@@ -1,19 +1,57 @@
 // `npm start`: installs what is missing, builds the app and the sample catalogue when they are
 // missing or out of date, then runs the demo server (http://localhost:8080; PORT and HOST change
 // it) until Ctrl+C.
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 const bin = (name) => join(root, "node_modules", ".bin", name);
+// TypeScript run by node with tsx's loader: one process per step, no tsx wrapper in between, so
+// that a signal passed on reaches the server itself.
+const typescript = (file) => [process.execPath, ["--import", "tsx", file]];
 
-function run(cmd, args, what) {
+// Ctrl+C, SIGTERM and a closed terminal reach the step that runs (an install, the build, the
+// server), and this script ends with it: nothing is left running or listening behind it. A
+// second signal ends the step at once.
+let current = null;
+let stopping = null;
+function stop(signal) {
+  if (!current) process.exit(0);
+  current.kill(stopping ? "SIGKILL" : signal);
+  stopping = signal;
+}
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => stop(signal));
+// npm runs this script through a shell, and passes a SIGTERM on to that shell only, which ends
+// without passing it further: the parent going away is a SIGTERM too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent && !stopping) stop("SIGTERM");
+}, 200).unref();
+
+/** Runs one step to its end; gives its exit code (null when a signal ended it). */
+function step(cmd, args) {
+  return new Promise((ok) => {
+    const child = spawn(cmd, args, { stdio: "inherit", cwd: root });
+    current = child;
+    child.on("error", (e) => {
+      console.error(`npm start: ${cmd}: ${e.message}`);
+      ok(1);
+    });
+    child.on("exit", (code) => {
+      current = null;
+      ok(code);
+    });
+  });
+}
+
+async function run(cmd, args, what) {
   console.log(`> ${what}`);
-  const r = spawnSync(cmd, args, { stdio: "inherit", cwd: root });
-  if (r.status !== 0) {
+  const code = await step(cmd, args);
+  if (stopping) process.exit(0);
+  if (code !== 0) {
     console.error(`npm start: ${what} failed`);
-    process.exit(r.status ?? 1);
+    process.exit(code ?? 1);
   }
 }
 
@@ -34,22 +72,21 @@ function newest(path) {
 // 1. Dependencies.
 const installed = join(root, "node_modules", ".package-lock.json");
 if (!existsSync(installed) || newest(join(root, "package-lock.json")) > newest(installed)) {
-  run("npm", ["ci", "--no-audit", "--no-fund"], "installing the dependencies (npm ci)");
+  await run("npm", ["ci", "--no-audit", "--no-fund"], "installing the dependencies (npm ci)");
 }
 
 // 2. The app, when the build is missing or older than its sources.
 const appInputs = ["index.html", "navigation.html", "vite.config.ts", "package-lock.json", "src", "public"];
 const built = newest(join(root, "dist", "index.html"));
 if (!built || appInputs.some((p) => newest(join(root, p)) > built)) {
-  run(bin("vite"), ["build", "--logLevel", "warn"], "building the app (vite build)");
+  await run(bin("vite"), ["build", "--logLevel", "warn"], "building the app (vite build)");
 }
 
 // 3. The sample catalogue; the builder itself skips the work when its inputs are unchanged.
-run(bin("tsx"), ["tools/packager/cli.ts", "catalogue"], "checking the sample catalogue");
+const [node, packager] = typescript("tools/packager/cli.ts");
+await run(node, [...packager, "catalogue"], "checking the sample catalogue");
 
-// 4. The server, with Ctrl+C and SIGTERM passed on so that it stops cleanly.
-const server = spawn(bin("tsx"), ["server/cli.ts"], { stdio: "inherit", cwd: root });
-for (const signal of ["SIGINT", "SIGTERM"]) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on("exit", (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+// 4. The server, until it stops: on a signal passed on to it, or by itself.
+console.log("> starting the demo server");
+const code = await step(...typescript("server/cli.ts"));
+process.exit(stopping ? (code ?? 0) : (code ?? 1));

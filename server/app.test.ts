@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_START_MS } from "../test/databases.ts";
-import { buildRoute } from "../tools/packager/build.ts";
+import { type BuiltRoute, buildRoute } from "../tools/packager/build.ts";
 import { buildCatalogue, writeRouteFolder } from "../tools/packager/catalogue.ts";
 import { fallbackRoutes } from "../tools/packager/fallback.ts";
 import { pathSegments, type RunningServer, startServer } from "./app.ts";
@@ -304,22 +304,35 @@ describe("startServer", () => {
     }
   });
 
-  it("shows a newer version of a route as soon as it is published", async () => {
+  // A maker publishes with the package builder (a folder renamed into place) or by hand: the
+  // folder removed and a new one copied in, which may well get the old folder's inode number.
+  it.each([
+    ["renamed into place", 20270101, (route: BuiltRoute) => writeRouteFolder(join(dir, "cat"), route)],
+    [
+      "removed and copied in anew",
+      20270202,
+      (route: BuiltRoute) => {
+        writeRouteFolder(join(dir, "staging"), route);
+        rmSync(join(dir, "cat/routes/901"), { recursive: true });
+        cpSync(join(dir, "staging/routes/901"), join(dir, "cat/routes/901"), { recursive: true });
+      },
+    ],
+  ])("shows a newer version of a route as soon as it is published: %s", async (_, date, publish) => {
     const list = async () =>
       (
         (await (await fetch(`${server.url}/app/data.php?app=VT`)).json()) as {
           routes: { id: number; date: number }[];
         }
       ).routes;
-    expect((await list()).find((r) => r.id === 901)?.date).toBe(20261201);
+    expect((await list()).find((r) => r.id === 901)?.date).toBeLessThan(date);
     const route = fallbackRoutes()[0];
     writeFileSync(join(dir, "loop.gpx"), route.gpx);
     const newer = buildRoute(
-      { ...route.meta, date: 20270101, tracks: [{ ...route.meta.tracks[0], gpx: "loop.gpx" }] },
+      { ...route.meta, date, tracks: [{ ...route.meta.tracks[0], gpx: "loop.gpx" }] },
       { gpxDir: dir, mediaDir: dir, tiles: new Map(), metaName: "901.json" },
     );
     if (newer.kind !== "ok") throw new Error(newer.message);
-    writeRouteFolder(join(dir, "cat"), newer.route);
-    expect((await list()).find((r) => r.id === 901)?.date).toBe(20270101);
+    publish(newer.route);
+    expect((await list()).find((r) => r.id === 901)?.date).toBe(date);
   });
 });

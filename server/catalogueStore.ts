@@ -64,16 +64,29 @@ export function readCatalogue(dir: string, log: (line: string) => void): Catalog
 }
 
 /**
- * A catalogue that is read again when its routes folder has changed since the last read. A
- * published route replaces its folder whole, so the folder names with their inode numbers tell
- * a change even where modification times are coarse.
+ * A catalogue that is read again when a route folder has changed since the last read. A route is
+ * published by renaming its new folder into place (the package builder) or by removing the old
+ * one and copying the new one in, whose folder may get the old one's inode number again. So each
+ * route is known by its route record's and its package's inode, size and change times: a file
+ * written anew has a new change time even where a copy keeps the modification time.
  */
 export function createCatalogueStore(dir: string, log: (line: string) => void): { current(): Catalogue } {
   const routesDir = join(dir, "routes");
+  const fileStamp = (path: string) => {
+    try {
+      const st = statSync(path);
+      return `${st.ino},${st.size},${st.mtimeMs},${st.ctimeMs}`;
+    } catch {
+      return "-";
+    }
+  };
   const stamp = () => {
     try {
       return readdirSync(routesDir)
-        .map((name) => `${name}:${statSync(join(routesDir, name)).ino}`)
+        .map((name) => {
+          const folder = join(routesDir, name);
+          return `${name}:${fileStamp(folder)}:${fileStamp(join(folder, recordFile))}:${fileStamp(join(folder, "package.zip"))}`;
+        })
         .sort()
         .join("/");
     } catch {

@@ -80,7 +80,8 @@ describe("steady alerts in the engine", () => {
 
   // Riding back against the route after passing the turn: within 50 m past it that is noise, and
   // the turn stays announced; further past it the rider has moved on, and riding back over the
-  // turn announces it as it always has (the Parts' engine does so too, behind the rider).
+  // turn announces it as it always has (as the guidance without steady alerts does too, behind
+  // the rider).
   it.each([
     [530, ["wrongWay"]],
     [580, ["p0 1", "wrongWay", "wrongWay", "s4 1", "s4 2"]],

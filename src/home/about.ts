@@ -4,7 +4,7 @@
 // address opens a new mail message.
 
 import type { Lang } from "../core/texts.ts";
-import { type Child, inDoc } from "../ui/dom.ts";
+import { type Child, elementBuilder } from "../ui/dom.ts";
 
 export interface AboutConfig {
   appTitle: string;
@@ -50,11 +50,7 @@ function joinList(items: Child[], last: string): Child[] {
 
 export function createAboutWindow(deps: AboutDeps): AboutWindow {
   const { doc, config } = deps;
-  const h = <K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    attrs: Record<string, unknown> | null,
-    ...c: Child[]
-  ) => inDoc(doc, tag, attrs, ...c);
+  const h = elementBuilder(doc);
 
   const link = (label: string, url: string) =>
     h(

@@ -14,7 +14,7 @@ import {
 import type { SettingsStore } from "../core/settingsStore.ts";
 import { activityText, isActivityKey, type Lang, type TextKey, text } from "../core/texts.ts";
 import type { FileStorage } from "../platform/types.ts";
-import { type Attrs, type Child, inDoc, setChildren } from "../ui/dom.ts";
+import { elementBuilder, setChildren } from "../ui/dom.ts";
 import type { FormattedText } from "../ui/markup.ts";
 import { createRowWindow } from "../ui/rowWindow.ts";
 import { createLibraryRoutePanel } from "./libraryRoutePanel.ts";
@@ -98,8 +98,7 @@ function shownText(t: string): string {
 
 export function createLibrary(deps: LibraryDeps): Library {
   const { doc, host, settings } = deps;
-  const h = <K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs | null, ...c: Child[]) =>
-    inDoc(doc, tag, attrs, ...c);
+  const h = elementBuilder(doc);
 
   let routes: LocalRoute[] = deps.routes;
   let curThemeL = deps.curThemeL;

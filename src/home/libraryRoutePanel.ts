@@ -6,7 +6,7 @@ import { formatDistText } from "../core/geodesy.ts";
 import { folderOf, type LocalRoute, mapsAddress, navigationHandOver } from "../core/localRoute.ts";
 import type { SettingsStore } from "../core/settingsStore.ts";
 import { type TextKey, text } from "../core/texts.ts";
-import { type Attrs, type Child, inDoc, setChildren } from "../ui/dom.ts";
+import { elementBuilder, setChildren } from "../ui/dom.ts";
 import type { FormattedText } from "../ui/markup.ts";
 import type { PanelHost } from "./shell.ts";
 
@@ -55,8 +55,7 @@ export interface LibraryRoutePanel {
 
 export function createLibraryRoutePanel(deps: LibraryRoutePanelDeps): LibraryRoutePanel {
   const { doc, host, settings } = deps;
-  const h = <K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs | null, ...c: Child[]) =>
-    inDoc(doc, tag, attrs, ...c);
+  const h = elementBuilder(doc);
   const t = (key: TextKey) => text(key, host.lang());
 
   let selectedLocalRoute: LocalRoute | null = null;

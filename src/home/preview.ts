@@ -19,7 +19,7 @@ import { type TextKey, text } from "../core/texts.ts";
 import type { MapIcon, MapView, PreviewMapOptions } from "../map/previewMap.ts";
 import type { FileStorage } from "../platform/types.ts";
 import { colors } from "../ui/colors.ts";
-import { inDoc, setChildren } from "../ui/dom.ts";
+import { elementBuilder, setChildren } from "../ui/dom.ts";
 import type { FormattedView } from "../ui/formattedView.ts";
 import { createPoiDetailBlock, type PoiDetailBlock } from "../ui/poiDetail.ts";
 import type { CatalogueClient } from "./catalogue/catalogueClient.ts";
@@ -80,11 +80,7 @@ export interface Preview {
 
 export function createPreview(deps: PreviewDeps): Preview {
   const { doc, host } = deps;
-  const h = <K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    attrs: Record<string, unknown> | null,
-    ...c: unknown[]
-  ) => inDoc(doc, tag, attrs, ...(c as never[]));
+  const h = elementBuilder(doc);
   const t = (key: TextKey) => text(key, host.lang());
   const loadMap = deps.loadMap ?? (() => import("../map/previewMap.ts"));
   let mapModule: ReturnType<typeof loadMap> | null = null;

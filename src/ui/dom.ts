@@ -93,6 +93,18 @@ export function inDoc<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** `inDoc` bound to one document, as the screens' modules build their elements. */
+export type ElementBuilder = <K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs?: Attrs | null,
+  ...children: Child[]
+) => HTMLElementTagNameMap[K];
+
+/** The element builder of `doc`: `const h = elementBuilder(doc); h("p", null, "text")`. */
+export function elementBuilder(doc: Document): ElementBuilder {
+  return (tag, attrs, ...children) => inDoc(doc, tag, attrs, ...children);
+}
+
 /** Replaces every child of `parent` with `children`. */
 export function setChildren(parent: Node, ...children: Child[]): void {
   while (parent.firstChild) parent.removeChild(parent.firstChild);

@@ -9,7 +9,7 @@ import { tooManyText } from "../../core/account/retryAfter.ts";
 import type { SettingsStore } from "../../core/settingsStore.ts";
 import { type TextKey, text } from "../../core/texts.ts";
 import type { CustDialog } from "../../ui/dialogs.ts";
-import { type Attrs, type Child, inDoc, setChildren } from "../../ui/dom.ts";
+import { elementBuilder, setChildren } from "../../ui/dom.ts";
 import type { PanelHost } from "../shell.ts";
 import type { AccountClient, PendingRequest } from "./accountClient.ts";
 
@@ -63,8 +63,7 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
   const { doc, host } = deps;
   const t = (key: TextKey) => text(key, host.lang());
   const notice = (title: string | Node) => deps.custDialog(null, title, t("str_ok"));
-  const h = <K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs | null, ...children: Child[]) =>
-    inDoc(doc, tag, attrs, ...children);
+  const h = elementBuilder(doc);
 
   let choiceDialog: HTMLElement | null = null;
   let loginDialog: LoginDialog | null = null;

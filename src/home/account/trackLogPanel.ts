@@ -13,7 +13,7 @@ import type { SettingsStore } from "../../core/settingsStore.ts";
 import { type TextKey, text } from "../../core/texts.ts";
 import type { Clipboard, FileShare, Opener } from "../../platform/types.ts";
 import type { CustDialog } from "../../ui/dialogs.ts";
-import { type Attrs, type Child, inDoc, setChildren } from "../../ui/dom.ts";
+import { elementBuilder, setChildren } from "../../ui/dom.ts";
 import type { PanelHost } from "../shell.ts";
 import type { AccountClient, PendingRequest } from "./accountClient.ts";
 import { createShareLinkDialog, sharedLink } from "./shareLinkDialog.ts";
@@ -100,8 +100,7 @@ const shareImages: { target: Exclude<ShareTarget, "upload">; label: string }[] =
 export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
   const { doc, host, settings } = deps;
   const t = (key: TextKey) => text(key, host.lang());
-  const h = <K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs | null, ...children: Child[]) =>
-    inDoc(doc, tag, attrs, ...children);
+  const h = elementBuilder(doc);
   const notice = (title: string | Node) => deps.custDialog(null, title, t("str_ok"));
   const panel = () => host.panel("tracklogPanel");
 

@@ -7,7 +7,7 @@ import { distance, formatDistText } from "../../core/geodesy.ts";
 import type { LatLng, LocalRoute } from "../../core/localRoute.ts";
 import { activityText, type Lang, type TextKey, text } from "../../core/texts.ts";
 import type { Clock } from "../../platform/types.ts";
-import { inDoc, setChildren } from "../../ui/dom.ts";
+import { elementBuilder, setChildren } from "../../ui/dom.ts";
 import { staysInFolder } from "../../ui/formattedView.ts";
 import type { FormattedText } from "../../ui/markup.ts";
 import { createRowWindow } from "../../ui/rowWindow.ts";
@@ -89,11 +89,7 @@ export interface OnlineList {
 
 export function createOnlineList(deps: OnlineListDeps): OnlineList {
   const { doc, host, client } = deps;
-  const h = <K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    attrs: Record<string, unknown> | null,
-    ...c: unknown[]
-  ) => inDoc(doc, tag, attrs, ...(c as never[]));
+  const h = elementBuilder(doc);
   const t = (key: TextKey) => text(key, host.lang());
   const activityName = (key: string) => activityText(key, host.lang());
   const fmtDist = (m: number) => formatDistText(m, host.decimal());

@@ -4,7 +4,7 @@
 import type { RemoteRoute, RouteDetails } from "../../core/catalogue/protocol.ts";
 import { formatDistText, formatSize } from "../../core/geodesy.ts";
 import { type TextKey, text } from "../../core/texts.ts";
-import { type Attrs, type Child, inDoc, setChildren } from "../../ui/dom.ts";
+import { elementBuilder, setChildren } from "../../ui/dom.ts";
 import { type FormattedText, mediaPlace, parseMarkup } from "../../ui/markup.ts";
 import type { OnlineListHost } from "./onlineList.ts";
 
@@ -29,8 +29,7 @@ function hasDetails(route: RemoteRoute): route is RemoteRoute & RouteDetails {
 
 export function createOnlineRoutePanel(deps: OnlineRoutePanelDeps): OnlineRoutePanel {
   const { doc, host } = deps;
-  const h = <K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs | null, ...c: Child[]) =>
-    inDoc(doc, tag, attrs, ...c);
+  const h = elementBuilder(doc);
   const t = (key: TextKey) => text(key, host.lang());
   const fmtDist = (m: number) => formatDistText(m, host.decimal());
 

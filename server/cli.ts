@@ -51,6 +51,18 @@ try {
   );
   process.exit(1);
 }
+
+// Heard before the server says it is ready, so that a signal sent as soon as it has said so
+// stops it cleanly.
+let stopping = false;
+const stop = (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: stopping the demo server`);
+  server.close().then(() => process.exit(0));
+};
+process.on("SIGINT", () => stop("SIGINT"));
+process.on("SIGTERM", () => stop("SIGTERM"));
 console.log(`Velto demo server: open ${server.url}/ in a phone-sized browser window (390 × 844).`);
 // The URL may hold a password: only which kind of database is said.
 console.log(
@@ -62,13 +74,3 @@ console.log(
   mail.kind === "smtp" ? "Recovery mails: sent through SMTP_URL" : `Recovery mails: written to ${mail.dir}`,
 );
 console.log("Press Ctrl+C to stop.");
-
-let stopping = false;
-const stop = (signal: string) => {
-  if (stopping) return;
-  stopping = true;
-  console.log(`${signal}: stopping the demo server`);
-  server.close().then(() => process.exit(0));
-};
-process.on("SIGINT", () => stop("SIGINT"));
-process.on("SIGTERM", () => stop("SIGTERM"));

@@ -9,7 +9,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_START_MS, postgresUrl, testDatabases } from "../test/databases.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const tsx = join(root, "node_modules", ".bin", "tsx");
 
 interface Run {
   child: ChildProcess;
@@ -27,7 +26,7 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "velto-processes-"));
 });
 afterEach(async () => {
-  // Whatever a failed test left running goes, the tsx wrapper and the server under it together.
+  // Whatever a failed test left running goes.
   for (const run of runs.splice(0)) {
     if (run.child.exitCode === null && run.child.signalCode === null) {
       kill(run, "SIGKILL");
@@ -38,9 +37,10 @@ afterEach(async () => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function serve(env: Record<string, string>): Run {
-  const child = spawn(tsx, ["server/cli.ts"], {
+  // The server under node with tsx's loader, as npm start runs it: one process, no wrapper.
+  const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts"], {
     cwd: root,
-    // A process group of its own, so that a kill reaches the server under tsx as well.
+    // A process group of its own, so that a kill reaches whatever it started as well.
     detached: true,
     env: {
       ...process.env,

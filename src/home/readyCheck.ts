@@ -17,7 +17,7 @@ import { routeLine } from "../core/route/track.ts";
 import { ROUTE_DATA_FILE } from "../core/route/types.ts";
 import { fillText, isActivityKey, type Lang, type TextKey, text } from "../core/texts.ts";
 import type { Battery, BatteryStatus, Clock, FileStorage, Readiness } from "../platform/types.ts";
-import { type Attrs, type Child, inDoc, setChildren } from "../ui/dom.ts";
+import { elementBuilder, setChildren } from "../ui/dom.ts";
 
 /** How long the battery line waits for the platform to tell the level. */
 const BATTERY_WAIT_MS = 500;
@@ -54,8 +54,7 @@ export interface ReadyCheck {
 
 export function createReadyCheck(deps: ReadyCheckDeps): ReadyCheck {
   const { doc, host } = deps;
-  const h = <K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs | null, ...c: Child[]) =>
-    inDoc(doc, tag, attrs, ...c);
+  const h = elementBuilder(doc);
   const t = (key: TextKey) => text(key, host.lang());
 
   function km(m: number): string {

@@ -11,7 +11,7 @@ import { ROUTE_DATA_FILE, type RouteData } from "../../core/route/types.ts";
 import { fillText, type Lang, type TextKey, text } from "../../core/texts.ts";
 import { NAMES_SHOWN, type VersionChanges, versionChanges } from "../../core/versionChanges.ts";
 import type { FileStorage } from "../../platform/types.ts";
-import { type Attrs, type Child, inDoc, setChildren } from "../../ui/dom.ts";
+import { elementBuilder, setChildren } from "../../ui/dom.ts";
 import type { CatalogueClient, RequestHandlers } from "./catalogueClient.ts";
 import { hasDate, isNewer, sameId } from "./listModel.ts";
 
@@ -37,8 +37,7 @@ export interface VersionChangesView {
 
 export function createVersionChangesView(deps: VersionChangesDeps): VersionChangesView {
   const { doc, host } = deps;
-  const h = <K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs | null, ...c: Child[]) =>
-    inDoc(doc, tag, attrs, ...c);
+  const h = elementBuilder(doc);
   const t = (key: TextKey) => text(key, host.lang());
 
   function installedOf(remote: RemoteRoute): LocalRoute[] {

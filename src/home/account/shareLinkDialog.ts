@@ -5,7 +5,7 @@
 
 import { type TextKey, text } from "../../core/texts.ts";
 import type { Clipboard, FileShare, Opener, SharedLink } from "../../platform/types.ts";
-import { type Attrs, type Child, inDoc, setChildren } from "../../ui/dom.ts";
+import { elementBuilder, setChildren } from "../../ui/dom.ts";
 import type { PanelHost } from "../shell.ts";
 
 export interface ShareLinkDialogDeps {
@@ -37,8 +37,7 @@ export function sharedLink(url: string, lang: "nl" | "en"): SharedLink {
 export function createShareLinkDialog(deps: ShareLinkDialogDeps): ShareLinkDialog {
   const { doc, host } = deps;
   const t = (key: TextKey) => text(key, host.lang());
-  const h = <K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs | null, ...children: Child[]) =>
-    inDoc(doc, tag, attrs, ...children);
+  const h = elementBuilder(doc);
   let dialog: HTMLElement | null = null;
 
   /** A link that opens outside the app through the platform, and is still a link to hold and copy. */

@@ -761,6 +761,26 @@ describe("cancel", () => {
     expect(t.s.platform.opener.opened()).toEqual([expect.stringMatching(/mytracks%2FCd34$/)]);
   });
 
+  it("undoes a login whose reply came while Cancel was tapped, before it was stored", async () => {
+    const t = await open({ reply: () => ({ text: "login_ok" }) });
+    await t.share(0);
+    t.clickText("Bestaand account gebruiken");
+    const inputs = document.querySelectorAll<HTMLInputElement>(".account-login .account-field");
+    inputs[0].value = "Bert";
+    inputs[1].value = "geheim";
+    const release = t.s.platform.credentials.holdWrites();
+    t.clickText("OK");
+    await settle();
+    // The reply is in and the credentials are being written when the user gives up.
+    t.clickText("Annuleren");
+    release();
+    await settle();
+    expect(t.s.platform.store.get("username")).toBe("");
+    expect(t.s.platform.credentials.entries()).toEqual({});
+    expect(await t.account.dialogs.isLoggedIn()).toBe(false);
+    expect(t.visible(".share-dialog")).toBe(false);
+  });
+
   it("aborts a login: nothing is stored and no share dialog comes up", async () => {
     const late = deferred<FakeReply>();
     const t = await open({ reply: () => late.promise });

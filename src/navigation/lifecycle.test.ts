@@ -13,6 +13,11 @@ function build(zoom: number) {
       steps.push(`write ${k}=${v}`);
       return platform.store.set(k, v);
     },
+    update: (k, edit) => {
+      steps.push(`update ${k}`);
+      return platform.store.update(k, edit);
+    },
+    onChange: (l) => platform.store.onChange(l),
     keys: () => platform.store.keys(),
     flush: () => platform.store.flush(),
     onWriteError: (l) => platform.store.onWriteError(l),

@@ -45,11 +45,30 @@ export interface StoreWriteError {
  * An absent key reads as null, which is not the same as the empty text. `K` is the keys a user of
  * the store may name: the app narrows it to the keys it knows, so that a misspelt key does not
  * compile; the layer itself stores any text key.
+ *
+ * Several pages of the origin may hold the store at once (two tabs, the home screen behind a
+ * navigation screen). Each page reads its own copy, and the copy follows what the other pages
+ * write. A value that pages change in part (a list) is changed with `update`, against the stored
+ * text, never written back whole from the page's copy.
  */
 export interface KeyValueStore<K extends string = string> {
   get(key: K): string | null;
   /** Replaces the text at once for every later read; resolves when it is durable or refused. */
   set(key: K, value: string): Promise<StoreWriteResult>;
+  /**
+   * Changes a text against what the storage holds: `edit` gets the stored text (null when absent)
+   * and returns the new text, or null to leave it as it is. The read and the write are one
+   * transaction, so no other page's write comes between them. `edit` must be a pure function of
+   * its text: it also runs at once on this page's copy, so that reads see the change before it is
+   * durable; the run on the stored text is the one written, and runs last. A refused change
+   * leaves the page's copy as the storage holds it.
+   */
+  update(key: K, edit: (stored: string | null) => string | null): Promise<StoreWriteResult>;
+  /**
+   * Hears a key whose text on this page changed other than by this page's own writes (another
+   * page wrote it), once reads give the new text.
+   */
+  onChange(listener: (key: string) => void): Unsubscribe;
   keys(): string[];
   /** Resolves once every write started so far is durable (or refused). Await before leaving a page. */
   flush(): Promise<void>;

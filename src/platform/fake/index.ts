@@ -102,7 +102,10 @@ export interface FakePlatformOptions {
   locks?: FakeLocks;
   /** The file storage, when this page starts on what an earlier one left. */
   files?: FakeFileStorage;
-  /** The key-value store itself, in place of one made from `store`. */
+  /**
+   * The key-value store itself, in place of one made from `store`: a page of a database shared
+   * with other fake pages (`createFakeStoreDatabase().open()`), as two tabs of one profile.
+   */
   keyValueStore?: FakeKeyValueStore;
 }
 

@@ -209,6 +209,11 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
   // city-sized view that the route's own view replaces a moment later (online, wasted data).
   map.setView([0, 0], 0);
 
+  /** Puts a marker on the map; gives its handle. */
+  function placed(m: L.Marker): MapMarker {
+    return { ...item(m), position: () => m.getLatLng(), element: () => m.getElement() };
+  }
+
   function item(layer: L.Layer): MapItem {
     layer.addTo(map);
     return { layer, remove: () => layer.remove() };
@@ -271,13 +276,7 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
         keyboard: false,
       });
       if (o?.onTap) m.on("click", o.onTap);
-      m.addTo(map);
-      return {
-        layer: m,
-        remove: () => m.remove(),
-        position: () => m.getLatLng(),
-        element: () => m.getElement(),
-      };
+      return placed(m);
     },
     rotatedMarker(p, icon, angleDeg, zIndexOffset = 0) {
       // The image turns inside a fixed box, so Leaflet places the box and we only turn its content.
@@ -300,12 +299,8 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
         interactive: false,
         keyboard: false,
       });
-      m.addTo(map);
       return {
-        layer: m,
-        remove: () => m.remove(),
-        position: () => m.getLatLng(),
-        element: () => m.getElement(),
+        ...placed(m),
         angleDeg: () => angle,
         moveTo(q, deg) {
           if (deg !== angle) img.style.transform = `rotate(${deg}deg)`;

@@ -5,33 +5,16 @@
 // and its log. Screenshots of the panels and dialogs go to test-results/.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { TrackLog } from "../src/core/guidance/trackLog.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { readMail } from "../test/mail.ts";
 import { seriousViolations } from "./axe.ts";
-import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { routePoints } from "./navigationRoute.ts";
-import { collectProblems, seedOrigin } from "./pageHelpers.ts";
+import { phoneContext, screenshot } from "./browser.ts";
+import { rideLog } from "./navigationRoute.ts";
+import { collectProblems, keepOpenedAddresses, mailTo, openedAddresses, seedOrigin } from "./pageHelpers.ts";
+import { browserForFile } from "./testPhone.ts";
 
-let browser: Browser;
-let base: string;
-let accountsDir: string;
-
-/** A ride along the Berlin route, as the navigation screen stores it. */
-function ride(name: string, from: number, to: number): TrackLog {
-  return [
-    name,
-    routePoints()
-      .slice(from, to)
-      .map((p, i) => [
-        Number(p.lat.toFixed(6)),
-        Number(p.lng.toFixed(6)),
-        34.5,
-        `2026-05-01T09:${String(10 + Math.floor(i / 60)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}Z`,
-      ]),
-  ];
-}
+const shared = browserForFile();
 
 /** Every file below a folder, read whole. */
 function filesBelow(dir: string): Buffer[] {
@@ -42,22 +25,6 @@ function filesBelow(dir: string): Buffer[] {
     else out.push(readFileSync(path));
   }
   return out;
-}
-
-/** The outbox mail to an address, once it is there. */
-async function mailTo(address: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      for (const name of readdirSync(join(accountsDir, "outbox"))) {
-        const text = readFileSync(join(accountsDir, "outbox", name), "utf8");
-        if (text.includes(`To: ${address}`)) return text;
-      }
-    } catch {
-      // no outbox yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`No mail to ${address} in the outbox`);
 }
 
 /** Everything the page's origin keeps: every IndexedDB record (bytes as text) and localStorage. */
@@ -89,16 +56,6 @@ function browserStorage(page: Page): Promise<string> {
     return parts.join("\n");
   });
 }
-
-beforeAll(async () => {
-  base = inject("baseUrl");
-  accountsDir = inject("accountsDir");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 const texts = {
   nl: {
@@ -142,31 +99,17 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     const problems: string[] = [];
     // Serious accessibility violations of each panel, dialog and page, by name.
     const a11y: Record<string, string[]> = {};
-    const context = await phoneContext(browser, base);
-    // The platform's opener hands mail addresses to a link and web addresses to window.open; the
-    // page keeps them instead, for the test to read.
-    await context.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { opened: string[] }).opened = opened;
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (this.href.startsWith("mailto:")) opened.push(this.href);
-        else click.call(this);
-      };
-      window.open = (url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      };
-    });
+    const context = await phoneContext(shared.browser, shared.base);
+    await keepOpenedAddresses(context);
     const page = await context.newPage();
     const consoleLines: string[] = [];
     page.on("console", (m) => consoleLines.push(m.text()));
     collectProblems(page, problems);
-    const first = ride("2026-05-01 11:02:03", 0, 15);
+    const first = rideLog("2026-05-01 11:02:03", 0, 15);
     // A name with markup: the panel, the share page and the owner page show it as text.
-    const second = ride(`2026-05-02 16:20:00 <img src=x onerror="alert(1)"> & 'rit'`, 10, 29);
+    const second = rideLog(`2026-05-02 16:20:00 <img src=x onerror="alert(1)"> & 'rit'`, 10, 29);
     await seedOrigin(page, { lang, tracklog: JSON.stringify([first, second]) });
-    await page.goto(`${base}/index.html`);
+    await page.goto(`${shared.base}/index.html`);
     await page.locator('.tool-button[data-name="delen"]').click();
     await page.locator(".tracklog-row").first().waitFor();
     expect(await page.locator(".tracklog-row .log-name").allTextContents()).toEqual([second[0], first[0]]);
@@ -202,10 +145,10 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     // Shared by mail: the message's body ends in the share link.
     await page.locator('.share-target[data-target="mail"]').click();
     await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length > 0);
-    const [mailto] = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    const [mailto] = await openedAddresses(page);
     expect(mailto.startsWith(`mailto:?subject=${tx.subject}&body=`)).toBe(true);
     const link = decodeURIComponent(mailto.split("&body=")[1]).match(/http\S+$/)?.[0] ?? "";
-    expect(link).toMatch(new RegExp(`^${base.replace(/[.:/]/g, "\\$&")}/mytracks/[A-Za-z0-9]{4}$`));
+    expect(link).toMatch(new RegExp(`^${shared.base.replace(/[.:/]/g, "\\$&")}/mytracks/[A-Za-z0-9]{4}$`));
     await page.locator(".share-dialog").waitFor({ state: "hidden" });
     expect(await page.locator(".tracklog-row.selected").count()).toBe(0);
     await page.locator(".tracklog-logout").waitFor();
@@ -245,7 +188,7 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     await page.locator(".cust-dialog-text", { hasText: tx.sent }).waitFor();
     await screenshot(page, `account-recover-sent-${lang}`);
     await page.locator(".cust-dialog-button").click();
-    const mail = readMail(await mailTo(email));
+    const mail = readMail(await mailTo(shared.accountsDir, email));
     const mailed = new RegExp(`${tx.mailPassword}: (\\S+)`).exec(mail.text)?.[1] ?? "";
     expect(mailed).toMatch(/^[A-Za-z0-9]{12}$/);
     await page.locator(".tracklog-share").click();
@@ -278,7 +221,7 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     const owner = await context.newPage();
     collectProblems(owner, problems);
     await owner.setExtraHTTPHeaders({ "Accept-Language": lang });
-    await owner.goto(`${base}/mytracks/`);
+    await owner.goto(`${shared.base}/mytracks/`);
     await owner.locator('input[name="username"]').fill(username);
     await owner.locator('input[name="password"]').fill(mailed);
     await owner.locator("form.login button").click();
@@ -296,10 +239,10 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     // files or its log, nor in what the page wrote to its console.
     const stored = await browserStorage(page);
     expect(stored).toContain(username.toUpperCase());
-    const database = Buffer.concat(filesBelow(join(accountsDir, "db")));
+    const database = Buffer.concat(filesBelow(join(shared.accountsDir, "db")));
     // The database files do hold what was written to them…
     expect(database.includes(Buffer.from(email))).toBe(true);
-    const serverLog = readFileSync(join(accountsDir, "server.log"), "utf8");
+    const serverLog = readFileSync(join(shared.accountsDir, "server.log"), "utf8");
     for (const secret of [password, mailed]) {
       expect(stored.includes(secret)).toBe(false);
       // …but never a password.

@@ -1,47 +1,13 @@
-// Sharing beyond the happy path, in Chromium against the demo server, in both languages: a name
-// typed with a trailing space, the notice for too many attempts, a password changed elsewhere,
-// the phone's share sheet (faked where Chromium has none), copying the link, the link after
-// "just upload", and Cancel during an upload and during a login. Screenshots of the new dialog
-// states go to test-results/.
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page, Request, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { TrackLog } from "../src/core/guidance/trackLog.ts";
+import type { BrowserContext, Page, Request, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { readMail } from "../test/mail.ts";
 import { seriousViolations } from "./axe.ts";
-import { launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { routePoints } from "./navigationRoute.ts";
-import { collectProblems, seedOrigin } from "./pageHelpers.ts";
+import { phoneContext, screenshot } from "./browser.ts";
+import { rideLog } from "./navigationRoute.ts";
+import { collectProblems, keepOpenedAddresses, mailTo, openedAddresses, seedOrigin } from "./pageHelpers.ts";
+import { browserForFile } from "./testPhone.ts";
 
-let browser: Browser;
-let base: string;
-let accountsDir: string;
-
-beforeAll(async () => {
-  base = inject("baseUrl");
-  accountsDir = inject("accountsDir");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** A ride along the Berlin route, as the navigation screen stores it. */
-function ride(name: string, from: number, to: number): TrackLog {
-  return [
-    name,
-    routePoints()
-      .slice(from, to)
-      .map((p, i) => [
-        Number(p.lat.toFixed(6)),
-        Number(p.lng.toFixed(6)),
-        34.5,
-        `2026-05-01T09:10:${String(i).padStart(2, "0")}Z`,
-      ]),
-  ];
-}
+const shared = browserForFile();
 
 const texts = {
   nl: {
@@ -94,22 +60,15 @@ interface Window2 {
  * Chromium on Linux lacks) keeps what it is given in `shared`.
  */
 async function phone(): Promise<BrowserContext> {
-  const context = await phoneContext(browser, base);
+  const context = await phoneContext(shared.browser, shared.base);
   // Granted for the origin, these take the place of the phone's own grants: geolocation stays.
-  await context.grantPermissions(["geolocation", "clipboard-read", "clipboard-write"], { origin: base });
+  await context.grantPermissions(["geolocation", "clipboard-read", "clipboard-write"], {
+    origin: shared.base,
+  });
+  await keepOpenedAddresses(context);
   await context.addInitScript(() => {
     const w = window as unknown as Window2;
-    w.opened = [];
     w.shared = [];
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith("mailto:")) w.opened.push(this.href);
-      else click.call(this);
-    };
-    window.open = (url?: string | URL) => {
-      w.opened.push(String(url));
-      return null;
-    };
     Object.defineProperty(Navigator.prototype, "share", {
       configurable: true,
       value: async (data: ShareData) => {
@@ -121,8 +80,6 @@ async function phone(): Promise<BrowserContext> {
   return context;
 }
 
-const opened = (page: Page) => page.evaluate(() => (window as unknown as Window2).opened);
-
 /** The home screen's Delen panel with two logs, in `lang`. */
 async function delen(context: BrowserContext, lang: "nl" | "en", problems: string[]): Promise<Page> {
   const page = await context.newPage();
@@ -130,9 +87,9 @@ async function delen(context: BrowserContext, lang: "nl" | "en", problems: strin
   collectProblems(page, problems, (t) => t.includes("status of 429"));
   await seedOrigin(page, {
     lang,
-    tracklog: JSON.stringify([ride("2026-05-01 11:02:03", 0, 12), ride("2026-05-02 16:20:00", 8, 20)]),
+    tracklog: JSON.stringify([rideLog("2026-05-01 11:02:03", 0, 12), rideLog("2026-05-02 16:20:00", 8, 20)]),
   });
-  await page.goto(`${base}/index.html`);
+  await page.goto(`${shared.base}/index.html`);
   await page.locator('.tool-button[data-name="delen"]').click();
   await page.locator(".tracklog-row").first().waitFor();
   return page;
@@ -166,25 +123,9 @@ async function createAccount(
   await page.locator(".share-dialog").waitFor();
 }
 
-/** The outbox mail to an address, once it is there. */
-async function mailTo(address: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      for (const name of readdirSync(join(accountsDir, "outbox"))) {
-        const text = readFileSync(join(accountsDir, "outbox", name), "utf8");
-        if (text.includes(`To: ${address}`)) return text;
-      }
-    } catch {
-      // no outbox yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`No mail to ${address} in the outbox`);
-}
-
 /** A request of the account service, straight from the test. */
 async function post(fields: Record<string, string>): Promise<string> {
-  const res = await fetch(`${base}/app/trackupload.php`, {
+  const res = await fetch(`${shared.base}/app/trackupload.php`, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({ app: "VT", ...fields }).toString(),
@@ -284,7 +225,9 @@ describe.each(["nl", "en"] as const)("sharing beyond the happy path (%s)", (lang
     // The password changed elsewhere: recovered by mail and used once, the old one is gone.
     expect(await post({ retrievepwd: "1", email, lang })).toBe("retrieve_ok");
     const mailed =
-      new RegExp(`${tx.mailPassword}: (\\S+)`).exec(readMail(await mailTo(email)).text)?.[1] ?? "";
+      new RegExp(`${tx.mailPassword}: (\\S+)`).exec(
+        readMail(await mailTo(shared.accountsDir, email)).text,
+      )?.[1] ?? "";
     expect(await post({ login: "1", username: name, password: mailed })).toBe("login_ok");
     expect(await post({ login: "1", username: name, password })).toBe("user_password_error");
 
@@ -300,7 +243,7 @@ describe.each(["nl", "en"] as const)("sharing beyond the happy path (%s)", (lang
     await okButton(page).click();
     await page.locator('.share-target[data-target="mail"]').click();
     await page.waitForFunction(() => (window as unknown as Window2).opened.length > 0);
-    expect((await opened(page))[0]).toMatch(/mytracks%2F[A-Za-z0-9_-]{4}$/);
+    expect((await openedAddresses(page))[0]).toMatch(/mytracks%2F[A-Za-z0-9_-]{4}$/);
     await page.locator(".tracklog-logout").waitFor();
 
     expect(problems).toEqual([]);
@@ -335,7 +278,9 @@ describe.each(["nl", "en"] as const)("sharing beyond the happy path (%s)", (lang
     const [sheet] = await page.evaluate(() => (window as unknown as Window2).shared);
     expect(sheet.title).toBe(tx.title);
     expect(sheet.text).toBe(tx.shareText);
-    expect(sheet.url).toMatch(new RegExp(`^${base.replace(/[.:/]/g, "\\$&")}/mytracks/[A-Za-z0-9_-]{4}$`));
+    expect(sheet.url).toMatch(
+      new RegExp(`^${shared.base.replace(/[.:/]/g, "\\$&")}/mytracks/[A-Za-z0-9_-]{4}$`),
+    );
     expect((await fetch(sheet.url ?? "")).status).toBe(200);
     await page.locator(".share-dialog").waitFor({ state: "hidden" });
 
@@ -358,12 +303,14 @@ describe.each(["nl", "en"] as const)("sharing beyond the happy path (%s)", (lang
     const links = page.locator(".share-link-dialog a");
     const [link, manage] = await links.evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href));
     expect(link).toMatch(/\/mytracks\/[A-Za-z0-9_-]{4}$/);
-    expect(manage).toBe(`${base}/mytracks/`);
-    expect(await page.locator(".share-link-manage").textContent()).toBe(`${tx.manage}${base}/mytracks/`);
+    expect(manage).toBe(`${shared.base}/mytracks/`);
+    expect(await page.locator(".share-link-manage").textContent()).toBe(
+      `${tx.manage}${shared.base}/mytracks/`,
+    );
     await screenshot(page, `account-link-dialog-${lang}`);
     a11y.linkDialog = await seriousViolations(page);
     await links.first().click();
-    expect(await opened(page)).toEqual([link]);
+    expect(await openedAddresses(page)).toEqual([link]);
     await page.locator(".share-link-dialog .share-link-copy").click();
     await page.locator(".share-link-status", { hasText: tx.copied }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
@@ -384,7 +331,7 @@ describe.each(["nl", "en"] as const)("sharing beyond the happy path (%s)", (lang
     await page.locator(".tracklog-share").click();
     await page.locator('.share-target[data-target="mail"]').click();
     await page.waitForFunction(() => (window as unknown as Window2).opened.length > 1);
-    expect(await opened(page)).toHaveLength(2);
+    expect(await openedAddresses(page)).toHaveLength(2);
 
     // Cancel during a login: nothing is stored, and no share dialog comes up later.
     await page.locator(".tracklog-logout").click();

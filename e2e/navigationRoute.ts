@@ -3,11 +3,14 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { beforeAll } from "vitest";
 import { phoneContext } from "./browser.ts";
-import { base64, seedOrigin, writeStorageFiles } from "./pageHelpers.ts";
+import { base64, collectProblems, sanitizerProbe, seedOrigin, writeStorageFiles } from "./pageHelpers.ts";
+import { browserForFile, type FileBrowser, type Phone } from "./testPhone.ts";
 
 export { ROUTE_ID, routeData, routePoints, START } from "../test/fixtures/navRoute.ts";
 
+import type { TrackLog } from "../src/core/guidance/trackLog.ts";
 import { ROUTE_ID, routeData, routePoints } from "../test/fixtures/navRoute.ts";
 import { repoDataDir } from "../tools/packager/catalogue.ts";
 
@@ -53,6 +56,21 @@ export const ROUTE_SETTINGS: Readonly<Record<string, string>> = {
   showTracklog: "true",
 };
 
+/** A ride along points `from` to `to` of the route, one a second, as the navigation screen stores it. */
+export function rideLog(name: string, from: number, to: number): TrackLog {
+  return [
+    name,
+    routePoints()
+      .slice(from, to)
+      .map((p, i) => [
+        Number(p.lat.toFixed(6)),
+        Number(p.lng.toFixed(6)),
+        34.5,
+        `2026-05-01T09:${String(10 + Math.floor(i / 60)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}Z`,
+      ]),
+  ];
+}
+
 /** A phone standing at the route's start, its position accurate to 5 m. */
 export async function phoneAtRouteStart(browser: Browser, baseUrl: string): Promise<BrowserContext> {
   const context = await phoneContext(browser, baseUrl);
@@ -65,6 +83,29 @@ export async function phoneAtRouteStart(browser: Browser, baseUrl: string): Prom
 export async function seedRoute(page: Page, settings: Record<string, string>): Promise<void> {
   await seedOrigin(page, settings);
   await writeRouteFolder(page, tiles(), JSON.stringify(routeData()));
+}
+
+export type RoutePhone = Phone & FileBrowser;
+
+/**
+ * The phone the tests of the calling file share: at the route's start, its page on the origin
+ * with `settings` and the route folder seeded, before the first test. `prepare` sets the context
+ * up before its page opens (init scripts).
+ */
+export function routePhoneForFile(
+  settings: Record<string, string>,
+  prepare: (context: BrowserContext) => Promise<unknown> = async () => {},
+): RoutePhone {
+  const shared = browserForFile() as RoutePhone;
+  shared.problems = [];
+  beforeAll(async () => {
+    shared.context = await phoneAtRouteStart(shared.browser, shared.base);
+    await prepare(shared.context);
+    shared.page = await shared.context.newPage();
+    collectProblems(shared.page, shared.problems, sanitizerProbe);
+    await seedRoute(shared.page, settings);
+  });
+  return shared;
 }
 
 /** Opens the navigation screen and waits until it offers the start. */

@@ -1,6 +1,9 @@
 // Steps the end-to-end tests share on a page of the app's origin: gathering what went wrong in the
 // page, seeding its settings before a screen loads, writing files into its file storage, moving the
-// phone along a line and waiting for the navigation screen on a route's own tiles.
+// phone along a line, waiting for the navigation screen on a route's own tiles, the demo server's
+// outbox and the addresses the app hands to other apps.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { distance, type GeoPoint } from "../src/core/geodesy.ts";
 import { seedSettings } from "./pages/seedSettings.ts";
@@ -128,3 +131,43 @@ export async function navigationOnOwnTiles(page: Page): Promise<void> {
   );
   await page.locator(".start-entry").waitFor();
 }
+
+/** The demo server's outbox mail to an address, once it is there. */
+export async function mailTo(accountsDir: string, address: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      for (const name of readdirSync(join(accountsDir, "outbox"))) {
+        const text = readFileSync(join(accountsDir, "outbox", name), "utf8");
+        if (text.includes(`To: ${address}`)) return text;
+      }
+    } catch {
+      // no outbox yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`No mail to ${address} in the outbox`);
+}
+
+/**
+ * Keeps what the platform's opener hands out in the context's pages, for the test to read with
+ * `openedAddresses`: mail addresses handed to a link and web addresses handed to window.open.
+ */
+export async function keepOpenedAddresses(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith("mailto:")) opened.push(this.href);
+      else click.call(this);
+    };
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+/** The addresses the page's opener handed out so far (`keepOpenedAddresses`). */
+export const openedAddresses = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { opened: string[] }).opened.slice());

@@ -1,10 +1,8 @@
 // The route simulation and the elevation graph in Chromium at phone size: a route folder put into
 // the page's storage, simulated from the menu, watched to the finish, stopped, and the screen closed.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, screenshot } from "./browser.ts";
-import { openNavigation, phoneAtRouteStart, ROUTE_SETTINGS, seedRoute } from "./navigationRoute.ts";
-import { collectProblems, sanitizerProbe } from "./pageHelpers.ts";
+import { describe, expect, it } from "vitest";
+import { screenshot } from "./browser.ts";
+import { openNavigation, ROUTE_SETTINGS, routePhoneForFile } from "./navigationRoute.ts";
 import { readSettings } from "./pages/seedSettings.ts";
 
 const SETTINGS = {
@@ -14,47 +12,9 @@ const SETTINGS = {
   trip: "1234",
 };
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let base: string;
-const problems: string[] = [];
-/** The odometer as the screen showed it on opening. */
-let tripShown = "";
-
-async function text(selector: string): Promise<string> {
-  return (await page.locator(selector).first().textContent()) ?? "";
-}
-
-async function menu(): Promise<string[]> {
-  await page.locator(".menu-icon").click();
-  await page.locator(".menu-entry").first().waitFor();
-  return page.locator(".menu-entry").allTextContents();
-}
-
-async function choose(label: string): Promise<void> {
-  await page.locator(".menu-entry", { hasText: label }).click();
-}
-
-/** The sounds the page asked to hear so far (muted unlocking plays left out). */
-async function soundsPlayed(): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds.slice());
-}
-
-/** The elevation chart's picture, to see it move. */
-async function chartPicture(): Promise<string> {
-  return page.locator(".ele-chart canvas").evaluate((c) => (c as HTMLCanvasElement).toDataURL());
-}
-
-async function waitForContinue(timeoutMs: number): Promise<void> {
-  await page.locator(".start-entry", { hasText: "Continue route" }).waitFor({ timeout: timeoutMs });
-}
-
-beforeAll(async () => {
-  base = inject("baseUrl");
-  browser = await launchBrowser();
-  context = await phoneAtRouteStart(browser, base);
-  await context.addInitScript(() => {
+// The sounds the page plays are kept, for the test to hear.
+const phone = routePhoneForFile(SETTINGS, (context) =>
+  context.addInitScript(() => {
     const heard: string[] = [];
     (window as unknown as { __sounds: string[] }).__sounds = heard;
     const play = HTMLMediaElement.prototype.play;
@@ -62,92 +22,115 @@ beforeAll(async () => {
       if (!this.muted) heard.push(this.src.replace(/^.*\//, ""));
       return play.call(this);
     };
-  });
-  page = await context.newPage();
-  collectProblems(page, problems, sanitizerProbe);
-  await seedRoute(page, SETTINGS);
-});
+  }),
+);
+/** The odometer as the screen showed it on opening. */
+let tripShown = "";
 
-afterAll(async () => {
-  await browser?.close();
-});
+async function text(selector: string): Promise<string> {
+  return (await phone.page.locator(selector).first().textContent()) ?? "";
+}
+
+async function menu(): Promise<string[]> {
+  await phone.page.locator(".menu-icon").click();
+  await phone.page.locator(".menu-entry").first().waitFor();
+  return phone.page.locator(".menu-entry").allTextContents();
+}
+
+async function choose(label: string): Promise<void> {
+  await phone.page.locator(".menu-entry", { hasText: label }).click();
+}
+
+/** The sounds the page asked to hear so far (muted unlocking plays left out). */
+async function soundsPlayed(): Promise<string[]> {
+  return phone.page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds.slice());
+}
+
+/** The elevation chart's picture, to see it move. */
+async function chartPicture(): Promise<string> {
+  return phone.page.locator(".ele-chart canvas").evaluate((c) => (c as HTMLCanvasElement).toDataURL());
+}
+
+async function waitForContinue(timeoutMs: number): Promise<void> {
+  await phone.page.locator(".start-entry", { hasText: "Continue route" }).waitFor({ timeout: timeoutMs });
+}
 
 describe("route simulation", () => {
   it("opens with the elevation graph of the whole route in place of the attribution line", async () => {
-    await openNavigation(page, base);
-    await page.locator(".ele-panel").waitFor({ state: "visible" });
-    const box = await page.locator(".ele-panel").boundingBox();
+    await openNavigation(phone.page, phone.base);
+    await phone.page.locator(".ele-panel").waitFor({ state: "visible" });
+    const box = await phone.page.locator(".ele-panel").boundingBox();
     expect(box?.height).toBe(75);
     expect(box?.width).toBe(390);
     // The chart fills the panel under its top line, cut off nowhere.
-    const chart = await page.locator(".ele-chart canvas").boundingBox();
+    const chart = await phone.page.locator(".ele-chart canvas").boundingBox();
     expect(chart && box && chart.y >= box.y && chart.y + chart.height).toBe(box && box.y + box.height);
     // Elevations 30 m to 58 m along the route's 29 points.
     expect(await text(".ele-max")).toBe("58");
     expect(await text(".ele-min")).toBe("30");
-    expect(await page.locator(".ele-position").isHidden()).toBe(true);
-    expect(await page.locator(".leaflet-control-attribution").isVisible()).toBe(false);
+    expect(await phone.page.locator(".ele-position").isHidden()).toBe(true);
+    expect(await phone.page.locator(".leaflet-control-attribution").isVisible()).toBe(false);
     tripShown = await text(".cell-trip .value");
     expect(tripShown).toMatch(/^1[.,]2/);
-    await screenshot(page, "simulation-ready");
+    await screenshot(phone.page, "simulation-ready");
   });
 
   it("offers the four speeds from the menu before the start", async () => {
     expect(await menu()).toEqual(["Close", "Simulate route", "Reverse route", "Settings"]);
     await choose("Simulate route");
-    expect(await page.locator(".menu-entry").allTextContents()).toEqual([
+    expect(await phone.page.locator(".menu-entry").allTextContents()).toEqual([
       "20 km/h",
       "50 km/h",
       "100 km/h",
       "200 km/h",
     ]);
-    await screenshot(page, "simulation-speeds");
+    await screenshot(phone.page, "simulation-speeds");
   });
 
   it("guides the route at 200 km/h: turn indicator, speed, moving graph, sounds and the POI pop-up", async () => {
     await choose("200 km/h");
-    expect(await page.locator(".menu").isHidden()).toBe(true);
-    await page.locator(".turn-line").waitFor({ state: "visible" });
+    expect(await phone.page.locator(".menu").isHidden()).toBe(true);
+    await phone.page.locator(".turn-line").waitFor({ state: "visible" });
     expect(await text(".turn-text")).toBe("Turn left into Weberwiese");
     expect(await text(".cell-speed .value")).toBe("200 km/h");
-    await page.locator(".ele-position").waitFor({ state: "visible" });
-    expect((await page.locator(".ele-position").boundingBox())?.height).toBe(75);
+    await phone.page.locator(".ele-position").waitFor({ state: "visible" });
+    expect((await phone.page.locator(".ele-position").boundingBox())?.height).toBe(75);
     const before = await chartPicture();
     // The graph moves with the simulated position.
     await expect.poll(chartPicture, { timeout: 10_000 }).not.toBe(before);
     // The run counts on the odometer while it lasts.
     expect(await text(".cell-trip .value")).not.toBe(tripShown);
-    await screenshot(page, "simulation-running");
+    await screenshot(phone.page, "simulation-running");
     expect(await menu()).toEqual(["Close", "Stop simulation", "Reverse route", "Settings"]);
-    await page.locator(".veil").click({ position: { x: 10, y: 200 } });
-    await page.locator(".poi-window").waitFor({ state: "visible", timeout: 15_000 });
+    await phone.page.locator(".veil").click({ position: { x: 10, y: 200 } });
+    await phone.page.locator(".poi-window").waitFor({ state: "visible", timeout: 15_000 });
     expect(await text(".poi-window .poi-title")).toBe("Museum am Weg");
-    await screenshot(page, "simulation-poi");
+    await screenshot(phone.page, "simulation-poi");
   });
 
   it("reaches the finish and ends: Continue route, odometer as before, track line gone", async () => {
-    await page.locator(".poi-window .close-bar").click();
-    await page.locator(".turn-text", { hasText: "Finish" }).waitFor({ timeout: 15_000 });
-    await screenshot(page, "simulation-finish");
+    await phone.page.locator(".poi-window .close-bar").click();
+    await phone.page.locator(".turn-text", { hasText: "Finish" }).waitFor({ timeout: 15_000 });
+    await screenshot(phone.page, "simulation-finish");
     await waitForContinue(5_000);
     expect(await text(".cell-trip .value")).toBe(tripShown);
     expect(await text(".cell-dest .value")).toBe("--");
     expect(await text(".cell-speed .value")).toBe("--");
-    expect(await page.locator(".turn-line").isHidden()).toBe(true);
-    expect(await page.locator('.leaflet-overlay-pane path[stroke="#00f"]').count()).toBe(0);
+    expect(await phone.page.locator(".turn-line").isHidden()).toBe(true);
+    expect(await phone.page.locator('.leaflet-overlay-pane path[stroke="#00f"]').count()).toBe(0);
     // The graph shows the whole profile again, with the position line hidden.
-    expect(await page.locator(".ele-position").isHidden()).toBe(true);
+    expect(await phone.page.locator(".ele-position").isHidden()).toBe(true);
     const heard = await soundsPlayed();
     expect(heard.filter((s) => s === "afslag.mp3").length).toBeGreaterThanOrEqual(5);
     expect(heard.filter((s) => s === "poi.mp3").length).toBeGreaterThanOrEqual(2);
-    await screenshot(page, "simulation-ended");
+    await screenshot(phone.page, "simulation-ended");
   });
 
   it("stops through the menu within 500 ms", async () => {
     await menu();
     await choose("Simulate route");
     await choose("20 km/h");
-    await page.locator(".cell-speed .value", { hasText: "20 km/h" }).waitFor();
+    await phone.page.locator(".cell-speed .value", { hasText: "20 km/h" }).waitFor();
     expect(await menu()).toContain("Stop simulation");
     await choose("Stop simulation");
     await waitForContinue(1_500);
@@ -158,29 +141,29 @@ describe("route simulation", () => {
     await menu();
     await choose("Simulate route");
     await choose("50 km/h");
-    await page.locator(".cell-speed .value", { hasText: "50 km/h" }).waitFor();
-    await page.goBack();
+    await phone.page.locator(".cell-speed .value", { hasText: "50 km/h" }).waitFor();
+    await phone.page.goBack();
     await waitForContinue(1_500);
-    expect(page.url()).toMatch(/navigation\.html/);
+    expect(phone.page.url()).toMatch(/navigation\.html/);
   });
 
   it("records nothing from a simulation and keeps the odometer out of the store when closed during one", async () => {
     await menu();
     await choose("Simulate route");
     await choose("100 km/h");
-    await page.locator(".cell-speed .value", { hasText: "100 km/h" }).waitFor();
+    await phone.page.locator(".cell-speed .value", { hasText: "100 km/h" }).waitFor();
     // Until the simulation has gone some way: the odometer counts it while it runs.
     const tripAtStart = await text(".cell-trip .value");
-    await page.waitForFunction(
+    await phone.page.waitForFunction(
       (t) => document.querySelector(".cell-trip .value")?.textContent !== t,
       tripAtStart,
     );
     await menu();
-    await Promise.all([page.waitForURL(/index\.html$/), choose("Close")]);
-    const stored = await readSettings(page);
+    await Promise.all([phone.page.waitForURL(/index\.html$/), choose("Close")]);
+    const stored = await readSettings(phone.page);
     const logs = JSON.parse(stored.tracklog) as [string, unknown[]][];
     expect(logs.every(([, points]) => points.length === 0)).toBe(true);
     expect(stored.trip).toBe("1234");
-    expect(problems).toEqual([]);
+    expect(phone.problems).toEqual([]);
   });
 });

@@ -14,6 +14,8 @@ export interface FileBrowser {
   browser: Browser;
   /** The demo server's address. */
   base: string;
+  /** The demo server's folder of accounts: its embedded database, its outbox and its log. */
+  accountsDir: string;
 }
 
 /** One browser for the tests of the calling file, against the demo server of the run. */
@@ -21,6 +23,7 @@ export function browserForFile(): FileBrowser {
   const shared = {} as FileBrowser;
   beforeAll(async () => {
     shared.base = inject("baseUrl");
+    shared.accountsDir = inject("accountsDir");
     shared.browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -226,17 +226,10 @@ export function createAccountRoutes(opts: AccountRoutesOptions): AccountRoutes {
       );
     }
     if (ext === "gpx") {
-      return send(
-        req,
-        res,
-        200,
-        trackGpx(track.name, JSON.parse(track.track), appTitle),
-        "application/gpx+xml",
-        {
-          ...cache,
-          "Content-Disposition": `attachment; filename="${track.code}.gpx"`,
-        },
-      );
+      return send(req, res, 200, trackGpx(JSON.parse(track.track), appTitle), "application/gpx+xml", {
+        ...cache,
+        "Content-Disposition": `attachment; filename="${track.code}.gpx"`,
+      });
     }
     const shell = await shareShell();
     if (shell === null)

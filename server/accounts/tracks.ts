@@ -1,8 +1,10 @@
-// Uploaded tracks: the form check of the `track` field, and the GPX text of a shared track.
+// Uploaded tracks: the form check of the `track` field, and the GPX text of a shared track (the
+// app's own writer, so that a download and an export are the same file).
 
 import { maxLogSize } from "../../src/core/account/protocol.ts";
 import { logLength } from "../../src/core/account/trackLogs.ts";
 import type { TrackLog } from "../../src/core/guidance/trackLog.ts";
+import { trackLogsGpx } from "../../src/core/guidance/trackLogGpx.ts";
 
 export type TrackCheck =
   | { kind: "ok"; logs: TrackLog[]; name: string; lengthM: number; pointCount: number }
@@ -70,29 +72,7 @@ export function checkTrack(text: string): TrackCheck {
   return { kind: "ok", logs, name: logs.find((l) => l[0] !== "")?.[0] ?? "", lengthM, pointCount };
 }
 
-const xmlEscapes: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&apos;",
-};
-const xml = (text: string) => text.replace(/[&<>"']/g, (c) => xmlEscapes[c]);
-
-/** A GPX 1.1 document of the shared logs: one track, one segment per log. */
-export function trackGpx(name: string, logs: readonly TrackLog[], creator: string): string {
-  const out: string[] = [
-    '<?xml version="1.0" encoding="UTF-8"?>',
-    `<gpx version="1.1" creator="${xml(creator)}" xmlns="http://www.topografix.com/GPX/1/1">`,
-    `<trk><name>${xml(name)}</name>`,
-  ];
-  for (const [, points] of logs) {
-    out.push("<trkseg>");
-    for (const [lat, lng, ele, time] of points) {
-      out.push(`<trkpt lat="${lat}" lon="${lng}"><ele>${ele}</ele><time>${xml(time)}</time></trkpt>`);
-    }
-    out.push("</trkseg>");
-  }
-  out.push("</trk>", "</gpx>", "");
-  return out.join("\n");
+/** The GPX 1.1 document of a shared track: one track of its name, one segment per log. */
+export function trackGpx(logs: readonly TrackLog[], creator: string): string {
+  return trackLogsGpx(logs, { joined: true, creator });
 }

@@ -75,6 +75,36 @@ describe("trackLogsGpx", () => {
     ]);
   });
 
+  it("writes a log recorded without altitude (0 m throughout) without elevations, and keeps a real 0 m", async () => {
+    const flat: TrackLog = ["2015-06-03 10:00:00", first[1].map(([lat, lng, , t]) => [lat, lng, 0, t])];
+    const gpx = trackLogsGpx([flat, first], { joined: true, creator: "Velto" });
+    expect(await validateGpx(gpx)).toEqual({ valid: true, output: "" });
+    const [noEle, withEle] = readBack(gpx)[0].segments;
+    expect(noEle.map((p) => p[2])).toEqual([undefined, undefined]);
+    // The other log has an altitude, so its point at 0 m is a real sea-level point.
+    expect(withEle.map((p) => p[2])).toEqual([2.5, 0]);
+  });
+
+  it.each([
+    [1e-7, "0.0000001"],
+    [-5e-7, "-0.0000005"],
+    [52.090701, "52.090701"],
+    [-0.000001, "-0.000001"],
+    [45.25, "45.25"],
+    [0, "0"],
+  ])("writes %d as the plain decimal %s", async (v, text) => {
+    const log: TrackLog = [
+      "",
+      [
+        [v, v, v, "2015-06-01T12:00:00Z"],
+        [1, 1, 1, "2015-06-01T12:00:01Z"],
+      ],
+    ];
+    const gpx = trackLogsGpx([log], { joined: false, creator: "Velto" });
+    expect(gpx).toContain(`<trkpt lat="${text}" lon="${text}"><ele>${text}</ele>`);
+    expect((await validateGpx(gpx)).valid).toBe(true);
+  });
+
   it("writes a valid file with no track for no logs", async () => {
     const gpx = trackLogsGpx([], { joined: false, creator: "Velto" });
     expect((await validateGpx(gpx)).valid).toBe(true);

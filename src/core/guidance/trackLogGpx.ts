@@ -1,10 +1,13 @@
 // Track logs as a GPX 1.1 file, for other tools: each point with its time and elevation as
 // recorded, the log's name as the track's. Joined logs make one track with one segment per log,
-// named as a joined upload is (the first log that has a name). The logs come from the store's
-// text; a point that the schema could not take (a damaged store) is left out rather than written
-// wrong.
+// named as a joined upload is (the first log that has a name). The one writer of GPX: the app's
+// export and the server's download of a shared track. The logs come from the store's text or an
+// upload; a point that the schema could not take (a damaged store) is left out rather than
+// written wrong. A log whose points all lie at 0 m was recorded without altitude (0 stands for
+// none): it is written without elevations, so that other tools draw no profile at sea level.
 
 import type { TrackLog, TrackPoint } from "./trackLog.ts";
+import { hasElevation } from "./trackStats.ts";
 
 export interface TrackLogGpxOptions {
   /** One track of all logs, one segment each; otherwise one track per log. */
@@ -32,13 +35,13 @@ function xmlText(s: string): string {
 }
 
 /** A decimal without an exponent, as xsd:decimal wants it (String(1e-7) would be "1e-7"). */
-function decimal(v: number): string {
+export function decimal(v: number): string {
   const s = String(v);
   if (!s.includes("e")) return s;
   return v.toFixed(20).replace(/\.?0+$/, "");
 }
 
-function pointXml(p: TrackPoint): string | null {
+function pointXml(p: TrackPoint, withEle: boolean): string | null {
   if (!Array.isArray(p)) return null;
   const [lat, lng, ele, time] = p;
   if (typeof lat !== "number" || typeof lng !== "number") return null;
@@ -46,15 +49,16 @@ function pointXml(p: TrackPoint): string | null {
   // The schema takes longitudes in [-180, 180): the meridian 180 is written as -180.
   const lon = lng === 180 ? -180 : lng;
   let out = `<trkpt lat="${decimal(lat)}" lon="${decimal(lon)}">`;
-  if (typeof ele === "number" && Number.isFinite(ele)) out += `<ele>${decimal(ele)}</ele>`;
+  if (withEle && typeof ele === "number" && Number.isFinite(ele)) out += `<ele>${decimal(ele)}</ele>`;
   if (typeof time === "string" && dateTimeRe.test(time)) out += `<time>${time}</time>`;
   return `${out}</trkpt>`;
 }
 
 function segmentXml(points: readonly TrackPoint[]): string {
   const parts: string[] = ["<trkseg>"];
+  const withEle = hasElevation([points]);
   for (const p of points) {
-    const x = pointXml(p);
+    const x = pointXml(p, withEle);
     if (x !== null) parts.push(x);
   }
   parts.push("</trkseg>");

@@ -3,7 +3,13 @@ import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { mainColor } from "./src/config/appConfig.ts";
-import { compileWhole, lazyChunkPreload, pagePolicy, singleFileWorker } from "./tools/build/pagePlugins.ts";
+import {
+  compileWhole,
+  lazyChunkPreload,
+  pagePolicy,
+  singleFileWorker,
+  withoutManifest,
+} from "./tools/build/pagePlugins.ts";
 
 const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
@@ -124,5 +130,7 @@ export default defineConfig({
         },
       },
     }),
+    // After the plugin above, which links the manifest into every page.
+    withoutManifest(["server/sharePage/share.html"]),
   ],
 });

@@ -69,7 +69,7 @@ const texts = {
     logout: "Uitloggen",
     shareUsing: "Deel via:",
     subject: "Mijn%20route",
-    length: "Lengte",
+    length: "Afstand",
     gpx: "GPX downloaden",
     mailPassword: "Nieuw wachtwoord",
     wrongLogin: "Onjuiste gebruikersnaam en/of wachtwoord opgegeven",
@@ -85,7 +85,7 @@ const texts = {
     logout: "Logout",
     shareUsing: "Share using:",
     subject: "My%20route",
-    length: "Length",
+    length: "Distance",
     gpx: "Download GPX",
     mailPassword: "New password",
     wrongLogin: "Incorrect username and/or password",
@@ -157,11 +157,13 @@ describe.each(["nl", "en"] as const)("accounts and sharing in Chromium (%s)", (l
     // The share link shows the track on a map, with its length and a GPX download.
     const sharePage = await context.newPage();
     collectProblems(sharePage, problems);
+    // The page is in the language the browser asks for.
+    await sharePage.setExtraHTTPHeaders({ "Accept-Language": lang });
     await sharePage.goto(link);
     await sharePage.waitForSelector('body[data-state="drawn"]');
     expect(await sharePage.locator("#share-name").textContent()).toBe(second[0]);
-    expect(await sharePage.locator("#share-facts span").textContent()).toMatch(
-      new RegExp(`^${tx.length}: \\d+([,.]\\d)? k?m$`),
+    expect(await sharePage.locator('#share-facts [data-fact="distance"]').textContent()).toMatch(
+      new RegExp(`^${tx.length}\\d+([,.]\\d)? k?m$`),
     );
     expect(await sharePage.getByRole("link", { name: tx.gpx }).getAttribute("href")).toMatch(/\.gpx$/);
     expect(await sharePage.locator(".leaflet-overlay-pane path").count()).toBeGreaterThan(0);

@@ -4,7 +4,22 @@ import type { Lang } from "../../src/core/texts.ts";
 
 export const pageTexts = {
   nl: {
-    length: "Lengte",
+    distance: "Afstand",
+    date: "Datum",
+    startTime: "Starttijd",
+    duration: "Duur",
+    moving: "In beweging",
+    avgSpeed: "Gem. snelheid",
+    topSpeed: "Topsnelheid",
+    climb: "Stijging",
+    descent: "Daling",
+    kmh: "km/u",
+    elevation: "Hoogteprofiel",
+    elevationAxis: "Hoogte (m) over de afstand (km)",
+    start: "Start",
+    finish: "Finish",
+    sharedWith: "Een rit gedeeld met",
+    previewAlt: "De route van de rit op een kaartje",
     map: "Kaart",
     downloadGpx: "GPX downloaden",
     noTrack: "Deze track bestaat niet (meer).",
@@ -23,7 +38,22 @@ export const pageTexts = {
     sharedOn: "Gedeeld op",
   },
   en: {
-    length: "Length",
+    distance: "Distance",
+    date: "Date",
+    startTime: "Start time",
+    duration: "Duration",
+    moving: "Moving time",
+    avgSpeed: "Average speed",
+    topSpeed: "Top speed",
+    climb: "Climb",
+    descent: "Descent",
+    kmh: "km/h",
+    elevation: "Elevation profile",
+    elevationAxis: "Elevation (m) over the distance (km)",
+    start: "Start",
+    finish: "Finish",
+    sharedWith: "A ride shared with",
+    previewAlt: "The route of the ride on a small map",
     map: "Map",
     downloadGpx: "Download GPX",
     noTrack: "This track does not exist (any more).",
@@ -48,8 +78,20 @@ export type PageTexts = (typeof pageTexts)[Lang];
 /** The decimal separator of a page's language. */
 export const pageDecimal: Record<Lang, string> = { nl: ",", en: "." };
 
-/** The language a browser asks for first, of the two: Dutch when it names Dutch first, else English. */
+/**
+ * The language of the two that a browser's Accept-Language ranks highest (by its q values, then
+ * by order); English when it names neither. "de, nl;q=0.8" is Dutch, "nl;q=0.5, en" English.
+ */
 export function pageLang(acceptLanguage: string | undefined): Lang {
-  const first = (acceptLanguage ?? "").split(",")[0]?.trim().toLowerCase() ?? "";
-  return first === "nl" || first.startsWith("nl-") ? "nl" : "en";
+  let best: { lang: Lang; q: number } | null = null;
+  for (const part of (acceptLanguage ?? "").split(",")) {
+    const [range, ...params] = part.trim().toLowerCase().split(";");
+    const tag = range.trim().split("-")[0];
+    if (tag !== "nl" && tag !== "en") continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const q = qParam === undefined ? 1 : Number(qParam.slice(2));
+    if (!(q > 0)) continue;
+    if (best === null || q > best.q) best = { lang: tag, q };
+  }
+  return best?.lang ?? "en";
 }

@@ -12,6 +12,7 @@ import { pagePolicyHeader } from "../staticFiles.ts";
 import { pageDecimal, pageLang, pageTexts } from "./pageTexts.ts";
 import { newToken, tokenHash } from "./secrets.ts";
 import { type AccountService, maxUploadBodyBytes } from "./service.ts";
+import { readStats, sharedTrackReplyText, sharePageHtml, sharePageUrl } from "./sharedTrack.ts";
 import type { AccountStore, TrackSummary } from "./store.ts";
 import { trackGpx } from "./tracks.ts";
 
@@ -117,7 +118,10 @@ function page(lang: Lang, title: string, body: string): string {
     "<!doctype html>",
     `<html lang="${lang}">`,
     '<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${html(title)}</title><link rel="stylesheet" href="owner.css"></head>`,
+    `<title>${html(title)}</title><link rel="stylesheet" href="owner.css">`,
+    // The app's icon (the pages are under mytracks/, the icons beside the app's pages).
+    '<link rel="icon" type="image/png" sizes="32x32" href="../icons/velto-32.png">',
+    '<link rel="apple-touch-icon" href="../icons/velto-180.png"></head>',
     `<body><main>${body}</main></body></html>`,
   ].join("\n");
 }
@@ -190,7 +194,23 @@ export function createAccountRoutes(opts: AccountRoutesOptions): AccountRoutes {
   async function shared(req: IncomingMessage, res: ServerResponse, name: string, ctx: RequestContext) {
     const lang = pageLang(req.headers["accept-language"]);
     const [code, ext = ""] = name.split(/\.(?=[a-z]+$)/);
-    if (!["", "json", "gpx"].includes(ext)) return false;
+    if (!["", "json", "gpx", "png"].includes(ext)) return false;
+    if (ext === "png") {
+      const preview = await service.sharedPreview(code, ctx.client);
+      if (preview === "limited")
+        return send(req, res, 429, "Too many requests\n", "text/plain; charset=utf-8", {
+          "Retry-After": String(service.retryAfterS("lookups")),
+        });
+      if (preview === null) return send(req, res, 404, "Not found\n", "text/plain; charset=utf-8");
+      res.writeHead(200, {
+        "Content-Type": "image/png",
+        "Content-Length": String(preview.length),
+        "Cache-Control": "no-cache",
+        ...common,
+      });
+      res.end(req.method === "HEAD" ? undefined : preview);
+      return;
+    }
     const track = await service.sharedTrack(code, ctx.client);
     if (track === "limited") {
       if (ext === "") return limitedPage(req, res, lang);
@@ -214,16 +234,7 @@ export function createAccountRoutes(opts: AccountRoutesOptions): AccountRoutes {
     // Deleting a track must take effect at once, so browsers ask again each time.
     const cache = { "Cache-Control": "no-cache" };
     if (ext === "json") {
-      // The stored text is the checked upload; it goes out as it is, without parsing 7 MB again.
-      const head = JSON.stringify({ name: track.name, lang: track.lang, lengthM: track.lengthM });
-      return send(
-        req,
-        res,
-        200,
-        `${head.slice(0, -1)},"logs":${track.track}}`,
-        "application/json; charset=utf-8",
-        cache,
-      );
+      return send(req, res, 200, sharedTrackReplyText(track), "application/json; charset=utf-8", cache);
     }
     if (ext === "gpx") {
       return send(req, res, 200, trackGpx(JSON.parse(track.track), appTitle), "application/gpx+xml", {
@@ -240,8 +251,17 @@ export function createAccountRoutes(opts: AccountRoutesOptions): AccountRoutes {
         "The share page is not built yet: run `npm run build`.\n",
         "text/plain; charset=utf-8",
       );
-    return send(req, res, 200, shell, "text/html; charset=utf-8", {
+    const body = sharePageHtml(shell, {
+      lang,
+      appTitle,
+      name: track.name,
+      stats: readStats(track.stats),
+      pageUrl: sharePageUrl(req.headers.host, ctx.secure, track.code),
+    });
+    return send(req, res, 200, body, "text/html; charset=utf-8", {
       ...cache,
+      // The page is in the language the browser asks for.
+      Vary: "Accept-Language",
       // The page's own policy, as every page of the app gets it.
       "Content-Security-Policy": pagePolicyHeader(shell),
     });

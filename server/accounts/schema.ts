@@ -53,6 +53,15 @@ export const migrations: readonly Migration[] = [
       "CREATE INDEX owner_sessions_expiry ON owner_sessions (expires_at)",
     ],
   },
+  {
+    version: 2,
+    name: "ride figures and link preview picture of shared tracks",
+    statements: [
+      // Both made at the upload; null for the tracks shared before, which get them when first shown.
+      "ALTER TABLE shared_tracks ADD COLUMN stats text",
+      "ALTER TABLE shared_tracks ADD COLUMN preview bytea",
+    ],
+  },
 ];
 
 /** Any fixed number, the same in every process: the key of the migrations' advisory lock. */

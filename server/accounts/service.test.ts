@@ -1,11 +1,13 @@
 // The account and track service as the app and a browser meet it: real HTTP to the demo server,
 // on each test database.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { maxLogSize } from "../../src/core/account/protocol.ts";
 import { DATABASE_START_MS, testDatabases } from "../../test/databases.ts";
+import { validateGpx } from "../../test/helpers/gpxSchema.ts";
 import { readMail } from "../../test/mail.ts";
 import { buildCatalogue } from "../../tools/packager/catalogue.ts";
 import { type RunningServer, startServer } from "../app.ts";
@@ -45,7 +47,10 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
     );
     if (built.kind !== "ok") throw new Error(built.message);
     mkdirSync(join(dir, "dist/server/sharePage"), { recursive: true });
-    writeFileSync(join(dir, "dist/server/sharePage/share.html"), "<!doctype html><title>share</title>");
+    writeFileSync(
+      join(dir, "dist/server/sharePage/share.html"),
+      '<!doctype html><html lang="nl"><head><title>share</title></head><body></body></html>',
+    );
     const created = await db.create();
     drop = created.drop;
     where = created.where;
@@ -323,7 +328,7 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
     const pageRes = await get(code);
     expect(pageRes.status).toBe(200);
     expect(pageRes.headers.get("content-security-policy")).toMatch(/script-src 'self'/);
-    expect(await pageRes.text()).toContain("<title>share</title>");
+    expect(await pageRes.text()).toContain("<title>2015-06-01 14:03:07 – Velto</title>");
     const json = (await (await get(`${code}.json`)).json()) as {
       name: string;
       lengthM: number;
@@ -336,6 +341,7 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
     const gpx = await get(`${code}.gpx`);
     expect(gpx.headers.get("content-disposition")).toBe(`attachment; filename="${code}.gpx"`);
     const gpxText = await gpx.text();
+    expect(await validateGpx(gpxText)).toEqual({ valid: true, output: "" });
     expect(gpxText.match(/<trkseg>/g)).toHaveLength(2);
     expect(gpxText).toContain(
       '<trkpt lat="52.09" lon="5.12"><ele>2.5</ele><time>2015-06-01T12:00:10Z</time></trkpt>',
@@ -346,6 +352,69 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
     expect((await get(`${code}.json`)).status).toBe(200);
     expect((await get(code)).status).toBe(200);
     expect((await get(code)).status).toBe(429);
+  });
+
+  it("sends the share page in the viewer's language, with a link preview and its picture", async () => {
+    await create("Wim", "fiets-123");
+    const ride = [
+      "2015-06-01 14:03:07",
+      Array.from({ length: 40 }, (_, i) => [
+        52.09 + i * 0.0005,
+        5.12,
+        10 + (i < 20 ? i : 40 - i),
+        `2015-06-01T12:${String(i).padStart(2, "0")}:00Z`,
+      ]),
+    ];
+    // Uploaded in Dutch, looked at in English.
+    const code = (await upload("wim", "fiets-123", JSON.stringify([ride]), undefined, "nl")).text;
+    const client = newClient();
+    const get = (path: string, language: string) =>
+      fetch(`${server.url}/mytracks/${path}`, {
+        headers: { "X-Forwarded-For": client, "Accept-Language": language },
+      });
+    const en = await get(code, "de-DE,de;q=0.9,en;q=0.8,nl;q=0.5");
+    expect(en.headers.get("vary")).toContain("Accept-Language");
+    const page = await en.text();
+    const tag = (key: string) =>
+      new RegExp(`<meta (?:name|property)="${key}" content="([^"]*)">`).exec(page)?.[1] ?? null;
+    expect(page).toContain('<html lang="en">');
+    expect(tag("og:title")).toBe("2015-06-01 14:03:07 – Velto");
+    // 39 steps of 55.6 m; 20 m up and 19 m down.
+    expect(tag("og:description")).toBe(
+      "A ride shared with Velto: Distance 2.2 km · Duration 0:39:00 · Climb 20 m",
+    );
+    expect(tag("description")).toBe(tag("og:description"));
+    // An absolute address, as the networks need it: the one the request came to.
+    expect(tag("og:image")).toBe(`http://${new URL(server.url).host}/mytracks/${code}.png`);
+    expect(tag("twitter:card")).toBe("summary_large_image");
+    expect(tag("twitter:image")).toBe(tag("og:image"));
+    const nl = await (await get(code, "nl-BE")).text();
+    expect(nl).toContain('<html lang="nl">');
+    expect(nl).toContain(
+      'content="Een rit gedeeld met Velto: Afstand 2,2 km · Duur 0:39:00 · Stijging 20 m"',
+    );
+    const png = await get(`${code}.png`, "en");
+    expect(png.status).toBe(200);
+    expect(png.headers.get("content-type")).toBe("image/png");
+    const bytes = Buffer.from(await png.arrayBuffer());
+    expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([600, 315]);
+    expect((await get("Zz9Q.png", "en")).status).toBe(404);
+    // A host that is not a plain host name is not repeated in the page.
+    const oddPage = await new Promise<string>((done, failed) => {
+      const req = httpRequest(`${server.url}/mytracks/${code}`, {
+        headers: { "X-Forwarded-For": newClient(), Host: 'x"><script>' },
+      });
+      req.on("response", (res) => {
+        let body = "";
+        res.on("data", (c) => (body += c));
+        res.on("end", () => done(body));
+      });
+      req.on("error", failed);
+      req.end();
+    });
+    expect(oddPage).not.toContain("og:image");
+    expect(oddPage).not.toContain("<script>");
   });
 
   it("lets an owner log in on the owner page and delete a shared track", async () => {

@@ -20,6 +20,7 @@ import {
   verifyPassword,
   weakerThan,
 } from "./secrets.ts";
+import { sharedTrackExtras } from "./sharedTrack.ts";
 import type { Account, AccountStore, SharedTrack } from "./store.ts";
 import { checkTrack, hasControlCharacter } from "./tracks.ts";
 
@@ -69,8 +70,13 @@ export interface AccountService {
   trackUpload(fields: URLSearchParams, client: string): Promise<ServiceReply>;
   /** A login check as every request that carries a password makes it, counted against the client. */
   checkLogin(username: string, password: string, client: string): Promise<LoginCheck>;
-  /** A shared track by its code; "limited" when the client has looked up too many. */
+  /**
+   * A shared track by its code, with its figures; "limited" when the client has looked up too
+   * many. A track shared before figures were kept at the upload gets them now.
+   */
   sharedTrack(code: string, client: string): Promise<SharedTrack | null | "limited">;
+  /** A shared track's preview picture (PNG), counted as a look-up. */
+  sharedPreview(code: string, client: string): Promise<Uint8Array | null | "limited">;
   /** Whether the client may make another look-up (counts it). */
   takeLookup(client: string): boolean;
   /** The whole window of a limit, in seconds, for a Retry-After header. */
@@ -239,6 +245,7 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
         lengthM: track.lengthM,
         pointCount: track.pointCount,
         track: text,
+        ...sharedTrackExtras(track.logs),
       },
       newShareCode,
     );
@@ -247,6 +254,13 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
       return reply("no_free_code", 503);
     }
     return reply(code);
+  }
+
+  /** The figures and picture of a track shared before they were made at the upload, now kept. */
+  async function keepExtras(track: SharedTrack) {
+    const extras = sharedTrackExtras(JSON.parse(track.track));
+    await store.setTrackExtras(track.code, extras.stats, extras.preview);
+    return extras;
   }
 
   return {
@@ -264,7 +278,17 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     },
     async sharedTrack(code, client) {
       if (!lookups.take(client)) return "limited";
-      return isShareCode(code) ? store.trackByCode(code) : null;
+      const track = isShareCode(code) ? await store.trackByCode(code) : null;
+      if (track === null || track.stats !== null) return track;
+      return { ...track, stats: (await keepExtras(track)).stats };
+    },
+    async sharedPreview(code, client) {
+      if (!lookups.take(client)) return "limited";
+      if (!isShareCode(code)) return null;
+      const preview = await store.trackPreview(code);
+      if (preview !== null) return preview;
+      const track = await store.trackByCode(code);
+      return track === null ? null : (await keepExtras(track)).preview;
     },
     takeLookup: (client) => lookups.take(client),
     retryAfterS,

@@ -33,6 +33,9 @@ const track = (accountId: number, name = "2015-06-01 14:03:07") => ({
   lengthM: 1234.5,
   pointCount: 2,
   track: `[["${name}",[[52,5,0,"2015-06-01T12:03:10Z"],[52.01,5,0,"2015-06-01T12:04:10Z"]]]]`,
+  stats: '{"distanceM":1234.5}',
+  // Every byte value, so that a text column or an encoding on the way would show.
+  preview: Uint8Array.from({ length: 256 }, (_, i) => i),
 });
 
 /** Codes handed out in the order given, to drive the store's redraw on a taken code. */
@@ -142,6 +145,12 @@ describe.each(testDatabases)("the account store on the $name database", (db) => 
       pointCount: 2,
     });
     expect(t?.track).toBe(track(id).track);
+    expect(t?.stats).toBe(track(id).stats);
+    expect([...((await store.trackPreview("AAAA")) ?? [])]).toEqual([...track(id).preview]);
+    expect(await store.trackPreview("CCCC")).toBeNull();
+    await store.setTrackExtras("AAAA", "{}", Uint8Array.of(1, 2));
+    expect([...((await store.trackPreview("AAAA")) ?? [])]).toEqual([1, 2]);
+    expect((await store.trackByCode("AAAA"))?.stats).toBe("{}");
     expect(Math.abs((t?.createdMs ?? 0) - Date.now())).toBeLessThan(60_000);
   });
 

@@ -30,6 +30,10 @@ export interface NewTrack {
   pointCount: number;
   /** The uploaded list of track logs as JSON text. */
   track: string;
+  /** The ride's figures (`TrackStats`) as JSON text. */
+  stats: string;
+  /** The link preview's picture of the track, a PNG file. */
+  preview: Uint8Array;
 }
 
 export interface SharedTrack {
@@ -39,10 +43,12 @@ export interface SharedTrack {
   lengthM: number;
   pointCount: number;
   track: string;
+  /** The ride's figures as JSON text; null for a track shared before they were kept. */
+  stats: string | null;
   createdMs: number;
 }
 
-export type TrackSummary = Omit<SharedTrack, "track">;
+export type TrackSummary = Omit<SharedTrack, "track" | "stats">;
 
 export interface OwnerSession {
   accountId: number;
@@ -67,6 +73,10 @@ export interface AccountStore {
    */
   addTrack(track: NewTrack, newCode: () => string, attempts?: number): Promise<string | null>;
   trackByCode(code: string): Promise<SharedTrack | null>;
+  /** The track's preview picture; null when the track has none (yet) or does not exist. */
+  trackPreview(code: string): Promise<Uint8Array | null>;
+  /** Keeps the figures and picture made afterwards for a track shared before they were made at upload. */
+  setTrackExtras(code: string, stats: string, preview: Uint8Array): Promise<void>;
   /** An account's shared tracks, newest first. */
   tracksOf(accountId: number): Promise<TrackSummary[]>;
   deleteTrack(accountId: number, code: string): Promise<boolean>;
@@ -102,13 +112,14 @@ interface TrackRow {
   length_m: number;
   point_count: number;
   track: string;
+  stats: string | null;
   created_ms: number;
 }
 
 const summaryColumns =
   "code, name, lang, length_m, point_count, (extract(epoch FROM created_at) * 1000)::float8 AS created_ms";
 
-const toSummary = (r: Omit<TrackRow, "track">): TrackSummary => ({
+const toSummary = (r: Omit<TrackRow, "track" | "stats">): TrackSummary => ({
   code: r.code,
   name: r.name,
   lang: r.lang,
@@ -173,9 +184,9 @@ export function createAccountStore(sql: Sql): AccountStore {
     async addTrack(t, newCode, attempts = 20) {
       for (let i = 0; i < attempts; i++) {
         const rows = await sql.query<{ code: string }>(
-          `INSERT INTO shared_tracks (code, account_id, name, lang, length_m, point_count, track)
-           VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (code) DO NOTHING RETURNING code`,
-          [newCode(), t.accountId, t.name, t.lang, t.lengthM, t.pointCount, t.track],
+          `INSERT INTO shared_tracks (code, account_id, name, lang, length_m, point_count, track, stats, preview)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (code) DO NOTHING RETURNING code`,
+          [newCode(), t.accountId, t.name, t.lang, t.lengthM, t.pointCount, t.track, t.stats, t.preview],
         );
         if (rows.length > 0) return rows[0].code;
       }
@@ -183,13 +194,27 @@ export function createAccountStore(sql: Sql): AccountStore {
     },
     async trackByCode(code) {
       const rows = await sql.query<TrackRow>(
-        `SELECT ${summaryColumns}, track FROM shared_tracks WHERE code = $1`,
+        `SELECT ${summaryColumns}, track, stats FROM shared_tracks WHERE code = $1`,
         [code],
       );
-      return rows.length > 0 ? { ...toSummary(rows[0]), track: rows[0].track } : null;
+      return rows.length > 0 ? { ...toSummary(rows[0]), track: rows[0].track, stats: rows[0].stats } : null;
+    },
+    async trackPreview(code) {
+      const rows = await sql.query<{ preview: Uint8Array | null }>(
+        "SELECT preview FROM shared_tracks WHERE code = $1",
+        [code],
+      );
+      return rows[0]?.preview ?? null;
+    },
+    async setTrackExtras(code, stats, preview) {
+      await sql.query("UPDATE shared_tracks SET stats = $2, preview = $3 WHERE code = $1", [
+        code,
+        stats,
+        preview,
+      ]);
     },
     async tracksOf(accountId) {
-      const rows = await sql.query<Omit<TrackRow, "track">>(
+      const rows = await sql.query<Omit<TrackRow, "track" | "stats">>(
         `SELECT ${summaryColumns} FROM shared_tracks WHERE account_id = $1 ORDER BY created_at DESC, code`,
         [accountId],
       );

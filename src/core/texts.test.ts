@@ -12,6 +12,7 @@ import {
   recordingAndStorageTexts,
   TextTable,
   text,
+  trackLogViewTexts,
 } from "./texts.ts";
 
 describe("the text table", () => {
@@ -23,7 +24,8 @@ describe("the text table", () => {
       key in recordingAndStorageTexts ||
       key in accountTexts ||
       key in gpxTexts ||
-      key in readyTexts;
+      key in readyTexts ||
+      key in trackLogViewTexts;
     expect(entries.filter(([key]) => !own(key))).toHaveLength(71);
     for (const [key, value] of entries) {
       expect(key).toMatch(/^str_[a-z_]+$/);

@@ -496,6 +496,25 @@ export const readyTexts = {
   str_changes_more: { nl: "en nog {n}", en: "and {n} more" },
 } as const satisfies Record<`str_${string}`, LocalText>;
 
+/** The own view of a track log: its figures and chart. */
+export const trackLogViewTexts = {
+  str_log_view: { nl: "Bekijk", en: "View" },
+  str_log_view_label: { nl: "De rit bekijken", en: "View the ride" },
+  str_log_back: { nl: "Terug", en: "Back" },
+  str_log_distance: { nl: "Afstand", en: "Distance" },
+  str_log_duration: { nl: "Duur", en: "Duration" },
+  str_log_moving: { nl: "In beweging", en: "Moving time" },
+  str_log_avg_speed: { nl: "Gem. snelheid", en: "Average speed" },
+  str_log_top_speed: { nl: "Topsnelheid", en: "Top speed" },
+  str_log_climb: { nl: "Stijging", en: "Climb" },
+  str_log_descent: { nl: "Daling", en: "Descent" },
+  str_log_kmh: { nl: "km/u", en: "km/h" },
+  str_log_no_ele: { nl: "Opgenomen zonder hoogte.", en: "Recorded without elevation." },
+  str_log_elevation: { nl: "Hoogte (m)", en: "Elevation (m)" },
+  str_log_speed: { nl: "Snelheid (km/u)", en: "Speed (km/h)" },
+  str_log_chart: { nl: "Hoogte en snelheid over de afstand", en: "Elevation and speed over the distance" },
+} as const satisfies Record<`str_${string}`, LocalText>;
+
 /** The entries beside the published table (`controlNames`). */
 export const controlNameKeys = Object.keys(controlNames) as (keyof typeof controlNames)[];
 
@@ -507,7 +526,8 @@ export type TextKey =
   | keyof typeof recordingAndStorageTexts
   | keyof typeof accountTexts
   | keyof typeof gpxTexts
-  | keyof typeof readyTexts;
+  | keyof typeof readyTexts
+  | keyof typeof trackLogViewTexts;
 
 /**
  * The whole table: the published 70 entries of one text per language and `str_activities`, then
@@ -525,6 +545,7 @@ export const TextTable: Readonly<Record<TextKey, LocalText>> & {
   ...accountTexts,
   ...gpxTexts,
   ...readyTexts,
+  ...trackLogViewTexts,
 };
 
 /** The text of an entry in a language. */

@@ -42,6 +42,8 @@ export function homeModules(
           checkConnection: () => shared.client.checkConnection(),
           connectionError: () => shared.onlineList.connectionError(),
         },
+        clickLink: ctx.links.clickLink,
+        loadMap,
         log: ctx.log,
       }).module;
     },

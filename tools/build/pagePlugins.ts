@@ -146,3 +146,23 @@ export function singleFileWorker(): Plugin {
     },
   };
 }
+
+/**
+ * Takes the web app manifest's link out of `pages`, which vite-plugin-pwa gives every page: a
+ * page that is not part of the installable app (the share page, served under another path,
+ * where the relative link would name a file that is not there) has no manifest.
+ */
+export function withoutManifest(pages: string[]): Plugin {
+  return {
+    name: "velto:without-manifest",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        if (!pages.includes(ctx.path.replace(/^\//, ""))) return html;
+        return html.replace(/\s*<link rel="manifest"[^>]*>/g, "");
+      },
+    },
+  };
+}

@@ -124,8 +124,11 @@ export function trackSeries(logs: readonly (readonly StatsPoint[])[]): TrackSeri
   return { distM, ele, speedMs };
 }
 
-/** The figures of the logs (each a list of points in recording order). */
-export function trackStats(logs: readonly (readonly StatsPoint[])[]): TrackStats {
+/** The figures of the logs (each a list of points in recording order); `series` when it is at hand already. */
+export function trackStats(
+  logs: readonly (readonly StatsPoint[])[],
+  series: TrackSeries = trackSeries(logs),
+): TrackStats {
   let distanceM = 0;
   let durationS = 0;
   let movingS = 0;
@@ -170,7 +173,7 @@ export function trackStats(logs: readonly (readonly StatsPoint[])[]): TrackStats
     descent += c.descent;
   }
   let top: number | null = null;
-  for (const s of trackSeries(logs).speedMs) if (s !== null && (top === null || s > top)) top = s;
+  for (const s of series.speedMs) if (s !== null && (top === null || s > top)) top = s;
   const withEle = hasElevation(logs);
   return {
     distanceM,
@@ -183,4 +186,16 @@ export function trackStats(logs: readonly (readonly StatsPoint[])[]): TrackStats
     startMs,
     endMs,
   };
+}
+
+/** A duration as hours, minutes and seconds: "0:45:07", "12:03:00". */
+export function durationText(seconds: number): string {
+  const s = Math.max(0, Math.round(seconds));
+  const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+  return `${Math.floor(s / 3600)}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+}
+
+/** A speed in km/h with one decimal: "18,3" with a decimal comma. */
+export function speedKmhText(ms: number, decimalSep: string): string {
+  return (ms * 3.6).toFixed(1).replace(".", decimalSep);
 }

@@ -15,19 +15,33 @@ import { type AccountClient, createAccountClient } from "./accountClient.ts";
 import { type AccountDialogs, createAccountDialogs } from "./accountDialogs.ts";
 import { createTrackLogExport } from "./trackLogExport.ts";
 import { createTrackLogPanel, type TrackLogPanel } from "./trackLogPanel.ts";
+import { createTrackLogView, type TrackLogView } from "./trackLogView.ts";
 
 export interface AccountModuleDeps {
   doc: Document;
   host: PanelHost;
-  platform: Pick<Platform<string>, "http" | "clock" | "opener" | "fileShare" | "clipboard">;
+  platform: Pick<Platform<string>, "http" | "clock" | "opener" | "fileShare" | "clipboard" | "files">;
   settings: SettingsStore;
   config: Pick<
     AppConfig,
-    "dataSource" | "appID" | "appTitle" | "sharedTracks" | "facebookBase" | "twitterBase" | "googlePlusBase"
+    | "dataSource"
+    | "appID"
+    | "appTitle"
+    | "sharedTracks"
+    | "facebookBase"
+    | "twitterBase"
+    | "googlePlusBase"
+    | "tileServers"
+    | "mapquestSite"
+    | "osmSite"
   >;
   custDialog: CustDialog["custDialog"];
   /** The catalogue's connection check and connection-failure block (without a retry button). */
   catalogue: { checkConnection(): boolean; connectionError(): HTMLElement };
+  /** Opens an address of the map's attribution line outside the app. */
+  clickLink?(url: string): void;
+  /** The preview map's module, for a log's own view (the home screen's one loader). */
+  loadMap?: () => Promise<typeof import("../../map/previewMap.ts")>;
   log?(line: string): void;
 }
 
@@ -36,6 +50,7 @@ export interface AccountModule {
   client: AccountClient;
   dialogs: AccountDialogs;
   tracklogs: TrackLogPanel;
+  logView: TrackLogView;
 }
 
 export function createAccountModule(deps: AccountModuleDeps): AccountModule {
@@ -69,6 +84,14 @@ export function createAccountModule(deps: AccountModuleDeps): AccountModule {
     notice: (message) => deps.custDialog(null, message, text("str_ok", host.lang())),
     log,
   });
+  const logView = createTrackLogView({
+    doc,
+    host,
+    files: platform.files,
+    config,
+    clickLink: deps.clickLink ?? ((url) => platform.opener.open(url)),
+    loadMap: deps.loadMap,
+  });
   tracklogs = createTrackLogPanel({
     doc,
     host,
@@ -82,19 +105,24 @@ export function createAccountModule(deps: AccountModuleDeps): AccountModule {
     now: () => platform.clock.now(),
     config,
     exportLogs: (logs, joined) => void exporter.exportLogs(logs, joined),
+    viewLog: (log, from) => logView.open(log, from),
     log,
   });
   const panel = tracklogs;
   return {
     module: {
       showTracklogs: () => panel.showTracklogs(),
+      // The log's view lies over the screen: the back button closes it, as it closes a dialog.
+      backClosesDialog: () => logView.isOpen(),
       closeDialogs: () => {
         dialogs.cancelPending();
         panel.cancelUpload();
+        logView.close();
       },
     },
     client,
     dialogs,
     tracklogs: panel,
+    logView,
   };
 }

@@ -42,6 +42,8 @@ export interface TrackLogPanelDeps {
    * with a segment per log. Absent: no export buttons.
    */
   exportLogs?(logs: TrackLog[], joined: boolean): void;
+  /** Opens a log's own view; `from` (the row's button) gets the focus back. Absent: no view buttons. */
+  viewLog?(log: TrackLog, from: HTMLElement): void;
   log(line: string): void;
 }
 
@@ -165,6 +167,27 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
           ),
         ),
       );
+    }
+    const viewLog = deps.viewLog;
+    if (viewLog) {
+      const button: HTMLElement = h(
+        "button",
+        {
+          type: "button",
+          class: "tracklog-view",
+          "aria-label": `${t("str_log_view_label")}: ${logName(log)}`,
+          on: {
+            // The log's own action, as the GPX button: it does not select the row.
+            click: (e: Event) => {
+              e.stopPropagation();
+              viewLog(log, button);
+            },
+            keydown: (e: KeyboardEvent) => e.stopPropagation(),
+          },
+        },
+        t("str_log_view"),
+      );
+      cells.push(h("td", { class: "log-view-cell" }, button));
     }
     return h(
       "tr",

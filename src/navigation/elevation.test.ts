@@ -1,20 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { segmentTrack } from "../../test/fixtures/builders.ts";
 import { type EleSeries, eleWindow, parseSeries, type XWindow } from "../core/guidance/elevation.ts";
-import type { RouteSegment, RouteTrack } from "../core/route/types.ts";
+import type { RouteTrack } from "../core/route/types.ts";
 import { createElevationPanel, type EleChartFactory } from "./elevation.ts";
-
-/** A track whose segments have the given lengths; only the distances and elevations matter here. */
-function track(lens: number[], eles?: number[]): RouteTrack {
-  const p = { lat: 52, lng: 5 };
-  let rest = lens.reduce((a, b) => a + b, 0);
-  const segs: RouteSegment[] = lens.map((len) => {
-    const seg = { start: p, end: p, len, brng: 0, eDst: rest, tID: null, tDst: rest, pID: null, pDst: rest };
-    rest -= len;
-    return seg;
-  });
-  return eles ? { segs, turns: [], eles } : { segs, turns: [] };
-}
 
 interface FakeChart {
   series: EleSeries;
@@ -44,7 +33,7 @@ function screen(opts: { eles?: number[]; stored?: string } = {}) {
     };
   };
   const holder: { track: RouteTrack | null } = {
-    track: track([1000, 2000], "eles" in opts ? opts.eles : [-3.5, 50, 112.5]),
+    track: segmentTrack([1000, 2000], "eles" in opts ? opts.eles : [-3.5, 50, 112.5]),
   };
   const panel = createElevationPanel({
     parent,

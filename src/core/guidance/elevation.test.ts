@@ -1,22 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { RouteSegment, RouteTrack } from "../route/types.ts";
+import { segmentTrack } from "../../../test/fixtures/builders.ts";
 import { decimalText, eleSeries, eleWindow, parseSeries, roundEle } from "./elevation.ts";
-
-/** A track whose segments have the given lengths; only the distances and elevations matter here. */
-function track(lens: number[], eles?: number[]): RouteTrack {
-  const p = { lat: 52, lng: 5 };
-  let rest = lens.reduce((a, b) => a + b, 0);
-  const segs: RouteSegment[] = lens.map((len) => {
-    const seg = { start: p, end: p, len, brng: 0, eDst: rest, tID: null, tDst: rest, pID: null, pDst: rest };
-    rest -= len;
-    return seg;
-  });
-  return eles ? { segs, turns: [], eles } : { segs, turns: [] };
-}
 
 describe("eleSeries", () => {
   it("writes one line per value at the distance from the start, the last at the track's length", () => {
-    const s = eleSeries(track([100, 250.5, 49.5], [10, 12.25, -3, 7]))!;
+    const s = eleSeries(segmentTrack([100, 250.5, 49.5], [10, 12.25, -3, 7]))!;
     expect(s.text).toBe("afstand,hoogte\n0,10\n100,12.25\n350.5,-3\n400,7\n");
     expect(s).toMatchObject({ minEle: -3, maxEle: 12.25, lengthM: 400 });
     expect(parseSeries(s.text)).toEqual([
@@ -26,17 +14,17 @@ describe("eleSeries", () => {
   });
 
   it("gives no series for a track without elevations", () => {
-    expect(eleSeries(track([100]))).toBeNull();
-    expect(eleSeries(track([100], []))).toBeNull();
+    expect(eleSeries(segmentTrack([100]))).toBeNull();
+    expect(eleSeries(segmentTrack([100], []))).toBeNull();
   });
 
   it("keeps the start values 9999 and -9999 out of the range of real elevations", () => {
-    expect(eleSeries(track([5], [-400, -420]))).toMatchObject({ minEle: -420, maxEle: -400 });
-    expect(eleSeries(track([5], [8848, 8849]))).toMatchObject({ minEle: 8848, maxEle: 8849 });
+    expect(eleSeries(segmentTrack([5], [-400, -420]))).toMatchObject({ minEle: -420, maxEle: -400 });
+    expect(eleSeries(segmentTrack([5], [8848, 8849]))).toMatchObject({ minEle: 8848, maxEle: 8849 });
   });
 
   it("puts values beyond the segments at the finish instead of failing", () => {
-    expect(parseSeries(eleSeries(track([10], [1, 2, 3]))!.text)[0]).toEqual([0, 10, 10]);
+    expect(parseSeries(eleSeries(segmentTrack([10], [1, 2, 3]))!.text)[0]).toEqual([0, 10, 10]);
   });
 
   it.each([

@@ -1,25 +1,15 @@
 // The demo server as separate processes, started as an operator starts them (server/cli.ts): two
 // on one embedded database folder, a killed one's folder taken over, several at once on a new
 // PostgreSQL database.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_START_MS, postgresUrl, testDatabases } from "../test/databases.ts";
+import { type ServerProcess, spawnServer } from "../test/helpers/serverProcess.ts";
 
-const root = resolve(import.meta.dirname, "..");
-
-interface Run {
-  child: ChildProcess;
-  /** Everything the process wrote, stdout and stderr together. */
-  output(): string;
-  /** Resolves with true once the server listens, or with false when it ended without. */
-  started: Promise<boolean>;
-  exited: Promise<number | null>;
-}
-
-const runs: Run[] = [];
+const runs: ServerProcess[] = [];
 let dir: string;
 
 beforeAll(() => {
@@ -29,51 +19,22 @@ afterEach(async () => {
   // Whatever a failed test left running goes.
   for (const run of runs.splice(0)) {
     if (run.child.exitCode === null && run.child.signalCode === null) {
-      kill(run, "SIGKILL");
+      run.signalGroup("SIGKILL");
       await run.exited;
     }
   }
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function serve(env: Record<string, string>): Run {
-  // The server under node with tsx's loader, as npm start runs it: one process, no wrapper.
-  const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts"], {
-    cwd: root,
-    // A process group of its own, so that a kill reaches whatever it started as well.
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATABASE_URL: "",
-      VELTO_CATALOGUE: join(dir, "no-catalogue"),
-      VELTO_OUTBOX: join(dir, "outbox"),
-      ...env,
-    },
+/** The server under node with tsx's loader, as npm start runs it: one process, no wrapper. */
+function serve(env: Record<string, string>): ServerProcess {
+  const run = spawnServer(process.execPath, ["--import", "tsx", "server/cli.ts"], {
+    VELTO_CATALOGUE: join(dir, "no-catalogue"),
+    VELTO_OUTBOX: join(dir, "outbox"),
+    ...env,
   });
-  let out = "";
-  const exited = new Promise<number | null>((ok) => child.on("exit", (code) => ok(code)));
-  const started = new Promise<boolean>((ok) => {
-    const hear = (chunk: Buffer) => {
-      out += chunk.toString("utf8");
-      if (out.includes("Press Ctrl+C")) ok(true);
-    };
-    child.stdout?.on("data", hear);
-    child.stderr?.on("data", hear);
-    exited.then(() => ok(false));
-  });
-  const run = { child, output: () => out, started, exited };
   runs.push(run);
   return run;
-}
-
-function kill(run: Run, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-(run.child.pid ?? 0), signal);
-  } catch {
-    // The group is gone already.
-  }
 }
 
 /** A process id that no process has: that of a process that has ended. */
@@ -97,12 +58,12 @@ describe("server processes on one embedded database folder", () => {
       expect(second.output()).toContain("use PostgreSQL (DATABASE_URL) for several processes");
 
       // Killed at once, it leaves its lock behind; the next process takes it over.
-      kill(first, "SIGKILL");
+      first.signalGroup("SIGKILL");
       await first.exited;
       expect(existsSync(`${accounts}.lock`)).toBe(true);
       const third = serve({ VELTO_ACCOUNTS_DIR: accounts });
       expect(await third.started, third.output()).toBe(true);
-      kill(third, "SIGTERM");
+      third.signalGroup("SIGTERM");
       expect(await third.exited).toBe(0);
       expect(existsSync(`${accounts}.lock`)).toBe(false);
     },
@@ -137,7 +98,7 @@ describe.runIf(postgresUrl)("server processes started at once on a new PostgreSQ
         const all = Array.from({ length: 4 }, () => serve({ DATABASE_URL: where.url }));
         const started = await Promise.all(all.map((r) => r.started));
         expect(started, all.map((r) => r.output()).join("\n")).toEqual([true, true, true, true]);
-        for (const run of all) kill(run, "SIGTERM");
+        for (const run of all) run.signalGroup("SIGTERM");
         expect(await Promise.all(all.map((r) => r.exited))).toEqual([0, 0, 0, 0]);
       } finally {
         await drop();

@@ -66,29 +66,24 @@ export function readCatalogue(dir: string, log: (line: string) => void): Catalog
 /**
  * A catalogue that is read again when a route folder has changed since the last read. A route is
  * published by renaming its new folder into place (the package builder) or by removing the old
- * one and copying the new one in, whose folder may get the old one's inode number again. So each
- * route is known by its route record's and its package's inode, size and change times: a file
- * written anew has a new change time even where a copy keeps the modification time.
+ * one and copying the new one in, whose folder may get the old one's inode number again. Either
+ * way its route record is a file written anew, so each route is known by its record's inode,
+ * size and change times: a new file has a new change time even where a copy keeps the
+ * modification time. One look at each record per request.
  */
 export function createCatalogueStore(dir: string, log: (line: string) => void): { current(): Catalogue } {
   const routesDir = join(dir, "routes");
-  const fileStamp = (path: string) => {
+  const recordStamp = (name: string) => {
     try {
-      const st = statSync(path);
-      return `${st.ino},${st.size},${st.mtimeMs},${st.ctimeMs}`;
+      const st = statSync(join(routesDir, name, recordFile));
+      return `${name}:${st.ino},${st.size},${st.mtimeMs},${st.ctimeMs}`;
     } catch {
-      return "-";
+      return `${name}:-`;
     }
   };
   const stamp = () => {
     try {
-      return readdirSync(routesDir)
-        .map((name) => {
-          const folder = join(routesDir, name);
-          return `${name}:${fileStamp(folder)}:${fileStamp(join(folder, recordFile))}:${fileStamp(join(folder, "package.zip"))}`;
-        })
-        .sort()
-        .join("/");
+      return readdirSync(routesDir).map(recordStamp).sort().join("/");
     } catch {
       return "";
     }

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { poi } from "../test/fixtures/builders.ts";
 import type { CatalogueRecord } from "../tools/packager/build.ts";
 import { type Catalogue, readCatalogue } from "./catalogueStore.ts";
 import { handleDataRequest } from "./protocol.ts";
@@ -10,20 +11,7 @@ function record(id: number, over: Partial<CatalogueRecord> = {}): CatalogueRecor
   return {
     entry: { id, name: `Route ${id}`, activity: "wandel", theme: "", lat: 52, lng: 5, len: 1000, date: 1 },
     details: { desc: `About ${id}`, size: 3, tracks: [], geom: [] },
-    pois: [
-      {
-        name: `P${id}`,
-        lat: 52,
-        lng: 5,
-        sym: "Bar",
-        address: "",
-        phone: "",
-        mail: "",
-        web: "",
-        open: "",
-        content: "",
-      },
-    ],
+    pois: [poi(`P${id}`, { lat: 52, lng: 5, sym: "Bar" })],
     codes: [],
     hidden: false,
     media: [],

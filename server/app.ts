@@ -13,6 +13,8 @@ import { join } from "node:path";
 import { consoleLogger } from "../src/platform/consoleLogger.ts";
 import { defaultDataDir, demoCatalogueDir, demoTileSources } from "../tools/packager/catalogue.ts";
 import type { TileSource } from "../tools/packager/tiles.ts";
+import type { BodyLimits } from "./accounts/formBody.ts";
+import { createHashPool, type HashPoolOptions } from "./accounts/hashPool.ts";
 import { createMailer, type MailSettings } from "./accounts/mail.ts";
 import { addressKey } from "./accounts/rateLimit.ts";
 import { createAccountRoutes } from "./accounts/routes.ts";
@@ -48,6 +50,10 @@ export interface ServerOptions {
   hashCost?: HashCost;
   /** The rate limits of the account service, where they differ from its defaults. */
   accountLimits?: Partial<AccountLimits>;
+  /** The password hashes' threads and queue, where they differ from the machine's defaults. */
+  hashThreads?: HashPoolOptions;
+  /** The bounds on request bodies (sizes held, times), where they differ from the defaults. */
+  bodyLimits?: Partial<BodyLimits>;
   /**
    * Behind a reverse proxy or load balancer: the client's address is the last one of
    * X-Forwarded-For, and X-Forwarded-Proto tells whether it came over https. Off by default, as a
@@ -102,12 +108,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     opts.mail ?? { kind: "outbox", dir: join(tmpdir(), "velto-outbox"), from: "Velto <noreply@localhost>" },
     log,
   );
+  const hashPool = createHashPool(opts.hashThreads);
   const accounts = createAccountRoutes({
     service: createAccountService({
       store: accountStore,
       mailer,
       appID,
       hashCost: opts.hashCost,
+      hashPool,
       limits: opts.accountLimits,
       log,
     }),
@@ -116,6 +124,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     appTitle: "Velto",
     appOrigins: opts.appOrigins ?? [],
     log,
+    bodyLimits: opts.bodyLimits,
   });
   const clientOf = (req: IncomingMessage) => {
     const forwarded = opts.trustProxy
@@ -287,8 +296,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     res.on("finish", () => log(`${req.method} ${shown} ${res.statusCode}`));
     handle(req, res).catch((e) => {
       log(`Request failed: ${e instanceof Error ? e.message : String(e)}`);
-      if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
-      res.end();
+      // What failed stays in the log; the client learns only that it was the server's fault.
+      if (res.headersSent) return void res.end();
+      text(req, res, 500, "The server failed to answer this request; try again later.");
     });
   });
   // An idle connection stays open longer than a client or a load balancer keeps one for reuse
@@ -300,7 +310,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? "127.0.0.1";
   await new Promise<void>((ok, fail) => {
     const onError = (e: Error) => {
-      accountStore.close().finally(() => fail(e));
+      hashPool.close().finally(() => accountStore.close().finally(() => fail(e)));
     };
     server.once("error", onError);
     server.listen(opts.port, host, () => {
@@ -318,6 +328,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         server.close(() => ok());
         server.closeAllConnections();
       });
+      await hashPool.close();
       await accountStore.close();
     },
   };

@@ -36,6 +36,8 @@ export const pageTexts = {
     delete: "Verwijderen",
     deleted: "De track is verwijderd.",
     sharedOn: "Gedeeld op",
+    otherSite: "Dit formulier kwam van een andere site. Log hier in als je dat wilt.",
+    busy: "De server is even te druk; probeer het over een paar seconden opnieuw.",
   },
   en: {
     distance: "Distance",
@@ -70,6 +72,8 @@ export const pageTexts = {
     delete: "Delete",
     deleted: "The track has been deleted.",
     sharedOn: "Shared on",
+    otherSite: "This form came from another site. Log in here if you want to.",
+    busy: "The server is busy; try again in a few seconds.",
   },
 } as const satisfies Record<Lang, Record<string, string>>;
 

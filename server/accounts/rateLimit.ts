@@ -1,6 +1,7 @@
-// Limits per client address: at most `limit` counted events within the last `windowMs`. The
-// counts live in this process; behind a load balancer each process counts its own share, so the
-// limit an address meets is at most the process count times this one (see the README).
+// Limits per key (a client address, a network, an account): at most `limit` counted events
+// within a window of `windowMs`. The password guesses, recoveries and new accounts are counted in
+// the accounts database, so that every server process on it shares them; the share-page look-ups
+// are counted in each process, in memory (see the README).
 
 export interface RateLimit {
   limit: number;
@@ -75,4 +76,46 @@ export function addressKey(address: string): string {
     .slice(0, 4)
     .map((g) => g.replace(/^0+(?=.)/, ""))
     .join(":")}::/64`;
+}
+
+/** A limiter whose counts live elsewhere (the accounts database). */
+export interface SharedRateLimiter {
+  blocked(key: string): Promise<boolean>;
+  hit(key: string): Promise<void>;
+  take(key: string): Promise<boolean>;
+  forgive(key: string): Promise<void>;
+}
+
+/** The counts' side of the accounts store. */
+export interface CountStore {
+  takeCount(key: string, limit: number, windowMs: number, nowMs: number): Promise<boolean>;
+  countOf(key: string, windowMs: number, nowMs: number): Promise<number>;
+  forgiveCount(key: string, limit: number): Promise<void>;
+}
+
+/** A limiter of `rule` on the store's counts; `prefix` keeps each limit's keys apart. */
+export function createSharedRateLimiter(
+  store: CountStore,
+  prefix: string,
+  rule: RateLimit,
+  now: () => number = Date.now,
+): SharedRateLimiter {
+  const k = (key: string) => `${prefix}:${key}`;
+  return {
+    blocked: async (key) => (await store.countOf(k(key), rule.windowMs, now())) >= rule.limit,
+    hit: async (key) => {
+      await store.takeCount(k(key), rule.limit, rule.windowMs, now());
+    },
+    take: (key) => store.takeCount(k(key), rule.limit, rule.windowMs, now()),
+    forgive: (key) => store.forgiveCount(k(key), rule.limit),
+  };
+}
+
+/**
+ * The wider network of an IPv6 address key: its /48, commonly one site, which holds 65,536 /64s.
+ * Null for IPv4 and anything else.
+ */
+export function networkKey(key: string): string | null {
+  const m = /^([0-9a-f]{1,4}):([0-9a-f]{1,4}):([0-9a-f]{1,4}):[0-9a-f]{1,4}::\/64$/.exec(key);
+  return m ? `${m[1]}:${m[2]}:${m[3]}::/48` : null;
 }

@@ -9,9 +9,10 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { formatDistText } from "../../src/core/geodesy.ts";
 import type { Lang } from "../../src/core/texts.ts";
 import { pagePolicyHeader } from "../staticFiles.ts";
+import { type BodyLimits, createBodyReader, type FormRead, type FormShape } from "./formBody.ts";
 import { pageDecimal, pageLang, pageTexts } from "./pageTexts.ts";
 import { newToken, tokenHash } from "./secrets.ts";
-import { type AccountService, maxUploadBodyBytes } from "./service.ts";
+import { type AccountService, BUSY_RETRY_S, maxUploadBodyBytes } from "./service.ts";
 import { readStats, sharedTrackReplyText, sharePageHtml, sharePageUrl } from "./sharedTrack.ts";
 import type { AccountStore, TrackSummary } from "./store.ts";
 import { trackGpx } from "./tracks.ts";
@@ -32,6 +33,8 @@ export interface AccountRoutesOptions {
   /** Origins besides the server's own whose pages may read the service's replies (an app served elsewhere). */
   appOrigins: readonly string[];
   log: (line: string) => void;
+  /** Where the bounds on bodies differ from the defaults (tests shorten the times). */
+  bodyLimits?: Partial<BodyLimits>;
 }
 
 export interface AccountRoutes {
@@ -39,40 +42,22 @@ export interface AccountRoutes {
   handle(req: IncomingMessage, res: ServerResponse, segs: string[], ctx: RequestContext): Promise<boolean>;
 }
 
-type FormRead =
-  { kind: "ok"; fields: URLSearchParams } | { kind: "tooLarge" } | { kind: "badType" } | { kind: "aborted" };
+/** Logins, new accounts and recoveries are a few short fields; only an upload's track is large. */
+const uploadForm: FormShape = {
+  smallBytes: 16 * 1024,
+  largeBytes: maxUploadBodyBytes,
+  largeFields: ["track"],
+  maxFields: 16,
+};
+const ownerForm: FormShape = { smallBytes: 16 * 1024, largeBytes: 0, largeFields: [], maxFields: 8 };
 
-/** Reads a form body of at most `limit` bytes. */
-function readForm(req: IncomingMessage, limit: number): Promise<FormRead> {
-  const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
-  if (type !== "application/x-www-form-urlencoded") {
-    req.resume();
-    return Promise.resolve({ kind: "badType" });
-  }
-  if (Number(req.headers["content-length"] ?? 0) > limit) {
-    req.resume();
-    return Promise.resolve({ kind: "tooLarge" });
-  }
-  return new Promise((done) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        done({ kind: "tooLarge" });
-        req.removeAllListeners("data");
-        req.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () =>
-      done({ kind: "ok", fields: new URLSearchParams(Buffer.concat(chunks).toString("utf8")) }),
-    );
-    req.on("error", () => done({ kind: "aborted" }));
-    req.on("aborted", () => done({ kind: "aborted" }));
-  });
-}
+export const defaultBodyLimits: BodyLimits = {
+  smallMs: 10_000,
+  idleMs: 30_000,
+  // Two of the largest uploads at once from one address (several phones behind one address).
+  perClientBytes: 2 * maxUploadBodyBytes,
+  totalBytes: 8 * maxUploadBodyBytes,
+};
 
 const common = { "X-Content-Type-Options": "nosniff", "Referrer-Policy": "same-origin" };
 
@@ -87,6 +72,36 @@ function send(
   const data = Buffer.from(body, "utf8");
   res.writeHead(status, { "Content-Type": type, "Content-Length": String(data.length), ...common, ...extra });
   res.end(req.method === "HEAD" ? undefined : data);
+}
+
+const refusals: Record<Exclude<FormRead["kind"], "ok" | "aborted">, [number, string]> = {
+  badType: [415, "A form is expected."],
+  tooLarge: [413, "The request is too large."],
+  tooManyFields: [400, "The form has too many fields."],
+  nul: [400, "A field holds a NUL character."],
+  timeout: [408, "The request's body stopped coming."],
+  busy: [503, "The server is busy; try again in a moment."],
+};
+
+/**
+ * Answers a body that was not read whole, and ends the connection: a body cut off mid-way leaves
+ * nothing on it that a next request could start from.
+ */
+function refuseBody(req: IncomingMessage, res: ServerResponse, form: Exclude<FormRead, { kind: "ok" }>) {
+  if (form.kind === "aborted") return void res.destroy();
+  const [status, message] = refusals[form.kind];
+  res.on("finish", () => {
+    if (req.complete) return;
+    // A stalled body is dropped at once; what else is still coming is read and thrown away for a
+    // moment, so that the client gets to read the reply before the connection closes.
+    if (form.kind === "timeout") return void req.socket.destroy();
+    req.resume();
+    setTimeout(() => req.socket.destroy(), 2000).unref();
+  });
+  send(req, res, status, `${message}\n`, "text/plain; charset=utf-8", {
+    Connection: "close",
+    ...(form.kind === "busy" ? { "Retry-After": "5" } : {}),
+  });
 }
 
 const htmlEscapes: Record<string, string> = {
@@ -113,6 +128,23 @@ function cookie(req: IncomingMessage, name: string): string | null {
   return null;
 }
 
+/**
+ * Whether a form comes from a page of this server: browsers tell in Sec-Fetch-Site, older ones
+ * in Origin. A request with neither is no browser's cross-site form.
+ */
+function fromThisSite(req: IncomingMessage): boolean {
+  const site = req.headers["sec-fetch-site"];
+  if (site !== undefined) return site === "same-origin" || site === "none";
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    // "null" (a sandboxed page, a file) or worse.
+    return false;
+  }
+}
+
 function page(lang: Lang, title: string, body: string): string {
   return [
     "<!doctype html>",
@@ -128,6 +160,7 @@ function page(lang: Lang, title: string, body: string): string {
 
 export function createAccountRoutes(opts: AccountRoutesOptions): AccountRoutes {
   const { service, store, appTitle } = opts;
+  const bodies = createBodyReader({ ...defaultBodyLimits, ...opts.bodyLimits });
   let sharePage: string | null = null;
   let ownerCss: string | undefined;
 
@@ -156,14 +189,8 @@ export function createAccountRoutes(opts: AccountRoutesOptions): AccountRoutes {
       req.resume();
       return send(req, res, 405, "Method not allowed\n", "text/plain; charset=utf-8", { Allow: "POST" });
     }
-    const form = await readForm(req, maxUploadBodyBytes);
-    if (form.kind === "aborted") return void res.destroy();
-    if (form.kind === "badType")
-      return send(req, res, 415, "A form is expected.\n", "text/plain; charset=utf-8");
-    if (form.kind === "tooLarge") {
-      res.setHeader("Connection", "close");
-      return send(req, res, 413, "The request is too large.\n", "text/plain; charset=utf-8");
-    }
+    const form = await bodies.read(req, ctx.client, uploadForm);
+    if (form.kind !== "ok") return refuseBody(req, res, form);
     const reply = await service.trackUpload(form.fields, ctx.client);
     // Only the app's own pages may read the replies: a page of any other site could otherwise try
     // passwords from its visitors' browsers, each from another address, past the rate limits.
@@ -362,14 +389,19 @@ export function createAccountRoutes(opts: AccountRoutesOptions): AccountRoutes {
         Allow: "GET, HEAD, POST",
       });
     }
-    const form = await readForm(req, 16 * 1024);
-    if (form.kind === "aborted") return void res.destroy();
-    if (form.kind !== "ok") return send(req, res, 400, "Bad form\n", "text/plain; charset=utf-8");
+    const form = await bodies.read(req, ctx.client, ownerForm);
+    if (form.kind !== "ok") return refuseBody(req, res, form);
     const f = form.fields;
     const action = f.get("action");
     if (action === "login") {
+      // A login sent by another site's form would log the visitor in to the sender's account.
+      if (!fromThisSite(req)) return sendOwner(req, res, 403, ownerPage(lang, { message: t.otherSite }));
       const check = await service.checkLogin(f.get("username") ?? "", f.get("password") ?? "", ctx.client);
       if (check.kind === "limited") return sendOwner(req, res, 429, ownerPage(lang, { message: t.tooMany }));
+      if (check.kind === "busy")
+        return sendOwner(req, res, 503, ownerPage(lang, { message: t.busy }), {
+          "Retry-After": String(BUSY_RETRY_S),
+        });
       if (check.kind === "wrong")
         return sendOwner(req, res, 200, ownerPage(lang, { message: t.loginFailed }));
       const token = newToken();

@@ -62,6 +62,25 @@ export const migrations: readonly Migration[] = [
       "ALTER TABLE shared_tracks ADD COLUMN preview bytea",
     ],
   },
+  {
+    version: 3,
+    name: "rate-limit counts shared by all processes, and the addresses owners logged in from",
+    statements: [
+      // One count per key (a client address, a network, an account) in a window that starts at
+      // its first event; times are the servers' clocks in milliseconds.
+      `CREATE TABLE guess_counts (
+        key text PRIMARY KEY,
+        window_start_ms double precision NOT NULL,
+        count integer NOT NULL
+      )`,
+      `CREATE TABLE account_clients (
+        account_id integer NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        client text NOT NULL,
+        last_ms double precision NOT NULL,
+        PRIMARY KEY (account_id, client)
+      )`,
+    ],
+  },
 ];
 
 /** Any fixed number, the same in every process: the key of the migrations' advisory lock. */

@@ -3,7 +3,8 @@
 // new hashes without locking out the accounts hashed before. Nothing here logs or returns a
 // password in the clear.
 
-import { createHash, randomBytes, randomInt, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
+import type { HashPool, ScryptJob } from "./hashPool.ts";
 
 export interface HashCost {
   /** log2 of scrypt's N. */
@@ -18,22 +19,40 @@ export const defaultHashCost: HashCost = { logN: 15, r: 8, p: 3 };
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 
-function scryptAsync(password: string, salt: Buffer, cost: HashCost): Promise<Buffer> {
-  const options: ScryptOptions = {
+function scryptJob(password: string, salt: Buffer, cost: HashCost): ScryptJob {
+  return {
+    password: password.normalize("NFC"),
+    salt,
+    keyBytes: KEY_BYTES,
     N: 2 ** cost.logN,
     r: cost.r,
     p: cost.p,
     // scrypt needs 128 × N × r bytes; node's default ceiling (32 MiB) is just too small for 2^15 × 8.
     maxmem: 256 * 2 ** cost.logN * cost.r,
   };
-  return new Promise((ok, fail) =>
-    scrypt(password.normalize("NFC"), salt, KEY_BYTES, options, (e, key) => (e ? fail(e) : ok(key))),
+}
+
+/** The keys of the jobs: on `pool` when given (the server's own threads), else on node's shared thread pool. */
+function scryptAll(jobs: readonly ScryptJob[], pool?: HashPool): Promise<Buffer[]> {
+  if (pool) return pool.scrypt(jobs);
+  return Promise.all(
+    jobs.map(
+      ({ password, salt, keyBytes, N, r, p, maxmem }) =>
+        new Promise<Buffer>((ok, fail) =>
+          scrypt(password, salt, keyBytes, { N, r, p, maxmem }, (e, key) => (e ? fail(e) : ok(key))),
+        ),
+    ),
   );
 }
 
-export async function hashPassword(password: string, cost: HashCost = defaultHashCost): Promise<string> {
+/** Hashes on `pool` when given (the server's own threads), else on node's shared thread pool. */
+export async function hashPassword(
+  password: string,
+  cost: HashCost = defaultHashCost,
+  pool?: HashPool,
+): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await scryptAsync(password, salt, cost);
+  const [key] = await scryptAll([scryptJob(password, salt, cost)], pool);
   return ["scrypt", cost.logN, cost.r, cost.p, salt.toString("base64url"), key.toString("base64url")].join(
     "$",
   );
@@ -52,11 +71,25 @@ function parseHash(stored: string): { cost: HashCost; salt: Buffer; key: Buffer 
   };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parsed = parseHash(stored);
-  if (!parsed || parsed.key.length !== KEY_BYTES) return false;
-  const key = await scryptAsync(password, parsed.salt, parsed.cost);
-  return timingSafeEqual(key, parsed.key);
+export async function verifyPassword(password: string, stored: string, pool?: HashPool): Promise<boolean> {
+  return (await verifyPasswords(password, [stored], pool))[0];
+}
+
+/**
+ * Checks one password against several hashes side by side, each as long as any other: a hash
+ * that cannot be read is checked as a decoy's would be (and gives false).
+ */
+export async function verifyPasswords(
+  password: string,
+  stored: readonly string[],
+  pool?: HashPool,
+): Promise<boolean[]> {
+  const parsed = stored.map(parseHash);
+  const keys = await scryptAll(
+    parsed.map((h) => scryptJob(password, h?.salt ?? Buffer.alloc(SALT_BYTES), h?.cost ?? defaultHashCost)),
+    pool,
+  );
+  return parsed.map((h, i) => h !== null && h.key.length === KEY_BYTES && timingSafeEqual(keys[i], h.key));
 }
 
 /** True when a stored hash was made with a lower cost than `cost` (it is then made anew at the next login). */
@@ -71,8 +104,8 @@ export function weakerThan(stored: string, cost: HashCost): boolean {
  * A hash of a password nobody has, to verify against when the user name is unknown: the reply
  * then takes as long as for a known name, and the timing does not tell which names exist.
  */
-export function decoyHash(cost: HashCost): Promise<string> {
-  return hashPassword(randomBytes(18).toString("base64url"), cost);
+export function decoyHash(cost: HashCost, pool?: HashPool): Promise<string> {
+  return hashPassword(randomBytes(18).toString("base64url"), cost, pool);
 }
 
 /** User names are one name whatever their case (and however their accents are composed). */

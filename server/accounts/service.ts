@@ -5,8 +5,15 @@
 
 import { checkMail, maxLogSize, replyWords } from "../../src/core/account/protocol.ts";
 import type { Lang } from "../../src/core/texts.ts";
+import { type HashPool, HashPoolBusy } from "./hashPool.ts";
 import type { Mailer } from "./mail.ts";
-import { createRateLimiter, type RateLimit, type RateLimiter } from "./rateLimit.ts";
+import {
+  createRateLimiter,
+  createSharedRateLimiter,
+  networkKey,
+  type RateLimit,
+  type SharedRateLimiter,
+} from "./rateLimit.ts";
 import {
   decoyHash,
   defaultHashCost,
@@ -17,7 +24,7 @@ import {
   nameKey,
   newPassword,
   newShareCode,
-  verifyPassword,
+  verifyPasswords,
   weakerThan,
 } from "./secrets.ts";
 import { sharedTrackExtras } from "./sharedTrack.ts";
@@ -27,6 +34,13 @@ import { checkTrack, hasControlCharacter } from "./tracks.ts";
 export interface AccountLimits {
   /** Failed password checks per client address (logins, uploads, owner page). */
   loginFailures: RateLimit;
+  /** Failed password checks per IPv6 /48, which holds many /64 addresses. */
+  networkFailures: RateLimit;
+  /**
+   * Failed password checks of one account from all addresses together. Beyond it the account is
+   * tried only from addresses it has logged in from before (each still under its own limit).
+   */
+  accountFailures: RateLimit;
   /** Password recoveries per client address, and per e-mail address. */
   recoveries: RateLimit;
   /** New accounts per client address. */
@@ -38,6 +52,8 @@ export interface AccountLimits {
 const MINUTE = 60_000;
 export const defaultLimits: AccountLimits = {
   loginFailures: { limit: 10, windowMs: 15 * MINUTE },
+  networkFailures: { limit: 50, windowMs: 15 * MINUTE },
+  accountFailures: { limit: 20, windowMs: 15 * MINUTE },
   recoveries: { limit: 5, windowMs: 60 * MINUTE },
   accountsCreated: { limit: 20, windowMs: 60 * MINUTE },
   lookups: { limit: 300, windowMs: MINUTE },
@@ -45,6 +61,10 @@ export const defaultLimits: AccountLimits = {
 
 /** How long a mailed password works beside the old one before it has been used. */
 const PENDING_MS = 3 * 24 * 60 * MINUTE;
+/** How long an address an owner logged in from stays one the account knows. */
+const KNOWN_CLIENT_MS = 90 * 24 * 60 * MINUTE;
+/** How often stale counts are swept from the database (by each process). */
+const SWEEP_MS = 10 * MINUTE;
 
 export interface AccountServiceOptions {
   store: AccountStore;
@@ -52,6 +72,8 @@ export interface AccountServiceOptions {
   appID: string;
   appTitle?: string;
   hashCost?: HashCost;
+  /** The threads the password hashes run on; node's shared thread pool when absent. */
+  hashPool?: HashPool;
   limits?: Partial<AccountLimits>;
   now?: () => number;
   log: (line: string) => void;
@@ -63,7 +85,15 @@ export interface ServiceReply {
   headers?: Record<string, string>;
 }
 
-export type LoginCheck = { kind: "ok"; account: Account } | { kind: "wrong" } | { kind: "limited" };
+export type LoginCheck =
+  | { kind: "ok"; account: Account }
+  | { kind: "wrong" }
+  | { kind: "limited" }
+  /** Too many password checks are waiting for the hash threads: try again shortly. */
+  | { kind: "busy" };
+
+/** Seconds a client is asked to wait when the hash threads are full. */
+export const BUSY_RETRY_S = 5;
 
 export interface AccountService {
   /** One `trackupload.php` request: its form fields and the client's address key. */
@@ -115,11 +145,17 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   const cost = opts.hashCost ?? defaultHashCost;
   const now = opts.now ?? Date.now;
   const limits = { ...defaultLimits, ...opts.limits };
-  const failures: RateLimiter = createRateLimiter(limits.loginFailures, now);
-  const recoveries = createRateLimiter(limits.recoveries, now);
-  const creations = createRateLimiter(limits.accountsCreated, now);
+  const pool = opts.hashPool;
+  const shared = (prefix: string, rule: RateLimit) => createSharedRateLimiter(store, prefix, rule, now);
+  const failures = shared("fail", limits.loginFailures);
+  const networkFailures = shared("net", limits.networkFailures);
+  const accountFailures = shared("account", limits.accountFailures);
+  const recoveries = shared("recover", limits.recoveries);
+  const creations = shared("create", limits.accountsCreated);
+  // Share pages are looked up far more often than passwords are tried: counted in memory.
   const lookups = createRateLimiter(limits.lookups, now);
   let decoy: Promise<string> | undefined;
+  let sweptMs = now();
 
   const retryAfterS = (limit: keyof AccountLimits) => Math.ceil(limits[limit].windowMs / 1000);
   const tooMany = (limit: keyof AccountLimits): ServiceReply => ({
@@ -128,6 +164,26 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     // Exposed, so that an app served from another origin can read when to try again.
     headers: { "Retry-After": String(retryAfterS(limit)), "Access-Control-Expose-Headers": "Retry-After" },
   });
+  const busy: ServiceReply = {
+    status: 503,
+    body: "server_busy",
+    headers: { "Retry-After": String(BUSY_RETRY_S) },
+  };
+  const decoyHashOnce = () => {
+    decoy ??= decoyHash(cost, pool).catch((e) => {
+      decoy = undefined;
+      throw e;
+    });
+    return decoy;
+  };
+  const sweep = () => {
+    if (now() - sweptMs < SWEEP_MS) return;
+    sweptMs = now();
+    const longest = Math.max(...Object.values(limits).map((l) => l.windowMs));
+    store.sweepCounts(now() - longest, now() - KNOWN_CLIENT_MS).catch((e) => {
+      log(`Sweeping the rate-limit counts failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  };
 
   /**
    * The account of a name as typed: without the spaces around it (a phone keyboard adds one after
@@ -142,33 +198,66 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   }
 
   async function checkLogin(username: string, password: string, client: string): Promise<LoginCheck> {
+    sweep();
     // Every check counts as a failure from its start and is forgiven when it succeeds: counted
     // only at its end, guesses sent all at once would each pass before the first was counted.
-    if (!failures.take(client)) return { kind: "limited" };
+    const taken: [SharedRateLimiter, string][] = [];
+    const take = async (limiter: SharedRateLimiter, key: string) => {
+      if (!(await limiter.take(key))) return false;
+      taken.push([limiter, key]);
+      return true;
+    };
+    const forgive = () => Promise.all(taken.map(([limiter, key]) => limiter.forgive(key)));
+    const net = networkKey(client);
+    if (!(await take(failures, client)) || (net !== null && !(await take(networkFailures, net)))) {
+      await forgive();
+      return { kind: "limited" };
+    }
     const account = await accountNamed(username);
-    if (!account || password === "" || password.length > MAX_PASSWORD) {
-      // As long as a real check, so that the time does not tell whether the name exists.
-      decoy ??= decoyHash(cost);
-      await verifyPassword(password.slice(0, MAX_PASSWORD), await decoy);
-      return { kind: "wrong" };
+    // Guesses at one account from many addresses: beyond its limit only the addresses its owner
+    // logged in from may go on trying, so that strangers slow the guessing without locking the
+    // owner out of the places they log in from.
+    if (
+      account &&
+      !(await store.knowsClient(account.id, client, now() - KNOWN_CLIENT_MS)) &&
+      !(await take(accountFailures, String(account.id)))
+    ) {
+      await forgive();
+      return { kind: "limited" };
     }
-    if (await verifyPassword(password, account.passwordHash)) {
-      failures.forgive(client);
-      if (weakerThan(account.passwordHash, cost))
-        await store.setPasswordHash(account.id, await hashPassword(password, cost));
-      return { kind: "ok", account };
+    // The password goes against two hashes in every case: the account's and its mailed one, or a
+    // decoy's in place of either that is missing. A wrong password then costs the same whether the
+    // name exists and whether a recovery is pending, and the time tells neither.
+    const usable = account !== null && password !== "" && password.length <= MAX_PASSWORD;
+    let matches: boolean[];
+    try {
+      const stand = await decoyHashOnce();
+      matches = await verifyPasswords(
+        password.slice(0, MAX_PASSWORD),
+        [usable ? account.passwordHash : stand, usable && account.pendingHash ? account.pendingHash : stand],
+        pool,
+      );
+    } catch (e) {
+      if (!(e instanceof HashPoolBusy)) throw e;
+      await forgive();
+      return { kind: "busy" };
     }
-    if (account.pendingHash && (await verifyPassword(password, account.pendingHash))) {
-      failures.forgive(client);
-      await store.usePendingPassword(account.id, account.pendingHash);
-      return { kind: "ok", account };
-    }
-    return { kind: "wrong" };
+    if (!usable || !(matches[0] || (account.pendingHash && matches[1]))) return { kind: "wrong" };
+    await forgive();
+    await store.rememberClient(account.id, client, now());
+    if (matches[0]) {
+      if (weakerThan(account.passwordHash, cost)) {
+        const stronger = await hashPassword(password, cost, pool).catch(() => null);
+        if (stronger) await store.setPasswordHash(account.id, stronger);
+      }
+    } else if (account.pendingHash) await store.usePendingPassword(account.id, account.pendingHash);
+    return { kind: "ok", account };
   }
 
   async function login(f: URLSearchParams, client: string): Promise<ServiceReply> {
     const check = await checkLogin(f.get("username") ?? "", f.get("password") ?? "", client);
     if (check.kind === "limited") return tooMany("loginFailures");
+    if (check.kind === "busy") return busy;
     return reply(check.kind === "ok" ? replyWords.loginOk : replyWords.userPasswordError);
   }
 
@@ -187,16 +276,24 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
       return reply(replyWords.userPasswordError);
     if (!checkMail(email) || email.length > MAX_EMAIL || /\s/.test(email) || hasControlCharacter(email))
       return reply("email_error");
-    if (!creations.take(client)) return tooMany("accountsCreated");
+    if (!(await creations.take(client))) return tooMany("accountsCreated");
     const key = nameKey(username);
     // The quick answer for a taken name; the insert below settles a race between two requests.
     if (await store.accountByName(key)) return reply(replyWords.usernameExists);
+    const passwordHash = await hashPassword(password, cost, pool).catch((e) => {
+      if (e instanceof HashPoolBusy) return null;
+      throw e;
+    });
+    if (passwordHash === null) {
+      await creations.forgive(client);
+      return busy;
+    }
     const id = await store.createAccount({
       username,
       usernameKey: key,
       email,
       emailKey: emailKey(email),
-      passwordHash: await hashPassword(password, cost),
+      passwordHash,
     });
     return reply(id === null ? replyWords.usernameExists : replyWords.userCreated);
   }
@@ -207,14 +304,21 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
     if (!checkMail(email) || email.length > MAX_EMAIL) return reply(replyWords.emailUnknown);
     const key = emailKey(email);
     // Per client and per mailbox, so that nobody fills someone's mailbox from many addresses.
-    if (recoveries.blocked(client) || recoveries.blocked(`mail:${key}`)) return tooMany("recoveries");
-    // Both counted before the look-up: requests that arrive together must not all pass the test.
-    recoveries.hit(client);
-    recoveries.hit(`mail:${key}`);
+    // Both counted before the look-up, each in one step: requests that arrive together must not
+    // all pass the test. A request refused by either counts against neither.
+    if (!(await recoveries.take(client))) return tooMany("recoveries");
+    if (!(await recoveries.take(`mail:${key}`))) {
+      await recoveries.forgive(client);
+      return tooMany("recoveries");
+    }
     const accounts = await store.accountsByEmail(key);
     if (accounts.length === 0) return reply(replyWords.emailUnknown);
     const password = newPassword();
-    const hash = await hashPassword(password, cost);
+    const hash = await hashPassword(password, cost, pool).catch((e) => {
+      if (e instanceof HashPoolBusy) return null;
+      throw e;
+    });
+    if (hash === null) return busy;
     for (const a of accounts) await store.setPendingPassword(a.id, hash, now() + PENDING_MS);
     const texts = mailTexts[lang];
     const names = accounts.map((a) => `"${a.username}"`).join(", ");
@@ -229,6 +333,7 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   async function upload(f: URLSearchParams, client: string): Promise<ServiceReply> {
     const check = await checkLogin(f.get("username") ?? "", f.get("password") ?? "", client);
     if (check.kind === "limited") return tooMany("loginFailures");
+    if (check.kind === "busy") return busy;
     if (check.kind === "wrong") return reply(replyWords.userPasswordError);
     const text = f.get("track") ?? "";
     const track = checkTrack(text);
@@ -266,8 +371,11 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   return {
     checkLogin,
     async trackUpload(f, client) {
-      for (const key of new Set(f.keys())) {
-        if (f.getAll(key).length > 1) return reply(`The field ${key} is given more than once.`, 400);
+      // One pass over the names: a field flood costs its length, not its length squared.
+      const seen = new Set<string>();
+      for (const key of f.keys()) {
+        if (seen.has(key)) return reply(`The field ${key} is given more than once.`, 400);
+        seen.add(key);
       }
       if (f.get("app") !== appID) return reply("Unknown app.", 400);
       if (f.get("retrievepwd") === "1") return recover(f, client);

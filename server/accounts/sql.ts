@@ -3,8 +3,8 @@
 // Both speak the one SQL dialect, so the store's statements are the same text for either. Every
 // statement takes its values as parameters ($1, $2, …); none is ever built from outside input.
 
-import { mkdir } from "node:fs/promises";
-import { dirname } from "node:path";
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { lockFolder } from "./folderLock.ts";
@@ -44,17 +44,46 @@ export async function dumpMemoryImage(): Promise<File | Blob> {
   return image;
 }
 
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Makes the embedded database's folder when it is missing and tries a write in it: the database
+ * itself says no more than that it failed to start when it cannot write its files.
+ */
+async function checkFolder(dir: string): Promise<void> {
+  const probe = join(dir, `.write-check-${process.pid}`);
+  try {
+    await mkdir(dir, { recursive: true });
+    await writeFile(probe, "");
+    await rm(probe);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    const cause =
+      code === "EROFS"
+        ? "it is on a read-only file system"
+        : code === "EACCES" || code === "EPERM"
+          ? "this process may not write there"
+          : code === "ENOTDIR" || code === "EEXIST"
+            ? "a file stands where the folder or one of its parents should be"
+            : code === "ENOSPC"
+              ? "the disk is full"
+              : reason(e);
+    throw new Error(`The embedded database folder ${dir} cannot be written: ${cause} (${reason(e)})`);
+  }
+}
+
 async function openEmbedded(
   where: { kind: "embedded"; dir: string } | { kind: "memory"; image?: Blob },
 ): Promise<Sql> {
-  // PGlite makes the folder itself, but not its parents.
-  if (where.kind === "embedded") await mkdir(dirname(where.dir), { recursive: true });
+  if (where.kind === "embedded") await checkFolder(where.dir);
   const unlock = where.kind === "embedded" ? lockFolder(where.dir) : () => {};
   let db: PGlite;
   try {
     db =
       where.kind === "embedded"
-        ? await PGlite.create(where.dir)
+        ? await PGlite.create(where.dir).catch((e) => {
+            throw new Error(`The embedded database in ${where.dir} could not be opened: ${reason(e)}`);
+          })
         : await PGlite.create(where.image ? { loadDataDir: where.image } : { dataDir: "memory://" });
   } catch (e) {
     unlock();

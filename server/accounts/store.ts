@@ -83,6 +83,21 @@ export interface AccountStore {
   createSession(tokenHash: string, accountId: number, csrf: string, expiresMs: number): Promise<void>;
   session(tokenHash: string): Promise<OwnerSession | null>;
   deleteSession(tokenHash: string): Promise<void>;
+  /**
+   * Counts one event under `key` when fewer than `limit` are counted in its window (which starts
+   * at its first event and lasts `windowMs`); false when it is already full, which leaves the count
+   * full and no higher.
+   */
+  takeCount(key: string, limit: number, windowMs: number, nowMs: number): Promise<boolean>;
+  /** The events counted under `key` in its current window. */
+  countOf(key: string, windowMs: number, nowMs: number): Promise<number>;
+  /** Takes back one counted event of `key`. */
+  forgiveCount(key: string, limit: number): Promise<void>;
+  /** Whether the account logged in from `client` (an address key) at or after `sinceMs`. */
+  knowsClient(accountId: number, client: string, sinceMs: number): Promise<boolean>;
+  rememberClient(accountId: number, client: string, nowMs: number): Promise<void>;
+  /** Drops counts whose window began before `countsBeforeMs` and addresses last seen before `clientsBeforeMs`. */
+  sweepCounts(countsBeforeMs: number, clientsBeforeMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -247,6 +262,52 @@ export function createAccountStore(sql: Sql): AccountStore {
     },
     async deleteSession(tokenHash) {
       await sql.query("DELETE FROM owner_sessions WHERE token_hash = $1", [tokenHash]);
+    },
+    async takeCount(key, limit, windowMs, nowMs) {
+      // One statement, so that checks arriving together in any number of processes are counted
+      // one after the other. A full count goes one past the limit, which tells a refused take.
+      const rows = await sql.query<{ count: number }>(
+        `INSERT INTO guess_counts AS g (key, window_start_ms, count) VALUES ($1, $2::float8, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN g.window_start_ms <= $2::float8 - $3::float8 THEN 1
+                        ELSE least(g.count + 1, $4::integer + 1) END,
+           window_start_ms = CASE WHEN g.window_start_ms <= $2::float8 - $3::float8 THEN $2::float8
+                                  ELSE g.window_start_ms END
+         RETURNING count`,
+        [key, nowMs, windowMs, limit],
+      );
+      return rows[0].count <= limit;
+    },
+    async countOf(key, windowMs, nowMs) {
+      const rows = await sql.query<{ count: number }>(
+        "SELECT count FROM guess_counts WHERE key = $1 AND window_start_ms > $2::float8 - $3::float8",
+        [key, nowMs, windowMs],
+      );
+      return rows.length > 0 ? rows[0].count : 0;
+    },
+    async forgiveCount(key, limit) {
+      await sql.query(
+        "UPDATE guess_counts SET count = least(count, $2::integer) - 1 WHERE key = $1 AND count > 0",
+        [key, limit],
+      );
+    },
+    async knowsClient(accountId, client, sinceMs) {
+      const rows = await sql.query<{ one: number }>(
+        "SELECT 1 AS one FROM account_clients WHERE account_id = $1 AND client = $2 AND last_ms >= $3::float8",
+        [accountId, client, sinceMs],
+      );
+      return rows.length > 0;
+    },
+    async rememberClient(accountId, client, nowMs) {
+      await sql.query(
+        `INSERT INTO account_clients (account_id, client, last_ms) VALUES ($1, $2, $3::float8)
+         ON CONFLICT (account_id, client) DO UPDATE SET last_ms = excluded.last_ms`,
+        [accountId, client, nowMs],
+      );
+    },
+    async sweepCounts(countsBeforeMs, clientsBeforeMs) {
+      await sql.query("DELETE FROM guess_counts WHERE window_start_ms < $1::float8", [countsBeforeMs]);
+      await sql.query("DELETE FROM account_clients WHERE last_ms < $1::float8", [clientsBeforeMs]);
     },
     close: () => sql.close(),
   };

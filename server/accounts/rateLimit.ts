@@ -80,16 +80,15 @@ export function addressKey(address: string): string {
 
 /** A limiter whose counts live elsewhere (the accounts database). */
 export interface SharedRateLimiter {
-  blocked(key: string): Promise<boolean>;
-  hit(key: string): Promise<void>;
+  /** Counts one event when the key is not at its limit; false (and nothing counted) when it is. */
   take(key: string): Promise<boolean>;
+  /** Takes back one taken event. */
   forgive(key: string): Promise<void>;
 }
 
 /** The counts' side of the accounts store. */
 export interface CountStore {
   takeCount(key: string, limit: number, windowMs: number, nowMs: number): Promise<boolean>;
-  countOf(key: string, windowMs: number, nowMs: number): Promise<number>;
   forgiveCount(key: string, limit: number): Promise<void>;
 }
 
@@ -102,10 +101,6 @@ export function createSharedRateLimiter(
 ): SharedRateLimiter {
   const k = (key: string) => `${prefix}:${key}`;
   return {
-    blocked: async (key) => (await store.countOf(k(key), rule.windowMs, now())) >= rule.limit,
-    hit: async (key) => {
-      await store.takeCount(k(key), rule.limit, rule.windowMs, now());
-    },
     take: (key) => store.takeCount(k(key), rule.limit, rule.windowMs, now()),
     forgive: (key) => store.forgiveCount(k(key), rule.limit),
   };

@@ -67,8 +67,10 @@ async function checkFolder(dir: string): Promise<void> {
             ? "a file stands where the folder or one of its parents should be"
             : code === "ENOSPC"
               ? "the disk is full"
-              : reason(e);
-    throw new Error(`The embedded database folder ${dir} cannot be written: ${cause} (${reason(e)})`);
+              : "";
+    throw new Error(
+      `The embedded database folder ${dir} cannot be written: ${cause ? `${cause} (${reason(e)})` : reason(e)}`,
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -168,6 +168,40 @@ describe.each(testDatabases)("the account store on the $name database", (db) => 
     expect((await store.tracksOf(anna)).map((t) => t.code)).toEqual(["AAA2"]);
   });
 
+  it("counts events per key within a window, at once for takes that arrive together", async () => {
+    const take = (key: string, t: number) => store.takeCount(key, 3, 1000, t);
+    expect(await Promise.all([1, 2, 3, 4, 5].map(() => take("a", 0)))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(await store.countOf("a", 3, 1000, 10)).toBe(3);
+    expect(await take("b", 10)).toBe(true);
+    // A forgiven take makes room for one more, even after refused ones.
+    await store.forgiveCount("a", 3);
+    expect([await take("a", 20), await take("a", 20)]).toEqual([true, false]);
+    // The window begins at its first event and ends with its length.
+    expect(await take("a", 999)).toBe(false);
+    expect(await take("a", 1000)).toBe(true);
+    expect(await store.countOf("a", 3, 1000, 1000)).toBe(1);
+    await store.sweepCounts(500, 0);
+    expect(await store.countOf("b", 3, 1000, 20)).toBe(0);
+    expect(await store.countOf("a", 3, 1000, 1000)).toBe(1);
+  });
+
+  it("knows the addresses an account logged in from until they age out", async () => {
+    const id = (await store.createAccount(account("Anna")))!;
+    await store.rememberClient(id, "192.0.2.1", 1000);
+    expect(await store.knowsClient(id, "192.0.2.1", 500)).toBe(true);
+    expect(await store.knowsClient(id, "192.0.2.2", 500)).toBe(false);
+    expect(await store.knowsClient(id, "192.0.2.1", 1500)).toBe(false);
+    await store.rememberClient(id, "192.0.2.1", 2000);
+    await store.sweepCounts(0, 1500);
+    expect(await store.knowsClient(id, "192.0.2.1", 1500)).toBe(true);
+  });
+
   it("knows a session until it runs out or is ended", async () => {
     const id = (await store.createAccount(account("Anna")))!;
     await store.createSession("live", id, "csrf-1", Date.now() + 60_000);
@@ -225,4 +259,12 @@ describe("the embedded database in a folder", () => {
     },
     DATABASE_START_MS,
   );
+
+  it("names a folder it cannot write in, and why", async () => {
+    const file = join(dir, "db");
+    writeFileSync(file, "not a folder");
+    await expect(openAccountStore({ kind: "embedded", dir: file })).rejects.toThrow(
+      `The embedded database folder ${file} cannot be written: a file stands where the folder or one of its parents should be`,
+    );
+  });
 });

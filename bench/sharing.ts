@@ -1,6 +1,6 @@
 // Benchmarks of the account and track service, each beside a baseline measured in the same run:
-// - uploads of a 1 MB track to trackupload.php over loopback (every upload logs in: one scrypt
-//   hash at the server's cost), on the embedded database and on PostgreSQL, beside GET requests
+// - uploads of a 1 MB track to trackupload.php over loopback (every upload logs in: two scrypt
+//   hashes at the server's cost), on the embedded database and on PostgreSQL, beside GET requests
 //   for a static file of the same size from the same server;
 // - the share page of a 7 MB log in Chromium at phone size, from the start of the navigation to
 //   the track drawn, beside a blank page of the same server that fetches the same points and
@@ -118,7 +118,7 @@ async function uploadRate(label: string, database: DatabaseLocation, dist: strin
       uploads / files,
     );
     row(
-      `  the login check alone (one scrypt hash), ${label}`,
+      `  the login check alone (two scrypt hashes side by side), ${label}`,
       `${logins.toFixed(1)} req/s`,
       `${files.toFixed(0)} req/s`,
       logins / files,

@@ -28,11 +28,17 @@ export interface HashPool {
   /** The keys of all `jobs`, run side by side; refused whole (HashPoolBusy) when they do not all fit. */
   scrypt(jobs: readonly ScryptJob[]): Promise<Buffer[]>;
   readonly size: number;
+  /** How many more hashes would be taken now (running or waiting). */
+  spare(): number;
   close(): Promise<void>;
 }
 
 export interface HashPoolOptions {
-  /** Worker threads; by default one fewer than the machine's processors (leaving one to the server), at most 8. */
+  /**
+   * Worker threads; by default half the machine's processors, at most 4: scrypt is made to fill
+   * memory bandwidth, and a flood of guesses keeps every hash thread busy, so the rest of the
+   * machine is left to the files, pages and catalogue (and 4 checks of 32 MiB at a time).
+   */
   size?: number;
   /** Hashes that may wait for a free thread; 4 per thread by default. */
   queue?: number;
@@ -61,7 +67,7 @@ interface Task {
 }
 
 export function defaultPoolSize(): number {
-  return Math.max(1, Math.min(8, availableParallelism() - 1));
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 }
 
 export function createHashPool(opts: HashPoolOptions = {}): HashPool {
@@ -124,6 +130,7 @@ export function createHashPool(opts: HashPoolOptions = {}): HashPool {
 
   return {
     size,
+    spare: () => size + queueLimit - running.size - waiting.length,
     scrypt(jobs) {
       if (closed) return Promise.reject(new Error("The hash pool is closed"));
       // Tasks wait only while every thread is busy, so this is the threads and queue places left.

@@ -327,6 +327,7 @@ describe("a wrong password's work", () => {
     let hashes = 0;
     const counting: HashPool = {
       size: real.size,
+      spare: () => real.spare(),
       scrypt: (jobs) => {
         hashes += jobs.length;
         return real.scrypt(jobs);

@@ -1,7 +1,8 @@
 // Limits per key (a client address, a network, an account): at most `limit` counted events
-// within a window of `windowMs`. The password guesses, recoveries and new accounts are counted in
-// the accounts database, so that every server process on it shares them; the share-page look-ups
-// are counted in each process, in memory (see the README).
+// within a window of `windowMs`. On PostgreSQL the password guesses, recoveries and new accounts
+// are counted in the database, so that every server process on it shares them; the embedded
+// database has one process, which counts them in memory (its database writes would hold up every
+// other request). The share-page look-ups are counted in each process, in memory (see the README).
 
 export interface RateLimit {
   limit: number;
@@ -90,6 +91,14 @@ export interface SharedRateLimiter {
 export interface CountStore {
   takeCount(key: string, limit: number, windowMs: number, nowMs: number): Promise<boolean>;
   forgiveCount(key: string, limit: number): Promise<void>;
+}
+
+/** The same limiter's face on counts in this process. */
+export function sharedInMemory(limiter: RateLimiter): SharedRateLimiter {
+  return {
+    take: async (key) => limiter.take(key),
+    forgive: async (key) => limiter.forgive(key),
+  };
 }
 
 /** A limiter of `rule` on the store's counts; `prefix` keeps each limit's keys apart. */

@@ -92,10 +92,11 @@ function refuseBody(req: IncomingMessage, res: ServerResponse, form: Exclude<For
   const [status, message] = refusals[form.kind];
   res.on("finish", () => {
     if (req.complete) return;
-    // A stalled body is dropped at once; what else is still coming is read and thrown away for a
-    // moment, so that the client gets to read the reply before the connection closes.
+    // A stalled body is dropped at once. Of any other the rest is left unread (reading it only to
+    // throw it away is work a flood would make) for a moment, so that the client gets to read the
+    // reply before the connection closes.
     if (form.kind === "timeout") return void req.socket.destroy();
-    req.resume();
+    req.pause();
     setTimeout(() => req.socket.destroy(), 2000).unref();
   });
   send(req, res, status, `${message}\n`, "text/plain; charset=utf-8", {

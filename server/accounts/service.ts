@@ -13,6 +13,7 @@ import {
   networkKey,
   type RateLimit,
   type SharedRateLimiter,
+  sharedInMemory,
 } from "./rateLimit.ts";
 import {
   decoyHash,
@@ -146,7 +147,10 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   const now = opts.now ?? Date.now;
   const limits = { ...defaultLimits, ...opts.limits };
   const pool = opts.hashPool;
-  const shared = (prefix: string, rule: RateLimit) => createSharedRateLimiter(store, prefix, rule, now);
+  const shared = (prefix: string, rule: RateLimit) =>
+    store.kind === "postgres"
+      ? createSharedRateLimiter(store, prefix, rule, now)
+      : sharedInMemory(createRateLimiter(rule, now));
   const failures = shared("fail", limits.loginFailures);
   const networkFailures = shared("net", limits.networkFailures);
   const accountFailures = shared("account", limits.accountFailures);
@@ -198,6 +202,8 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   }
 
   async function checkLogin(username: string, password: string, client: string): Promise<LoginCheck> {
+    // A check that would not find room on the hash threads is refused before it costs anything.
+    if (pool && pool.spare() < 2) return { kind: "busy" };
     sweep();
     // Every check counts as a failure from its start and is forgiven when it succeeds: counted
     // only at its end, guesses sent all at once would each pass before the first was counted.

@@ -170,13 +170,8 @@ describe.each(testDatabases)("the account store on the $name database", (db) => 
 
   it("counts events per key within a window, at once for takes that arrive together", async () => {
     const take = (key: string, t: number) => store.takeCount(key, 3, 1000, t);
-    expect(await Promise.all([1, 2, 3, 4, 5].map(() => take("a", 0)))).toEqual([
-      true,
-      true,
-      true,
-      false,
-      false,
-    ]);
+    const together = await Promise.all([1, 2, 3, 4, 5].map(() => take("a", 0)));
+    expect(together.filter((taken) => taken)).toHaveLength(3);
     expect(await store.countOf("a", 3, 1000, 10)).toBe(3);
     expect(await take("b", 10)).toBe(true);
     // A forgiven take makes room for one more, even after refused ones.

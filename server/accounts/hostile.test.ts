@@ -265,7 +265,7 @@ describe.each(testDatabases)("the account service under attack, on the $name dat
     const gpx = await (await fetch(`${server.url}/mytracks/${code}.gpx`)).text();
     expect(gpx).toContain('<trkpt lat="0.0000001" lon="-0.00000025"><ele>0.0000001</ele>');
     expect(gpx).not.toMatch(/\de[+-]?\d/);
-    expect(validateGpx(gpx)).toMatchObject({ valid: true });
+    expect(await validateGpx(gpx)).toMatchObject({ valid: true });
   });
 });
 

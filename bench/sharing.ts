@@ -4,7 +4,8 @@
 //   for a static file of the same size from the same server;
 // - the share page of a 7 MB log in Chromium at phone size, from the start of the navigation to
 //   the track drawn, beside a blank page of the same server that fetches the same points and
-//   draws them as one Leaflet line; plain, and with a phone's CPU (4× slower) and a 4G link.
+//   draws them as one Leaflet line; plain, and with a phone's CPU (4× slower) on a 4G link and on
+//   DevTools' "Slow 4G".
 // PostgreSQL: DATABASE_URL or VELTO_TEST_DATABASE_URL, else a throw-away cluster of Debian's
 // postgresql when it is installed (scripts/pg-test-cluster.sh). Run: npx tsx bench/sharing.ts
 // (after npx vite build).
@@ -25,6 +26,25 @@ const UPLOADS = 40;
 const CONCURRENCY = 8;
 const PAGE_RUNS = 5;
 
+/** The network profiles of the share page's figures, and how many openings each takes the median of. */
+const pageProfiles = [
+  { label: "no throttling", cpu: 1, runs: PAGE_RUNS, net: { latency: 0, down: -1, up: -1 } },
+  {
+    label: "phone: 4x slower CPU, 4G link",
+    cpu: 4,
+    runs: PAGE_RUNS,
+    net: { latency: 40, down: (20 * 1024 * 1024) / 8, up: (5 * 1024 * 1024) / 8 },
+  },
+  // DevTools' "Slow 4G": 1.6 Mbit/s down, 750 kbit/s up at 150 ms, scaled as DevTools does
+  // (throughput × 0.9, latency × 3.75), as bench/phone.ts has it. Each opening takes seconds.
+  {
+    label: "phone: 4x slower CPU, Slow 4G",
+    cpu: 4,
+    runs: 3,
+    net: { latency: 150 * 3.75, down: ((1.6 * 1000 * 1000) / 8) * 0.9, up: ((750 * 1000) / 8) * 0.9 },
+  },
+] as const;
+
 /** A log of about `chars` characters of JSON: a wandering line in Berlin, a point a second. */
 function bigLog(chars: number): TrackLog {
   const points: TrackLog[1] = [];
@@ -35,7 +55,8 @@ function bigLog(chars: number): TrackLog {
     lat += Math.sin(i / 300) * 0.00004;
     lng += Math.cos(i / 450) * 0.00006;
     const t = new Date(Date.UTC(2026, 4, 1, 8) + i * 1000).toISOString().slice(0, 19);
-    const p: TrackLog[1][0] = [Number(lat.toFixed(6)), Number(lng.toFixed(6)), 34.5, `${t}Z`];
+    const ele = Number((34.5 + 20 * Math.sin(i / 900)).toFixed(1));
+    const p: TrackLog[1][0] = [Number(lat.toFixed(6)), Number(lng.toFixed(6)), ele, `${t}Z`];
     points.push(p);
     size += JSON.stringify(p).length + 1;
   }
@@ -193,9 +214,9 @@ function writeBaselinePage(dist: string): void {
 }
 
 /** Milliseconds from the start of the navigation to `body[data-state=drawn]`, median of the runs. */
-async function timeToDrawn(page: Page, url: string): Promise<number> {
+async function timeToDrawn(page: Page, url: string, runs: number): Promise<number> {
   const times: number[] = [];
-  for (let run = 0; run < PAGE_RUNS; run++) {
+  for (let run = 0; run < runs; run++) {
     await page.goto("about:blank");
     await page.goto(url);
     await page.waitForSelector('body[data-state="drawn"]', { timeout: 120_000 });
@@ -216,20 +237,17 @@ async function sharePage(dist: string, scratch: string): Promise<void> {
       const ctx = await phoneContext(browser, server.url);
       const page = await ctx.newPage();
       const cdp: CDPSession = await ctx.newCDPSession(page);
-      for (const [label, phone] of [
-        ["no throttling", false],
-        ["phone: 4x slower CPU, 4G link", true],
-      ] as const) {
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: phone ? 4 : 1 });
+      for (const { label, cpu, runs, net } of pageProfiles) {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
         await cdp.send("Network.enable");
         await cdp.send("Network.emulateNetworkConditions", {
           offline: false,
-          latency: phone ? 40 : 0,
-          downloadThroughput: phone ? (20 * 1024 * 1024) / 8 : -1,
-          uploadThroughput: phone ? (5 * 1024 * 1024) / 8 : -1,
+          latency: net.latency,
+          downloadThroughput: net.down,
+          uploadThroughput: net.up,
         });
-        const shareMs = await timeToDrawn(page, `${server.url}/mytracks/${code}`);
-        const lineMs = await timeToDrawn(page, `${server.url}/bench/line.html?${code}`);
+        const shareMs = await timeToDrawn(page, `${server.url}/mytracks/${code}`, runs);
+        const lineMs = await timeToDrawn(page, `${server.url}/bench/line.html?${code}`, runs);
         row(
           `share page of a ${(track.length / 1e6).toFixed(1)} MB log (${log[1].length} points), ${label}`,
           `${shareMs.toFixed(0)} ms`,

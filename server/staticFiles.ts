@@ -5,7 +5,7 @@
 import { createHash } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import { extname } from "node:path";
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from "node:zlib";
 
 export type Encoding = "br" | "gzip" | "identity";
 
@@ -67,6 +67,26 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
 }
 
 /** Compresses a text body for sending; `best` spends more time for the smallest result. */
+/**
+ * A reply made for one request (a shared track of up to 7 MB), compressed off the main thread
+ * at a quick setting: it is made anew for each request, so speed counts more than the last bytes.
+ */
+export function compressReply(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return new Promise((done, failed) => {
+    const back = (err: Error | null, out: Buffer) => (err ? failed(err) : done(out));
+    if (encoding === "br")
+      brotliCompress(
+        body,
+        {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        },
+        back,
+      );
+    else if (encoding === "gzip") gzip(body, { level: 6 }, back);
+    else done(body);
+  });
+}
+
 export function compress(body: Buffer, encoding: Encoding, best: boolean): Buffer {
   switch (encoding) {
     case "br":

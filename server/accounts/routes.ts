@@ -8,7 +8,7 @@ import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { formatDistText } from "../../src/core/geodesy.ts";
 import type { Lang } from "../../src/core/texts.ts";
-import { pagePolicyHeader } from "../staticFiles.ts";
+import { chooseEncoding, compressReply, pagePolicyHeader } from "../staticFiles.ts";
 import { type BodyLimits, createBodyReader, type FormRead, type FormShape } from "./formBody.ts";
 import { pageDecimal, pageLang, pageTexts } from "./pageTexts.ts";
 import { newToken, tokenHash } from "./secrets.ts";
@@ -103,6 +103,28 @@ function refuseBody(req: IncomingMessage, res: ServerResponse, form: Exclude<For
     Connection: "close",
     ...(form.kind === "busy" ? { "Retry-After": "5" } : {}),
   });
+}
+
+/** A 200 reply of a large text (a shared track as JSON or GPX), compressed as the client accepts. */
+async function sendLarge(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: string,
+  type: string,
+  extra: Record<string, string>,
+) {
+  const encoding = chooseEncoding(req.headers["accept-encoding"]);
+  const data = await compressReply(Buffer.from(body, "utf8"), encoding);
+  const coding: Record<string, string> = encoding === "identity" ? {} : { "Content-Encoding": encoding };
+  res.writeHead(200, {
+    "Content-Type": type,
+    "Content-Length": String(data.length),
+    Vary: "Accept-Encoding",
+    ...coding,
+    ...common,
+    ...extra,
+  });
+  res.end(req.method === "HEAD" ? undefined : data);
 }
 
 const htmlEscapes: Record<string, string> = {
@@ -262,10 +284,10 @@ export function createAccountRoutes(opts: AccountRoutesOptions): AccountRoutes {
     // Deleting a track must take effect at once, so browsers ask again each time.
     const cache = { "Cache-Control": "no-cache" };
     if (ext === "json") {
-      return send(req, res, 200, sharedTrackReplyText(track), "application/json; charset=utf-8", cache);
+      return sendLarge(req, res, sharedTrackReplyText(track), "application/json; charset=utf-8", cache);
     }
     if (ext === "gpx") {
-      return send(req, res, 200, trackGpx(JSON.parse(track.track), appTitle), "application/gpx+xml", {
+      return sendLarge(req, res, trackGpx(JSON.parse(track.track), appTitle), "application/gpx+xml", {
         ...cache,
         "Content-Disposition": `attachment; filename="${track.code}.gpx"`,
       });

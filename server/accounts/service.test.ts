@@ -400,6 +400,12 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
     expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([600, 315]);
     expect((await get("Zz9Q.png", "en")).status).toBe(404);
+    // The track itself goes out compressed (the client here takes it apart again).
+    const json = await fetch(`${server.url}/mytracks/${code}.json`, {
+      headers: { "X-Forwarded-For": newClient(), "Accept-Encoding": "gzip" },
+    });
+    expect(json.headers.get("content-encoding")).toBe("gzip");
+    expect(((await json.json()) as { logs: unknown[] }).logs).toEqual([ride]);
     // A host that is not a plain host name is not repeated in the page.
     const oddPage = await new Promise<string>((done, failed) => {
       const req = httpRequest(`${server.url}/mytracks/${code}`, {

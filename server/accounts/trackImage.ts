@@ -43,7 +43,9 @@ function canvas(width: number, height: number) {
       const y1 = Math.min(height - 1, Math.ceil(cy + r + 1));
       for (let y = y0; y <= y1; y++) {
         for (let x = x0; x <= x1; x++) {
-          const cover = Math.min(1, Math.max(0, r + 0.5 - Math.hypot(x + 0.5 - cx, y + 0.5 - cy)));
+          const dx = x + 0.5 - cx;
+          const dy = y + 0.5 - cy;
+          const cover = Math.min(1, Math.max(0, r + 0.5 - Math.sqrt(dx * dx + dy * dy)));
           const i = y * width + x;
           if (cover > coverage[i]) coverage[i] = cover;
         }
@@ -147,8 +149,9 @@ export function trackPreviewPng(
       const len = Math.hypot(q[0] - prev[0], q[1] - prev[1]);
       // Points closer than a pixel to the last drawn one add nothing to the picture.
       if (len < 1) continue;
-      // The segment as discs half a pixel apart: a line of even width with round joints.
-      const steps = Math.ceil(len * 2);
+      // The segment as discs a pixel apart: a line of even width with round joints (between two
+      // discs its edge dips by a twentieth of a pixel).
+      const steps = Math.ceil(len);
       for (let s = 1; s <= steps; s++) {
         img.disc(
           prev[0] + ((q[0] - prev[0]) * s) / steps,

@@ -51,6 +51,8 @@ export interface TrackSeries {
   ele: number[] | null;
   /** m/s over the stretch of at least `SPEED_WINDOW_S` that ends at the point; null before the first. */
   speedMs: (number | null)[];
+  /** Each point's time (ms since 1970), NaN when unreadable. */
+  timeMs: number[];
 }
 
 /** True when any point carries an elevation: a log recorded without altitude holds 0 m throughout. */
@@ -65,8 +67,44 @@ export function hasElevation(logs: readonly (readonly StatsPoint[])[]): boolean 
   return false;
 }
 
+/** The digits of `t` from `at` to `end` as a number; NaN when one is not a digit. */
+function digits(t: string, at: number, end: number): number {
+  let n = 0;
+  for (let i = at; i < end; i++) {
+    const c = t.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return Number.NaN;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+/**
+ * A point's time. The store's form, YYYY-MM-DDTHH:MM:SSZ, is read digit by digit (about half of
+ * what Date.parse costs, which counts on a log of 100,000 points); any other text by Date.parse.
+ */
 const timeOf = (p: StatsPoint): number => {
-  const ms = Date.parse(p[3]);
+  const t = p[3];
+  if (typeof t !== "string") return Number.NaN;
+  if (
+    t.length === 20 &&
+    t[4] === "-" &&
+    t[7] === "-" &&
+    t[10] === "T" &&
+    t[13] === ":" &&
+    t[16] === ":" &&
+    t[19] === "Z"
+  ) {
+    const ms = Date.UTC(
+      digits(t, 0, 4),
+      digits(t, 5, 7) - 1,
+      digits(t, 8, 10),
+      digits(t, 11, 13),
+      digits(t, 14, 16),
+      digits(t, 17, 19),
+    );
+    if (Number.isFinite(ms)) return ms;
+  }
+  const ms = Date.parse(t);
   return Number.isFinite(ms) ? ms : Number.NaN;
 };
 
@@ -100,28 +138,28 @@ function climbOf(points: readonly StatsPoint[]): { climb: number; descent: numbe
 export function trackSeries(logs: readonly (readonly StatsPoint[])[]): TrackSeries {
   const distM: number[] = [];
   const speedMs: (number | null)[] = [];
+  const timeMs: number[] = [];
   const withEle = hasElevation(logs);
   const ele: number[] | null = withEle ? [] : null;
   let offset = 0;
   for (const points of logs) {
     const start = distM.length;
-    const times: number[] = [];
     for (let i = 0; i < points.length; i++) {
       const p = points[i];
       if (i > 0) offset += distance(points[i - 1][0], points[i - 1][1], p[0], p[1]);
       distM.push(offset);
       ele?.push(p[2]);
-      times.push(timeOf(p));
+      timeMs.push(timeOf(p));
     }
     // For each point, the speed over the shortest stretch before it that lasts the window.
-    let from = 0;
-    for (let j = 0; j < points.length; j++) {
-      while (from + 1 < j && times[j] - times[from + 1] >= SPEED_WINDOW_S * 1000) from++;
-      const dt = (times[j] - times[from]) / 1000;
-      speedMs.push(dt >= SPEED_WINDOW_S ? (distM[start + j] - distM[start + from]) / dt : null);
+    let from = start;
+    for (let j = start; j < distM.length; j++) {
+      while (from + 1 < j && timeMs[j] - timeMs[from + 1] >= SPEED_WINDOW_S * 1000) from++;
+      const dt = (timeMs[j] - timeMs[from]) / 1000;
+      speedMs.push(dt >= SPEED_WINDOW_S ? (distM[j] - distM[from]) / dt : null);
     }
   }
-  return { distM, ele, speedMs };
+  return { distM, ele, speedMs, timeMs };
 }
 
 /** The figures of the logs (each a list of points in recording order); `series` when it is at hand already. */
@@ -137,23 +175,26 @@ export function trackStats(
   let descent = 0;
   let startMs: number | null = null;
   let endMs: number | null = null;
+  const { distM, timeMs } = series;
+  // Where each log starts in the series.
+  let k = 0;
   for (const points of logs) {
+    const at = k;
+    k += points.length;
     if (points.length === 0) continue;
-    const first = timeOf(points[0]);
-    const last = timeOf(points[points.length - 1]);
+    const first = timeMs[at];
+    const last = timeMs[k - 1];
     if (Number.isFinite(first) && startMs === null) startMs = first;
     if (Number.isFinite(last)) endMs = last;
     if (Number.isFinite(first) && Number.isFinite(last) && last > first) durationS += (last - first) / 1000;
     // Distance without time (points of one second) is carried to the next stretch that has time.
     let pendingM = 0;
     let prevTime = first;
-    for (let i = 1; i < points.length; i++) {
-      const a = points[i - 1];
-      const b = points[i];
-      const d = distance(a[0], a[1], b[0], b[1]);
+    for (let i = at + 1; i < k; i++) {
+      const d = distM[i] - distM[i - 1];
       distanceM += d;
       pendingM += d;
-      const t = timeOf(b);
+      const t = timeMs[i];
       if (!Number.isFinite(t) || !Number.isFinite(prevTime)) {
         prevTime = t;
         pendingM = 0;

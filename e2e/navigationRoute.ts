@@ -40,9 +40,27 @@ export async function writeRouteFolder(
   await writeStorageFiles(page, inFolder);
 }
 
-/** The navigation screen's settings for the route: offline tiles to zoom 13, sounds and POIs on. */
+/**
+ * The navigation screen's settings for the route: offline tiles to zoom 13, sounds and POIs on,
+ * and the route's library record, which owns its folder as an installation's does (a home start
+ * removes a folder that no record owns).
+ */
 export const ROUTE_SETTINGS: Readonly<Record<string, string>> = {
   lang: "en",
+  routes: JSON.stringify([
+    {
+      id: ROUTE_ID,
+      name: "Berlin",
+      len: 2_000,
+      lat: 52.5229,
+      lng: 13.4253,
+      activity: "fiets",
+      theme: "",
+      tileMaxZoom: 13,
+      subid: 0,
+      hasUpdate: -1,
+    },
+  ]),
   routeID: ROUTE_ID,
   subRoute: "0",
   tileMaxZoom: "13",

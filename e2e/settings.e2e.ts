@@ -132,7 +132,7 @@ describe("the home settings panel", () => {
       expect(await page.locator(".cust-dialog-text").innerText()).toBe(question);
       await page.locator(".cust-dialog-button", { hasText: yes }).click();
       expect(await page.locator("#settingsPanel .memory-size").innerText()).toBe("0 B");
-      expect(await page.locator("#settingsPanel .small-button").innerText()).toBe(clear);
+      expect(await page.locator("#settingsPanel #setting-tracklog .small-button").innerText()).toBe(clear);
       expect((await readSettings(page)).tracklog).toBe("[]");
       await context.close();
     }
@@ -177,7 +177,7 @@ async function homeFindings(page: Page, lang: "nl" | "en"): Promise<Record<strin
   await page.locator("#settingsPanel #setting-routeColor .swatch").click();
   await check("settings-palette");
   await page.locator("#settingsPanel .palette-swatch").first().click();
-  await page.locator("#settingsPanel .small-button").click();
+  await page.locator("#settingsPanel #setting-tracklog .small-button").click();
   await page.locator(".cust-dialog").waitFor();
   await motionDone(page);
   await check("question");

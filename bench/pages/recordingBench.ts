@@ -9,6 +9,7 @@ import {
   type RecordedFix,
   trackLogEntryText,
 } from "../../src/core/guidance/trackLog.ts";
+import { createSettingsStore } from "../../src/core/settingsStore.ts";
 import { createTrackLogging, type TrackLogging } from "../../src/navigation/trackLogging.ts";
 import { createBrowserPlatform } from "../../src/platform/browser/index.ts";
 import type { RecordingJournal, RecordingMark } from "../../src/platform/types.ts";
@@ -104,6 +105,7 @@ window.recordingBench = {
     });
     logging = createTrackLogging({
       store: platform.store,
+      settings: createSettingsStore(platform.store, platform.credentials),
       journal,
       nowMs: () => Date.now(),
       startTime: NAME,

@@ -151,7 +151,6 @@ const plainTexts = {
 export const guidanceAidTexts = {
   str_say_in_m: { nl: "over {m} meter", en: "in {m} metres" },
   str_say_turn: { nl: "Afslag", en: "Turn" },
-  str_say_poi: { nl: "Bezienswaardigheid", en: "Point of interest" },
   str_way_start: { nl: "naar het begin", en: "to the start" },
   str_way_route: { nl: "naar de route", en: "to the route" },
   str_north: { nl: "N", en: "N" },
@@ -162,6 +161,15 @@ export const guidanceAidTexts = {
     en: "Velto is not allowed to use your location. Allow location access for this app in your browser or phone settings and open the route again.",
   },
   str_no_voice: { nl: "(geen Nederlandse stem geïnstalleerd)", en: "(no English voice installed)" },
+  str_back_on_route: { nl: "Weer op de route", en: "Back on the route" },
+  str_voice_sample: {
+    nl: "Sla linksaf, over 100 meter. Zo klinken de aanwijzingen.",
+    en: "Turn left, in 100 metres. This is how the instructions sound.",
+  },
+  str_needs_vibrate: {
+    nl: "(werkt alleen als Trillen aan staat)",
+    en: "(works only with Vibrate on)",
+  },
 } as const satisfies Record<`str_${string}`, LocalText>;
 
 // Texts of our own, beyond the table above: opening a GPX file as a route and exporting track logs

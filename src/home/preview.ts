@@ -269,7 +269,8 @@ export function createPreview(deps: PreviewDeps): Preview {
               },
             },
           },
-          name.fragment,
+          // One box for the name: as items of the flex line, its words would lose their spaces.
+          h("span", { class: "poi-name" }, name.fragment),
         );
       });
       setChildren(panel, h("div", { class: "poi-lines" }, lines));

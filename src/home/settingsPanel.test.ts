@@ -188,11 +188,11 @@ describe("operating a row of the home settings panel", () => {
   it("asks before clearing the track log memory, and clears it on Ja", async () => {
     const s = await open({ tracklog: `[["x",[${"1,".repeat(1500)}1]]]` });
     expect(memory()).toBe("3 kB");
-    document.querySelector<HTMLElement>("#settingsPanel .small-button")!.click();
+    document.querySelector<HTMLElement>("#settingsPanel #setting-tracklog .small-button")!.click();
     expect(s.question()?.text).toBe("Trackloggeheugen wissen?");
     s.question()!.answer(false);
     expect(memory()).toBe("3 kB");
-    document.querySelector<HTMLElement>("#settingsPanel .small-button")!.click();
+    document.querySelector<HTMLElement>("#settingsPanel #setting-tracklog .small-button")!.click();
     s.question()!.answer(true);
     expect(memory()).toBe("0 B");
     expect(s.platform.store.get("tracklog")).toBe("[]");

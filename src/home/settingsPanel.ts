@@ -2,7 +2,8 @@
 // (settingsRows.ts). Every control writes its key at once. The sort choice also redraws both
 // route lists, the language choice switches the whole screen (the start wires languageChanged),
 // the larger font takes effect at once, the colour swatches only store their colour here, and
-// the track log memory shows its size each time the panel is opened.
+// the track log memory shows its size each time the panel is opened. The guidance aids stand here
+// too, with the voice test, so that a rider sets them before the ride.
 
 import { type FlagKey, flagKeys, type SettingsStore } from "../core/settingsStore.ts";
 import { type Lang, text } from "../core/texts.ts";
@@ -10,6 +11,7 @@ import { createColorChoice } from "../ui/colors.ts";
 import type { CustDialog } from "../ui/dialogs.ts";
 import type { FontSwitch } from "../ui/font.ts";
 import { createSettingsList, type SettingsList } from "../ui/settingsList.ts";
+import { type Speaker, testVoice } from "../ui/speaker.ts";
 import type { HomeModule } from "./shell.ts";
 
 export interface SettingsPanelDeps {
@@ -25,6 +27,8 @@ export interface SettingsPanelDeps {
   showRoutes(): void;
   /** A Bing Maps key is configured: without one the Bing layers are not offered. */
   bingKey: boolean;
+  /** The voice that the voice test speaks with. */
+  speaker: Speaker;
 }
 
 export interface SettingsPanel {
@@ -49,9 +53,16 @@ export function createSettingsPanel(deps: SettingsPanelDeps): SettingsPanel {
         else void settings.setText(key, value);
       },
       setFont: (large) => deps.font.setFont(large),
-      setLang: (lang) => deps.setLang(lang),
+      setLang(lang) {
+        deps.setLang(lang);
+        showVoice();
+      },
       selectColor: (rt) => colorChoice.selectColor(rt),
       showEraseTracklog,
+      testVoice() {
+        const lang = deps.lang();
+        void testVoice(deps.speaker, lang).then((found) => voiceStatus(lang, found));
+      },
       overrides: {
         sort(value) {
           void settings.setText("sort", value);
@@ -70,6 +81,16 @@ export function createSettingsPanel(deps: SettingsPanelDeps): SettingsPanel {
     swatch: (rt) => list.swatch(rt === 1 ? 1 : 2),
     listener: { colorChanged: () => {} },
   });
+
+  /** The spoken instructions' row says when no voice of the current language is installed. */
+  function voiceStatus(lang: Lang, found: boolean): void {
+    if (lang === deps.lang()) list.setStatus("navSpeech", found ? "" : text("str_no_voice", lang));
+  }
+
+  function showVoice(): void {
+    const lang = deps.lang();
+    void deps.speaker.hasVoice(lang).then((found) => voiceStatus(lang, found));
+  }
 
   function showEraseTracklog(): void {
     const t = (key: "str_erase_tracklog" | "str_yes" | "str_no") => text(key, deps.lang());
@@ -90,6 +111,7 @@ export function createSettingsPanel(deps: SettingsPanelDeps): SettingsPanel {
         colorChoice.row.hidden = true;
         list.setControls();
         list.setMemorySize(size);
+        showVoice();
       },
     },
   };

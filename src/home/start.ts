@@ -22,6 +22,7 @@ import { createLanguage, type Language } from "../ui/language.ts";
 import { createLinks, type Links } from "../ui/links.ts";
 import { type BbParse, createBbParse } from "../ui/markup.ts";
 import { createSanitizer } from "../ui/sanitize.ts";
+import { createSpeaker } from "../ui/speaker.ts";
 import { type AboutWindow, createAboutWindow } from "./about.ts";
 import { createGpxImport } from "./gpxImport.ts";
 import { createInlineGpxReader, type GpxReader } from "./gpxReader.ts";
@@ -282,6 +283,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     custDialog: dialogs.custDialog,
     showRoutes: () => host.showRoutes(3),
     bingKey: config.bingKey !== "",
+    speaker: createSpeaker(platform.speech, platform.clock),
   });
   shell.attach(settingsPanel.module);
   settingsPanel.list.setControls();

@@ -2,10 +2,13 @@ import { describe, expect, it } from "vitest";
 import { settle } from "../../test/settle.ts";
 import type { AlertCause, NextEvent } from "../core/guidance/guidanceTypes.ts";
 import { VIBRATION_CODES } from "../core/guidance/vibrationCodes.ts";
+import { createSettingsStore } from "../core/settingsStore.ts";
 import type { Lang } from "../core/texts.ts";
 import { createFakePlatform } from "../platform/fake/index.ts";
-import { createAlerts } from "./alerts.ts";
-import { CODE_PAUSE_MS, createSpeaker } from "./signals.ts";
+import type { SpeechVoice } from "../platform/types.ts";
+import { createSpeaker } from "../ui/speaker.ts";
+import { createAlerts, SOUND_MS } from "./alerts.ts";
+import { CODE_PAUSE_MS } from "./signals.ts";
 
 /** Alerts over the fakes, with a POI window and battery window that record what they show. */
 function setup(store: Record<string, string> = {}, opts: { following?: boolean; brightness?: number } = {}) {
@@ -18,17 +21,18 @@ function setup(store: Record<string, string> = {}, opts: { following?: boolean; 
     log: [] as string[],
   };
   let following = opts.following ?? true;
-  const lang = { now: "nl" as Lang };
-  const speaker = createSpeaker(platform.speech, () => lang.now);
+  const lang = { now: "nl" as Lang, route: "nl" as Lang };
+  const speaker = createSpeaker(platform.speech, platform.clock);
   const alerts = createAlerts({
     clock: platform.clock,
-    read: (k) => platform.store.get(k),
-    write: (k, v) => void platform.store.set(k, v),
+    settings: createSettingsStore(platform.store, platform.credentials),
     brightness: platform.brightness,
     playSound: (name) => platform.sounds.play(name),
     vibrate: (ms) => platform.vibration.vibrate(ms),
-    say: (text) => speaker.say(text),
+    say: (parts, afterMs) => speaker.say(parts, afterMs),
     lang: () => lang.now,
+    routeLang: () => lang.route,
+    backOnRouteText: () => (lang.now === "nl" ? "Weer op de route" : "Back on the route"),
     isFollowing: () => following,
     poiWindow: {
       show: (p) => seen.poi.push(`show ${p}`),
@@ -46,7 +50,25 @@ function setup(store: Record<string, string> = {}, opts: { following?: boolean; 
       platform.clock.advance(1000);
     }
   };
-  return { platform, alerts, seen, settle, quietFor, lang, setFollowing: (f: boolean) => (following = f) };
+  /** Lets the voice have its turn: the fake clock runs until nothing waits any more. */
+  const drain = async () => {
+    for (let k = 0; k < 20; k++) {
+      await settle();
+      if (platform.clock.pendingTimers() === 0) return;
+      platform.clock.runAll();
+    }
+  };
+  return {
+    platform,
+    alerts,
+    seen,
+    settle,
+    drain,
+    quietFor,
+    lang,
+    speaker,
+    setFollowing: (f: boolean) => (following = f),
+  };
 }
 
 describe("dimming", () => {
@@ -176,15 +198,14 @@ describe("spoken instructions", () => {
   ];
 
   it("says every signal of the ride in order, each to its end before the next", async () => {
-    const { platform, alerts, settle } = setup({ navSpeech: "true" });
+    const { platform, alerts, drain } = setup({ navSpeech: "true" });
     for (const [t, cause] of ride) alerts.playSound(t, cause);
     alerts.playSound(true); // the start signal has nothing to say
-    await settle();
-    platform.clock.runAll();
+    await drain();
     const said = platform.speech.said();
     expect(said.map((s) => [s.text, s.lang])).toEqual([
-      ["Sla linksaf de Weberwiese in, over 140 meter", "nl"],
-      ["Sla linksaf de Weberwiese in", "nl"],
+      ["Sla linksaf, over 140 meter", "nl"],
+      ["Sla linksaf", "nl"],
       ["Museum am Weg, over 120 meter", "nl"],
       ["Van route", "nl"],
       ["Omkeren", "nl"],
@@ -205,22 +226,145 @@ describe("spoken instructions", () => {
     ]);
   });
 
+  const NL: SpeechVoice = { name: "NL", lang: "nl-NL", local: true };
+  const EN: SpeechVoice = { name: "EN", lang: "en-GB", local: true };
+  const remark = turn("other", 1, "Bij de kerk het pad op", 61);
+  type Case = [string, Lang, Lang, SpeechVoice[], AlertCause, [string, string][]];
+  // [what, app language, route language, voices installed, alert, what the voices said]
+  it.each<Case>([
+    [
+      "a Dutch turn with the app in English",
+      "en",
+      "nl",
+      [NL, EN],
+      turn("right", 1, "Sla rechtsaf", 58),
+      [["Turn right, in 60 metres", "en"]],
+    ],
+    [
+      "an English turn with the app in Dutch",
+      "nl",
+      "en",
+      [NL, EN],
+      turn("right", 1, "Turn right", 137),
+      [["Sla rechtsaf, over 140 meter", "nl"]],
+    ],
+    [
+      "a Dutch remark with the app in English",
+      "en",
+      "nl",
+      [NL, EN],
+      remark,
+      [
+        ["Bij de kerk het pad op", "nl"],
+        ["in 60 metres", "en"],
+      ],
+    ],
+    ["a Dutch remark without a Dutch voice", "en", "nl", [EN], remark, [["in 60 metres", "en"]]],
+    ["a Dutch remark without an English voice", "en", "nl", [NL], remark, [["Bij de kerk het pad op", "nl"]]],
+    ["a turn without a voice of the app's language", "en", "en", [NL], turn("left", 1, "Turn left"), []],
+    [
+      "a POI name with markup",
+      "en",
+      "en",
+      [EN],
+      turn("poi", 2, "<b>Panther</b> Cave &amp; Rock"),
+      [["Panther Cave & Rock", "en"]],
+    ],
+    ["a POI without a name", "en", "en", [EN], turn("poi", 1, ""), []],
+  ])("%s", async (_what, app, route, voices, cause, said) => {
+    const s = setup({ navSpeech: "true" });
+    s.lang.now = app;
+    s.lang.route = route;
+    s.platform.speech.setVoices(voices);
+    s.alerts.playSound(true, cause);
+    await s.drain();
+    expect(s.platform.speech.said().map((u) => [u.text, u.lang])).toEqual(said);
+  });
+
+  it.each([
+    ["after the alert sound", { navSpeech: "true" }, SOUND_MS],
+    ["at once without a sound", { navSpeech: "true", navSound: "false" }, 0],
+  ])("starts %s", async (_what, store, startMs) => {
+    const s = setup(store);
+    const t0 = s.platform.clock.now();
+    s.alerts.playSound(true, { kind: "offRoute" });
+    await s.drain();
+    expect(s.platform.speech.said().map((u) => u.startMs - t0)).toEqual([startMs]);
+  });
+
+  it("stops at once when silenced: the sentence under way is cut, nothing waiting is said", async () => {
+    const s = setup({ navSpeech: "true", navSound: "false" });
+    for (const [t, cause] of ride.slice(0, 3)) s.alerts.playSound(t, cause);
+    await s.settle();
+    s.platform.clock.advance(200);
+    // As the switch does: the setting written, the voice silenced.
+    s.platform.store.set("navSpeech", "false");
+    s.speaker.cancel();
+    s.alerts.playSound(true, { kind: "offRoute" });
+    await s.drain();
+    const said = s.platform.speech.said();
+    expect(said.map((u) => [u.text, u.cut])).toEqual([["Sla linksaf, over 140 meter", true]]);
+    expect(s.platform.speech.pending()).toBe(0);
+  });
+
   it.each([
     ["off", {}, "nl", null],
-    [
-      "on without a voice of the language",
-      { navSpeech: "true" },
-      "en",
-      [{ name: "NL", lang: "nl-NL", local: true }],
-    ],
+    ["on without a voice of the language", { navSpeech: "true" }, "en", [NL]],
   ])("says nothing when %s", async (_what, store, lang, voices) => {
     const s = setup(store);
     s.lang.now = lang as Lang;
     if (voices) s.platform.speech.setVoices(voices);
     s.alerts.playSound(true, ride[0][1]);
-    await s.settle();
-    s.platform.clock.runAll();
+    await s.drain();
     expect(s.platform.speech.said()).toEqual([]);
+  });
+});
+
+describe("notices", () => {
+  it.each([
+    ["position lost, speech off", { navVibrate: "true" }, "posLost", ["afslag"], [1000], []],
+    [
+      "position lost, codes",
+      { navVibrate: "true", vibrateCodes: "true" },
+      "posLost",
+      ["afslag"],
+      [VIBRATION_CODES.posLost],
+      [],
+    ],
+    [
+      "position back, speech on",
+      { navSpeech: "true", navVibrate: "true" },
+      "back",
+      ["poi"],
+      [200],
+      ["Positie weer gevonden"],
+    ],
+    ["words alone", { navSpeech: "true", navVibrate: "true" }, null, [], [], ["Positie weer gevonden"]],
+  ] as const)("%s", async (_what, store, kind, sounds, felt, said) => {
+    const s = setup(store, { brightness: 0.8 });
+    await s.quietFor(12);
+    expect(s.platform.brightness.level()).toBe(0.1);
+    s.alerts.notice(kind, "Positie weer gevonden");
+    await s.drain();
+    expect(s.platform.sounds.played()).toEqual(sounds);
+    expect(s.platform.vibration.felt().map((f) => f.pattern)).toEqual(felt);
+    expect(s.platform.speech.said().map((u) => u.text)).toEqual(said);
+    // A signalled notice wakes the screen.
+    expect(s.platform.brightness.level()).toBe(kind === null ? 0.1 : 0.8);
+  });
+
+  it("signals back on the route once after an off-route warning, and not without one", async () => {
+    const s = setup({ navSpeech: "true" });
+    s.alerts.guidanceUpdated("offRoute");
+    s.alerts.guidanceUpdated("guiding");
+    expect(s.platform.sounds.played()).toEqual([]);
+    s.alerts.playSound(true, { kind: "offRoute" });
+    s.alerts.guidanceUpdated("offRoute");
+    s.alerts.guidanceUpdated("guiding");
+    s.alerts.guidanceUpdated("guiding");
+    await s.drain();
+    expect(s.platform.sounds.played()).toEqual(["afslag", "poi"]);
+    expect(s.platform.speech.said().map((u) => u.text)).toEqual(["Van route", "Weer op de route"]);
   });
 });
 

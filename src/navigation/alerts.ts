@@ -1,27 +1,29 @@
 // Sounds, vibration, dimming the backlight while nothing is to be told, the POI window's
 // countdown and the low-battery warning. Views and platform parts are handed in.
 
-import type { AlertCause } from "../core/guidance/guidanceTypes.ts";
-import { spokenAlert } from "../core/guidance/spokenAlerts.ts";
-import { vibrationCode } from "../core/guidance/vibrationCodes.ts";
-import type { StoredKey } from "../core/settingsStore.ts";
+import type { AlertCause, GuidanceStatus } from "../core/guidance/guidanceTypes.ts";
+import { type SpokenPart, spokenAlert } from "../core/guidance/spokenAlerts.ts";
+import { type NoticeKind, VIBRATION_CODES, vibrationCode } from "../core/guidance/vibrationCodes.ts";
+import type { SettingsStore } from "../core/settingsStore.ts";
 import type { Lang } from "../core/texts.ts";
 import type { Brightness, Clock, SoundName } from "../platform/types.ts";
 import { createVibrationQueue } from "./signals.ts";
 
 export interface AlertsDeps {
   clock: Clock;
-  /** Reads a settings value, null when absent. */
-  read(key: StoredKey): string | null;
-  write(key: StoredKey, value: string): void;
+  settings: Pick<SettingsStore, "getFlag" | "getNumber" | "setNumber">;
   brightness: Brightness;
   /** Plays one of the two alert sounds: "afslag" (audio/afslag.mp3) or "poi" (audio/poi.mp3). */
   playSound(name: SoundName): void;
   /** Vibrates for `ms`, or in a pattern, when the phone can; replaces whatever vibrates. */
   vibrate(pattern: number | readonly number[]): void;
-  /** Says a text in the current language, after whatever is being said. */
-  say(text: string): void;
+  /** Says each part in a voice of its language, after whatever is being said, `afterMs` later. */
+  say(parts: readonly SpokenPart[], afterMs: number): void;
   lang(): Lang;
+  /** The language of the route's own texts. */
+  routeLang(): Lang;
+  /** "Back on the route" in the current language. */
+  backOnRouteText(): string;
   /** True while the map follows the position. */
   isFollowing(): boolean;
   poiWindow: {
@@ -38,6 +40,14 @@ export interface AlertsDeps {
 export interface Alerts {
   /** A signal; `cause` tells what a guidance signal is for (the spoken text, the vibration code). */
   playSound(turn: boolean, cause?: AlertCause): void;
+  /**
+   * A notice that is no alert of the route: the position lost (`posLost`), or something right
+   * again (`back`): its sound and vibration, the screen woken, and `words` said when spoken
+   * instructions are on. Without a kind only the words are said.
+   */
+  notice(kind: NoticeKind | null, words: string): void;
+  /** Every result: back on the route after an off-route warning is signalled. */
+  guidanceUpdated(status: GuidanceStatus): void;
   screenOff(): void;
   screenOn(hold: boolean): void;
   holdRelease(): void;
@@ -53,7 +63,11 @@ const DIM_AFTER_MS = 10000;
 const DIM_LEVEL = 0.1;
 const DIMMED_BAND = 0.15;
 const VIBRATE_MS = 1000;
+/** The plain vibration of a notice that something is right again. */
+const BACK_VIBRATE_MS = 200;
 const POI_SECONDS = 10;
+/** The alert sounds last about half a second: the voice starts once they have sounded. */
+export const SOUND_MS = 600;
 
 function isDimmed(level: number): boolean {
   return level > -DIMMED_BAND && level < DIMMED_BAND;
@@ -71,8 +85,10 @@ export function createAlerts(deps: AlertsDeps): Alerts {
   let poiTimerId: number | null = null;
   let poiShown = false;
   let battWarn = 20;
+  /** An off-route warning sounded and the rider has not been back on the route since. */
+  let warnedOffRoute = false;
 
-  const flag = (key: StoredKey) => deps.read(key) === "true";
+  const flag = deps.settings.getFlag;
   const codes = createVibrationQueue(deps.clock, { vibrate: (p) => deps.vibrate(p) });
 
   function screenOn(hold: boolean): void {
@@ -80,7 +96,7 @@ export function createAlerts(deps: AlertsDeps): Alerts {
     screenOffSince = null;
     isBlackout = false;
     wakeGeneration += 1;
-    const stored = deps.read("brightness");
+    const stored = deps.settings.getNumber("brightness");
     if (!flag("blackout") || stored === null) return;
     void deps.brightness.get().then((answer) => {
       if (answer.kind === "error") {
@@ -88,10 +104,7 @@ export function createAlerts(deps: AlertsDeps): Alerts {
         return;
       }
       // A level outside the band means the user turned the backlight up: leave it.
-      if (isDimmed(answer.level)) {
-        const target = Number.parseFloat(stored);
-        if (Number.isFinite(target)) void deps.brightness.set(target);
-      }
+      if (isDimmed(answer.level)) void deps.brightness.set(stored);
     });
   }
 
@@ -112,7 +125,7 @@ export function createAlerts(deps: AlertsDeps): Alerts {
       if (generation !== wakeGeneration) return;
       // Exactly ±0.15 counts neither as dimmed nor as a level worth returning to.
       if (answer.level < -DIMMED_BAND || answer.level > DIMMED_BAND) {
-        deps.write("brightness", String(answer.level));
+        void deps.settings.setNumber("brightness", answer.level);
       }
       void deps.brightness.set(DIM_LEVEL);
       isBlackout = true;
@@ -120,15 +133,43 @@ export function createAlerts(deps: AlertsDeps): Alerts {
     });
   }
 
+  /** Sounds `sound` when sounds are on; true when it did. */
+  function sounded(sound: SoundName): boolean {
+    if (!flag("navSound")) return false;
+    deps.playSound(sound);
+    return true;
+  }
+
+  /** The words go to the voice once the sound has been heard, not over it. */
+  function speak(parts: readonly SpokenPart[], afterSound: boolean): void {
+    if (parts.length > 0 && flag("navSpeech")) deps.say(parts, afterSound ? SOUND_MS : 0);
+  }
+
   function playSound(turn: boolean, cause?: AlertCause): void {
     screenOn(false);
-    if (flag("navSound")) deps.playSound(turn ? "afslag" : "poi");
+    if (cause?.kind === "offRoute") warnedOffRoute = true;
+    const heard = sounded(turn ? "afslag" : "poi");
     if (flag("navVibrate")) {
       // With codes each signal waits for the one before; a signal of no kind is the plain second.
       if (flag("vibrateCodes")) codes.feel(cause ? vibrationCode(cause) : [VIBRATE_MS]);
       else deps.vibrate(VIBRATE_MS);
     }
-    if (cause && flag("navSpeech")) deps.say(spokenAlert(cause, deps.lang()));
+    if (cause) speak(spokenAlert(cause, deps.lang(), deps.routeLang()), heard);
+  }
+
+  function notice(kind: NoticeKind | null, words: string): void {
+    const said = [{ text: words, lang: deps.lang() }];
+    if (kind === null) {
+      speak(said, false);
+      return;
+    }
+    screenOn(false);
+    const heard = sounded(kind === "posLost" ? "afslag" : "poi");
+    if (flag("navVibrate")) {
+      if (flag("vibrateCodes")) codes.feel(VIBRATION_CODES[kind]);
+      else deps.vibrate(kind === "posLost" ? VIBRATE_MS : BACK_VIBRATE_MS);
+    }
+    speak(said, heard);
   }
 
   function stopCountdown(): void {
@@ -160,6 +201,12 @@ export function createAlerts(deps: AlertsDeps): Alerts {
 
   return {
     playSound,
+    notice,
+    guidanceUpdated(status) {
+      if (status !== "guiding" || !warnedOffRoute) return;
+      warnedOffRoute = false;
+      notice("back", deps.backOnRouteText());
+    },
     screenOff,
     screenOn,
     holdRelease() {

@@ -3,6 +3,9 @@ import { describe, expect, it } from "vitest";
 import { segmentTrack } from "../../test/fixtures/builders.ts";
 import { type EleSeries, eleWindow, parseSeries, type XWindow } from "../core/guidance/elevation.ts";
 import type { RouteTrack } from "../core/route/types.ts";
+import { createSettingsStore } from "../core/settingsStore.ts";
+import { createFakeCredentialStore } from "../platform/fake/credentialStore.ts";
+import { createFakeKeyValueStore } from "../platform/fake/keyValueStore.ts";
 import { createElevationPanel, type EleChartFactory } from "./elevation.ts";
 
 interface FakeChart {
@@ -16,8 +19,7 @@ function screen(opts: { eles?: number[]; stored?: string } = {}) {
   document.body.replaceChildren();
   const parent = document.createElement("div");
   document.body.append(parent);
-  const values = new Map<string, string>();
-  if (opts.stored !== undefined) values.set("showEle", opts.stored);
+  const values = createFakeKeyValueStore(opts.stored !== undefined ? { showEle: opts.stored } : {});
   const charts: FakeChart[] = [];
   const attribution: boolean[] = [];
   const createChart: EleChartFactory = (el, series) => {
@@ -37,7 +39,7 @@ function screen(opts: { eles?: number[]; stored?: string } = {}) {
   };
   const panel = createElevationPanel({
     parent,
-    store: { get: (k) => values.get(k) ?? null, set: (k, v) => values.set(k, v) },
+    settings: createSettingsStore(values, createFakeCredentialStore()),
     getTrack: () => holder.track,
     setAttributionVisible: (v) => attribution.push(v),
     bottomBarTopPx: () => 60,

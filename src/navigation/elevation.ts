@@ -1,7 +1,9 @@
 // The elevation graph: the profile of the whole track in a 75 px panel above the bottom bar, of
 // which the stretch from a little behind the position to 5 km ahead is in view.
+
 import { type EleSeries, eleSeries, eleWindow, roundEle, type XWindow } from "../core/guidance/elevation.ts";
 import type { RouteTrack } from "../core/route/types.ts";
+import type { SettingsStore } from "../core/settingsStore.ts";
 
 /** The position line stands at this share of the panel's width, over the position. */
 export const POSITION_LINE_SHARE = 0.1;
@@ -31,7 +33,7 @@ export interface ElevationDeps {
   /** The element the panel is placed in; the panel spans the screen's width. */
   parent: HTMLElement;
   /** The settings store (only `showEle` is read and written here). */
-  store: { get(key: string): string | null; set(key: string, value: string): unknown };
+  settings: Pick<SettingsStore, "getFlag" | "setFlag">;
   /** The followed track as it is now, or null before the route data has been read. */
   getTrack(): RouteTrack | null;
   /** Shows or takes away the map view's attribution line. */
@@ -174,7 +176,7 @@ export function createElevationPanel(deps: ElevationDeps): ElevationPanel {
   }
 
   function showEle(vis: boolean): void {
-    deps.store.set("showEle", vis ? "true" : "false");
+    void deps.settings.setFlag("showEle", vis);
     const track = deps.getTrack();
     graphVisible = vis && !!track?.eles && track.eles.length > 0;
     posLine.style.display = "none";
@@ -206,7 +208,7 @@ export function createElevationPanel(deps: ElevationDeps): ElevationPanel {
     },
     routeChanged() {
       if (graph) loadEle();
-      showEle(deps.store.get("showEle") === "true");
+      showEle(deps.settings.getFlag("showEle"));
     },
     simulationEnded() {
       loadEle();

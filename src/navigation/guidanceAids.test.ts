@@ -5,8 +5,11 @@ import { legs } from "../../test/fixtures/guidance/drive.ts";
 import { routeData } from "../../test/fixtures/navRoute.ts";
 import { type GeoPoint, projPoint } from "../core/geodesy.ts";
 import type { GuidanceResult, GuidanceStatus } from "../core/guidance/guidanceTypes.ts";
+import { createSettingsStore } from "../core/settingsStore.ts";
 import { lineMeetsBox } from "../map/mapView.ts";
 import { createFakeClock } from "../platform/fake/clock.ts";
+import { createFakeCredentialStore } from "../platform/fake/credentialStore.ts";
+import { createFakeKeyValueStore } from "../platform/fake/keyValueStore.ts";
 import { createGuidanceAids } from "./guidanceAids.ts";
 
 const START = routeData().tracks[0].segs[0].start;
@@ -15,12 +18,15 @@ const HALF = 0.005;
 
 function setup(store: Record<string, string>, track = routeData().tracks[0]) {
   const fits: GeoPoint[][] = [];
+  const notices: string[] = [];
+  const clock = createFakeClock(0);
+  const topLine = document.createElement("div");
   const aids = createGuidanceAids({
-    clock: createFakeClock(0),
-    read: (k) => store[k] ?? null,
+    clock,
+    settings: createSettingsStore(createFakeKeyValueStore(store), createFakeCredentialStore()),
     lang: () => "en",
     decimal: () => ".",
-    topLine: document.createElement("div"),
+    topLine,
     track: () => track,
     map: {
       // The view of the same size centred on `center`, as following the position would show it.
@@ -33,9 +39,13 @@ function setup(store: Record<string, string>, track = routeData().tracks[0]) {
         }),
       fitPoints: (points) => fits.push([...points]),
     },
-    say: () => {},
+    notice: (kind, words) => notices.push(`${clock.now() / 1000} s ${kind}: ${words}`),
   });
-  return { aids, fits };
+  const shown = () => {
+    const n = topLine.querySelector<HTMLElement>(".pos-notice");
+    return n && !n.hidden ? n.textContent : null;
+  };
+  return { aids, fits, notices, clock, shown };
 }
 
 const result = (position: GeoPoint, status: GuidanceStatus = "toStart"): GuidanceResult => ({
@@ -95,5 +105,39 @@ describe("the map at the first fix", () => {
     aids.routingStarted();
     expect(aids.guidanceUpdated(result(projPoint(projPoint(START, 0, 2000), Math.PI / 2, 2000)))).toBe(true);
     expect(fits[0]).toContainEqual(START);
+  });
+});
+
+describe("the position lost", () => {
+  it("is signalled after 30 s without a fix, again every 2 minutes, and its return once", () => {
+    const { aids, notices, clock, shown } = setup({ sayPosLost: "true" });
+    aids.positionWatch(true);
+    clock.advance(30000);
+    expect(shown()).toBe("Position lost: no GPS reception");
+    clock.advance(2 * 120000);
+    aids.positionFix();
+    expect(shown()).toBe("Position found again");
+    clock.advance(5000);
+    expect(notices).toEqual([
+      "30 s posLost: Position lost: no GPS reception",
+      "150 s posLost: Position lost: no GPS reception",
+      "270 s posLost: Position lost: no GPS reception",
+      "270 s back: Position found again",
+    ]);
+    expect(shown()).toBeNull();
+  });
+
+  it("stops repeating when the position service is stopped, and says nothing with the setting off", () => {
+    const on = setup({ sayPosLost: "true" });
+    on.aids.positionWatch(true);
+    on.clock.advance(30000);
+    on.aids.positionWatch(false);
+    on.clock.advance(10 * 120000);
+    expect(on.notices).toHaveLength(1);
+    const off = setup({});
+    off.aids.positionWatch(true);
+    off.clock.advance(10 * 120000);
+    expect(off.notices).toEqual([]);
+    expect(off.shown()).toBeNull();
   });
 });

@@ -2,13 +2,15 @@
 // the route (distance and direction while going to the start or off the route, and the map fitted
 // to the rider and the start at the first fix), and the position notices (no fix for 30 s while
 // following the position, the fix back again, the position permission refused). They hang under
-// the top line over the map and leave the banner and the panels as they are.
+// the top line over the map and leave the banner and the panels as they are. A lost position is
+// also heard and felt, spoken instructions or not, and again every 2 minutes while it stays lost.
 
 import type { GeoPoint } from "../core/geodesy.ts";
 import type { GuidanceResult } from "../core/guidance/guidanceTypes.ts";
+import type { NoticeKind } from "../core/guidance/vibrationCodes.ts";
 import { presentWayBack, wayBack } from "../core/guidance/wayBack.ts";
 import type { RouteTrack } from "../core/route/types.ts";
-import type { StoredKey } from "../core/settingsStore.ts";
+import type { SettingsStore } from "../core/settingsStore.ts";
 import { type Lang, type TextKey, text } from "../core/texts.ts";
 import type { Clock, PositionFailure } from "../platform/types.ts";
 import { el, setChildren, show } from "../ui/dom.ts";
@@ -19,10 +21,12 @@ export const POSITION_LOST_MS = 30000;
 const FIT_PADDING_PX = 60;
 /** How long "Position found again" stays. */
 export const POSITION_BACK_SHOWN_MS = 5000;
+/** While the position stays lost, the notice is signalled again this often. */
+export const POSITION_LOST_REPEAT_MS = 120000;
 
 export interface GuidanceAidsDeps {
   clock: Clock;
-  read(key: StoredKey): string | null;
+  settings: Pick<SettingsStore, "getFlag">;
   lang(): Lang;
   decimal(): string;
   /** The top line: the aids are placed just below it. */
@@ -32,8 +36,11 @@ export interface GuidanceAidsDeps {
     showsAny(points: readonly GeoPoint[], center?: GeoPoint): boolean;
     fitPoints(points: readonly GeoPoint[], opts?: { paddingPx?: number }): void;
   };
-  /** Says a text when spoken instructions are on (the speaker checks the voice). */
-  say(text: string): void;
+  /**
+   * Signals a notice by sound and vibration, waking the screen, and says `words` when spoken
+   * instructions are on; without a kind the words are only said.
+   */
+  notice(kind: NoticeKind | null, words: string): void;
   /** The notice shown when the position permission is refused, when the screen has one of its own. */
   deniedNotice?: () => void;
 }
@@ -56,7 +63,7 @@ export interface GuidanceAids {
 
 export function createGuidanceAids(deps: GuidanceAidsDeps): GuidanceAids {
   const t = (key: TextKey) => text(key, deps.lang());
-  const flag = (key: StoredKey) => deps.read(key) === "true";
+  const flag = deps.settings.getFlag;
 
   const arrow = el("span", { class: "way-arrow", "aria-hidden": "true" }, "↑");
   const north = el("span", { class: "way-north", hidden: true });
@@ -92,31 +99,46 @@ export function createGuidanceAids(deps: GuidanceAidsDeps): GuidanceAids {
 
   // Position notices.
   let lostTimer: number | null = null;
+  let repeatTimer: number | null = null;
   let backTimer: number | null = null;
   let lost = false;
   /** The permission was refused: no fix is coming, which the refusal notice already says. */
   let denied = false;
 
-  function showNotice(key: TextKey | null): void {
+  function showNotice(key: TextKey, signal: NoticeKind | null): void {
     if (backTimer !== null) deps.clock.clearTimeout(backTimer);
     backTimer = null;
-    if (key === null) {
-      show(notice, false);
-      return;
-    }
     notice.dataset.kind = key;
     setChildren(notice, t(key));
     show(notice, true);
-    if (flag("navSpeech")) deps.say(t(key));
+    deps.notice(signal, t(key));
+  }
+
+  function stopRepeating(): void {
+    if (repeatTimer !== null) deps.clock.clearTimeout(repeatTimer);
+    repeatTimer = null;
+  }
+
+  function signalLost(): void {
+    repeatTimer = deps.clock.setTimeout(() => {
+      repeatTimer = null;
+      if (!lost || !flag("sayPosLost")) return;
+      showNotice("str_pos_lost", "posLost");
+      signalLost();
+    }, POSITION_LOST_REPEAT_MS);
   }
 
   function armLostTimer(): void {
     if (lostTimer !== null) deps.clock.clearTimeout(lostTimer);
     lostTimer = deps.clock.setTimeout(() => {
       lostTimer = null;
-      if (!flag("sayPosLost") || lost || denied) return;
-      lost = true;
-      showNotice("str_pos_lost");
+      if (!flag("sayPosLost") || denied) return;
+      if (!lost) {
+        lost = true;
+        showNotice("str_pos_lost", "posLost");
+      }
+      // Still lost after a pause of the position service: the repeats go on.
+      if (repeatTimer === null) signalLost();
     }, POSITION_LOST_MS);
   }
 
@@ -144,9 +166,11 @@ export function createGuidanceAids(deps: GuidanceAidsDeps): GuidanceAids {
     positionWatch(on) {
       if (on) {
         armLostTimer();
-      } else if (lostTimer !== null) {
-        deps.clock.clearTimeout(lostTimer);
+      } else {
+        if (lostTimer !== null) deps.clock.clearTimeout(lostTimer);
         lostTimer = null;
+        // No fixes asked for: nothing is lost any more, and nothing is signalled again.
+        stopRepeating();
       }
     },
     positionFix() {
@@ -154,7 +178,8 @@ export function createGuidanceAids(deps: GuidanceAidsDeps): GuidanceAids {
       armLostTimer();
       if (!lost) return;
       lost = false;
-      showNotice("str_pos_back");
+      stopRepeating();
+      showNotice("str_pos_back", "back");
       backTimer = deps.clock.setTimeout(() => {
         backTimer = null;
         show(notice, false);
@@ -164,7 +189,7 @@ export function createGuidanceAids(deps: GuidanceAidsDeps): GuidanceAids {
       if (failure.kind !== "denied") return;
       denied = true;
       if (deps.deniedNotice) deps.deniedNotice();
-      else if (flag("sayPosLost")) showNotice("str_pos_denied");
+      else if (flag("sayPosLost")) showNotice("str_pos_denied", null);
     },
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createSettingsStore } from "../core/settingsStore.ts";
 import { createFakePlatform } from "../platform/fake/index.ts";
 import type { KeyValueStore } from "../platform/types.ts";
 import { createLifecycle } from "./lifecycle.ts";
@@ -25,6 +26,7 @@ function build(zoom: number) {
   const lifecycle = createLifecycle({
     clock: platform.clock,
     store,
+    settings: createSettingsStore(store, platform.credentials),
     position: {
       getCurrent: (o) => platform.position.getCurrent(o),
       watch(o, onFix, onError) {

@@ -4,7 +4,7 @@
 
 import type { GeoPoint } from "../core/geodesy.ts";
 import type { PositionFix } from "../core/guidance/guidanceTypes.ts";
-import type { StoredKey } from "../core/settingsStore.ts";
+import type { SettingsStore, StoredKey } from "../core/settingsStore.ts";
 import { type Lang, type TextKey, text } from "../core/texts.ts";
 import type {
   Battery,
@@ -79,6 +79,8 @@ export interface LifecycleNotifications {
 export interface LifecycleDeps {
   clock: Clock;
   store: KeyValueStore<StoredKey>;
+  /** The same store, read through its typed accessors. */
+  settings: Pick<SettingsStore, "getFlag">;
   position: PositionService;
   keepAwake: KeepAwake;
   battery: Battery;
@@ -324,7 +326,7 @@ export function createLifecycle(deps: LifecycleDeps): NavLifecycle {
         showStartEntry(true);
       } else {
         showStartEntry(false);
-        if (store.get("resetTrip") === "true") {
+        if (deps.settings.getFlag("resetTrip")) {
           deps.guidance.trip = 0;
           void store.set("trip", "0");
           ui.setOdometer(null);

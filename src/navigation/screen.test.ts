@@ -481,7 +481,7 @@ describe("settings view", () => {
     s.fix(pts[1]);
     s.screen.lifecycle.showSettings();
     expect(s.textOf(".memory-size")).toBe("4 kB");
-    s.tap(".settings-view .small-button");
+    s.tap(".settings-view #setting-tracklog .small-button");
     (document.querySelector(".cust-dialog-button") as HTMLElement).click();
     expect(s.textOf(".memory-size")).toBe("0 B");
     expect(s.platform.store.get("tracklog")).toBe("[]");
@@ -584,18 +584,27 @@ describe("guidance aids", () => {
         s.fix(projPoint(projPoint(pts[10], 0, 4), Math.PI / 2, -3));
         s.fix(projPoint(projPoint(pts[10], Math.PI / 2, -2), 0, -3));
       }
-      await s.settle();
-      s.platform.clock.runAll();
-      return { sounds: s.platform.sounds.played().length, said: s.platform.speech.said().map((u) => u.text) };
+      // The voice waits for each alert sound, and each text for the one before.
+      for (let k = 0; k < 10; k++) {
+        await s.settle();
+        s.platform.clock.runAll();
+      }
+      return {
+        sounds: s.platform.sounds.played().length,
+        said: s.platform.speech.said().map((u) => `${u.lang}: ${u.text}`),
+      };
     };
     const plain = await ride({});
     const steady = await ride({ steadyAlerts: "true", navSpeech: "true" });
     expect(plain.said).toEqual([]);
     // Past the corner the POI, 100 m on, is the next event: its first alert, once.
+    // The app is in Dutch, the route in English: the turn in the app's words, the POI's name in
+    // an English voice and its distance in a Dutch one.
     expect(steady.said).toEqual([
-      "Turn left into Weberwiese, over 140 meter",
-      "Turn left into Weberwiese",
-      "Museum am Weg, over 100 meter",
+      "nl: Sla linksaf, over 140 meter",
+      "nl: Sla linksaf",
+      "en: Museum am Weg",
+      "nl: over 100 meter",
     ]);
     // The start signal, the turn's two alerts and the POI's first; without steady alerts the
     // jitter repeats them.
@@ -674,7 +683,7 @@ describe("a ride that survives the page", () => {
     await s.settle();
     expect(s.platform.journal.disk.marks.size).toBe(1);
     s.screen.lifecycle.showSettings();
-    s.tap(".settings-view .small-button");
+    s.tap(".settings-view #setting-tracklog .small-button");
     (document.querySelector(".cust-dialog-button") as HTMLElement).click();
     await s.settle();
     expect(s.platform.journal.disk.marks.size).toBe(0);

@@ -9,6 +9,7 @@ import { createSimulation, SIM_SPEEDS_KMH } from "../core/guidance/simulate.ts";
 import { recoverUnfinished, recoveryNotice } from "../core/guidance/trackJournal.ts";
 import { getTimestamp } from "../core/guidance/trackLog.ts";
 import { createLocationNotice, locationOffText } from "../core/locationOff.ts";
+import { routeLang } from "../core/route/routeLang.ts";
 import type { RouteData } from "../core/route/types.ts";
 import { createSettingsStore, type StoredKey } from "../core/settingsStore.ts";
 import { type TextKey, text } from "../core/texts.ts";
@@ -25,6 +26,7 @@ import { createLinks } from "../ui/links.ts";
 import { mediaPlace } from "../ui/markup.ts";
 import { poiDetailMarkup } from "../ui/poiDetail.ts";
 import { createSanitizer } from "../ui/sanitize.ts";
+import { createSpeaker, testVoice } from "../ui/speaker.ts";
 import { createAlerts } from "./alerts.ts";
 import { drawBatteryContent } from "./batteryWindow.ts";
 import { createElevationPanel } from "./elevation.ts";
@@ -38,7 +40,6 @@ import { readRouteFile } from "./routeFile.ts";
 import { createRouteUnreadable } from "./routeUnreadable.ts";
 import { createScreenView, drawStartEntry } from "./screenView.ts";
 import { createSettingsView } from "./settingsView.ts";
-import { createSpeaker } from "./signals.ts";
 import { createTrackLogging } from "./trackLogging.ts";
 
 export interface NavigationScreenDeps {
@@ -119,7 +120,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   });
   const lang = () => language.lang();
   const t = (key: TextKey) => text(key, lang());
-  const speaker = createSpeaker(platform.speech, lang);
+  const speaker = createSpeaker(platform.speech, clock);
 
   // The map view and its layer.
   const map = createMapView(view.mapEl, { scale: false });
@@ -155,13 +156,14 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
 
   const alerts = createAlerts({
     clock,
-    read: (k) => store.get(k),
-    write: (k, v) => void store.set(k, v),
+    settings,
     brightness: platform.brightness,
     playSound: (name) => platform.sounds.play(name),
     vibrate: (pattern) => platform.vibration.vibrate(pattern),
-    say: (text) => speaker.say(text),
+    say: (parts, afterMs) => speaker.say(parts, afterMs),
     lang,
+    routeLang: () => routeLang(overlays.routeData(), lang()),
+    backOnRouteText: () => t("str_back_on_route"),
     isFollowing: following,
     poiWindow: {
       show(p) {
@@ -208,13 +210,13 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
 
   const aids = createGuidanceAids({
     clock,
-    read: (k) => store.get(k),
+    settings,
     lang,
     decimal,
     topLine: view.topLine,
     track: () => overlays.track(),
     map,
-    say: (text) => speaker.say(text),
+    notice: (kind, words) => alerts.notice(kind, words),
     // The screen tells a refused position itself, whatever the aids' settings.
     deniedNotice: () => positionHeard("denied"),
   });
@@ -241,6 +243,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   });
   const trackLogging = createTrackLogging({
     store,
+    settings,
     journal: platform.journal,
     nowMs: () => clock.now(),
     timers: clock,
@@ -258,7 +261,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   let bottomBarPx = 0;
   const elevation = createElevationPanel({
     parent: view.root,
-    store,
+    settings,
     getTrack: () => overlays.track(),
     setAttributionVisible: (v) => map.setAttributionVisible(v),
     bottomBarTopPx: () => {
@@ -283,6 +286,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     guidanceUpdated(result: GuidanceResult) {
       overlays.guidanceUpdated(result);
       panels.render(result);
+      alerts.guidanceUpdated(result.status);
       // The way back fits the map to the rider and the start at the first fix, when it must.
       const fitted = aids.guidanceUpdated(result);
       if (following() && !fitted) map.panTo(result.position);
@@ -294,8 +298,8 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     listener,
     clock,
     lang,
-    showPoi: () => store.get("showPoi") === "true",
-    steadyAlerts: () => store.get("steadyAlerts") === "true",
+    showPoi: () => settings.getFlag("showPoi"),
+    steadyAlerts: () => settings.getFlag("steadyAlerts"),
   });
 
   const simulation = createSimulation({
@@ -365,6 +369,7 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   const lifecycle = createLifecycle({
     clock,
     store,
+    settings,
     position: platform.position,
     keepAwake: platform.keepAwake,
     battery: platform.battery,
@@ -464,6 +469,13 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   const settingsView = createSettingsView(view.settingsBody, {
     read: (k) => store.get(k),
     write: (k, v) => void store.set(k, v),
+    testVoice() {
+      const l = lang();
+      void testVoice(speaker, l).then((found) => {
+        if (l === lang()) settingsViewRef?.setStatus("navSpeech", found ? "" : text("str_no_voice", l));
+      });
+    },
+    silence: () => speaker.cancel(),
     showEle: (on) => elevation.showEle(on),
     setFont: (large) => font.setFont(large),
     setLang: (l) => language.setLang(l),

@@ -1,6 +1,7 @@
 // The navigation screen's settings view: the rows of the settings table that this screen offers
 // (settingsRows.ts), each writing its key the moment it is operated. The elevation graph switch
-// shows or hides the graph at once; the map choice takes effect when the view closes.
+// shows or hides the graph at once; switching spoken instructions off silences the voice at once;
+// the map choice takes effect when the view closes.
 import type { SettingsKey } from "../core/settingsStore.ts";
 import type { Lang } from "../core/texts.ts";
 import { type ColorTarget, createSettingsList, type SettingsList } from "../ui/settingsList.ts";
@@ -17,6 +18,10 @@ export interface SettingsViewDeps {
   /** Opens the palette row for the route (1) or track log (2) colour. */
   selectColor(rt: ColorTarget): void;
   showEraseTracklog(): void;
+  /** Says a sample sentence in the current language's voice. */
+  testVoice(): void;
+  /** Spoken instructions were switched off: what is being said stops, what waits is dropped. */
+  silence(): void;
   /** A Bing Maps key is configured: without one the Bing layers are not offered. */
   bingKey: boolean;
 }
@@ -34,7 +39,14 @@ export function createSettingsView(body: HTMLElement, deps: SettingsViewDeps): S
       setLang: deps.setLang,
       selectColor: deps.selectColor,
       showEraseTracklog: deps.showEraseTracklog,
-      overrides: { showEle: (value) => deps.showEle(value === "true") },
+      testVoice: deps.testVoice,
+      overrides: {
+        showEle: (value) => deps.showEle(value === "true"),
+        navSpeech(value) {
+          deps.write("navSpeech", value);
+          if (value !== "true") deps.silence();
+        },
+      },
     },
   });
 }

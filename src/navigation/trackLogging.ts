@@ -8,12 +8,13 @@ import { createTrackJournalWriter } from "../core/guidance/trackJournal.ts";
 import { createTrackRecorder, trackLogMemoryLength } from "../core/guidance/trackLog.ts";
 import { storeTrackLogEntry, type TrackLogStoreResult } from "../core/guidance/trackLogStore.ts";
 import type { Logger } from "../core/logger.ts";
-import type { StoredKey } from "../core/settingsStore.ts";
+import type { SettingsStore, StoredKey } from "../core/settingsStore.ts";
 import type { LineStyle, MapLine, MapPoint } from "../map/mapView.ts";
 import type { Clock, KeyValueStore, RecordingJournal } from "../platform/types.ts";
 
 export interface TrackLoggingDeps {
   store: KeyValueStore<StoredKey>;
+  settings: Pick<SettingsStore, "getFlag" | "getText">;
   journal: RecordingJournal;
   nowMs(): number;
   /** Timers that space the journal's writes of the final point. */
@@ -78,13 +79,13 @@ export function createTrackLogging(deps: TrackLoggingDeps): TrackLogging {
         const final = recorder.finalPoint(result.position);
         if (final) journal.finalMoved(final);
       }
-      if (deps.store.get("showTracklog") === "true") {
+      if (deps.settings.getFlag("showTracklog")) {
         if (line) {
           line.addPoint(result.position);
         } else {
           const pts = recorder.points().map(([lat, lng]) => ({ lat, lng }));
           line = deps.line(pts.length > 0 ? pts : [result.position], {
-            color: deps.store.get("trackColor") ?? "#000",
+            color: deps.settings.getText("trackColor") ?? "#000",
             weight: TRACK_LINE_WIDTH,
             opacity: 1,
           });

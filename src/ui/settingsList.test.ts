@@ -11,6 +11,7 @@ function build(screen: "home" | "navigation", store: Record<string, string> = {}
     setLang: (lang) => calls.push(`setLang ${lang}`),
     selectColor: (rt) => calls.push(`selectColor ${rt}`),
     showEraseTracklog: () => calls.push("showEraseTracklog"),
+    testVoice: () => calls.push("testVoice"),
     overrides: screen === "navigation" ? { showEle: (v) => calls.push(`showEle ${v}`) } : {},
   };
   const body = document.createElement("div");
@@ -40,7 +41,9 @@ describe("a settings list", () => {
     const { body, list, calls, input } = build("navigation");
     expect(
       body.querySelector("#setting-vibrateCodes .sub .l-en")?.textContent?.replaceAll("\u00a0", " "),
-    ).toBe("(left • •, right • • •, other turn ▬, POI •, finish ▬ ▬ ▬, off route ▬ ▬, reverse • • • • •)");
+    ).toBe(
+      "(left • •, right • • •, other turn ▬, POI •, finish ▬ ▬ ▬, off route ▬ ▬, reverse • • • • •, position lost ▬ • ▬, back again • ▬)",
+    );
     const status = body.querySelector<HTMLElement>("#setting-navSpeech-status")!;
     expect(status.hidden).toBe(true);
     list.setStatus("navSpeech", "(no English voice installed)");
@@ -55,12 +58,33 @@ describe("a settings list", () => {
     expect(calls).toEqual(["showEle false"]);
   });
 
-  it("opens the palette from a swatch and asks before clearing the track log", () => {
+  it("opens the palette from a swatch, asks before clearing the track log, and tests the voice", () => {
     const { body, calls } = build("navigation");
     body.querySelector<HTMLElement>("#setting-trackColor .swatch")!.click();
     body.querySelector<HTMLElement>("#setting-tracklog .small-button")!.click();
-    expect(calls).toEqual(["selectColor 2", "showEraseTracklog"]);
+    body.querySelector<HTMLElement>("#setting-voiceTest .small-button")!.click();
+    expect(calls).toEqual(["selectColor 2", "showEraseTracklog", "testVoice"]);
   });
+
+  it.each(["home", "navigation"] as const)(
+    "on the %s screen, switches Vibrate on with the vibration codes, and says when it is off",
+    (screen) => {
+      const { body, calls, input } = build(screen);
+      const needs = body.querySelector<HTMLElement>("#setting-vibrateCodes-needs")!;
+      expect(needs.hidden).toBe(false);
+      input("vibrateCodes").click();
+      expect(calls).toEqual(["write vibrateCodes=true", "write navVibrate=true"]);
+      expect([input("navVibrate").checked, needs.hidden]).toEqual([true, true]);
+      input("navVibrate").click();
+      expect(calls.at(-1)).toBe("write navVibrate=false");
+      expect([input("vibrateCodes").checked, needs.hidden]).toEqual([true, false]);
+      // Switching the codes off leaves Vibrate as it is.
+      input("navVibrate").click();
+      input("vibrateCodes").click();
+      expect(calls.slice(-2)).toEqual(["write navVibrate=true", "write vibrateCodes=false"]);
+      expect(input("navVibrate").checked).toBe(true);
+    },
+  );
 
   it("makes each row the label of its control, so that the row's text names and operates it", () => {
     const { body } = build("home");

@@ -5,7 +5,7 @@
 // Its style sheet (settingsList.css) comes with the style sheets of each page that shows it.
 
 import type { FlagKey, SettingsKey } from "../core/settingsStore.ts";
-import { isLang, type Lang } from "../core/texts.ts";
+import { isLang, type Lang, text } from "../core/texts.ts";
 import { type Child, el, setChildren } from "./dom.ts";
 import { bi } from "./language.ts";
 import {
@@ -29,6 +29,8 @@ export interface SettingsActions {
   /** Opens the palette row for the route (1) or track log (2) colour. */
   selectColor(rt: ColorTarget): void;
   showEraseTracklog(): void;
+  /** Says a sample sentence in the current language's voice. */
+  testVoice(): void;
   /**
    * The screen's own operation for a key, in place of the plain write: the navigation screen's
    * elevation graph switch shows or hides the graph (and stores the choice); the home screen's
@@ -71,6 +73,8 @@ function rowId(row: SettingRow): string {
       return c.target === 1 ? "routeColor" : "trackColor";
     case "clearTracklog":
       return "tracklog";
+    case "voiceTest":
+      return "voiceTest";
     case "note":
       return "";
     default:
@@ -86,6 +90,10 @@ export function createSettingsList(body: HTMLElement, opts: SettingsListOptions)
   const colorRows = new Map<ColorTarget, HTMLElement>();
   const memory = el("span", { class: "memory-size" });
   const statuses = new Map<string, HTMLElement>();
+  /** The switches that work only with another, by the key they need. */
+  const dependents: { key: FlagKey; requires: FlagKey }[] = [];
+  /** The line a dependent row shows while what it needs is off; the screen's status comes first. */
+  const needLines = new Map<FlagKey, HTMLElement>();
 
   function toggle(input: HTMLInputElement): HTMLElement {
     return el("span", { class: "switch" }, input, el("span", { class: "slider", "aria-hidden": "true" }));
@@ -97,6 +105,24 @@ export function createSettingsList(body: HTMLElement, opts: SettingsListOptions)
     return line;
   }
 
+  function need(key: FlagKey): HTMLElement {
+    const line = el(
+      "span",
+      { class: "sub status", id: `setting-${key}-needs`, hidden: true },
+      bi(text("str_needs_vibrate", "nl"), text("str_needs_vibrate", "en")),
+    );
+    needLines.set(key, line);
+    return line;
+  }
+
+  /** Each dependent row says whether what it needs is off. */
+  function showNeeds(): void {
+    for (const d of dependents) {
+      const line = needLines.get(d.key);
+      if (line) line.hidden = flags.get(d.requires)?.checked !== false;
+    }
+  }
+
   function labelled(row: SettingRow, id: string, control: Child, extra: Child = null): HTMLElement {
     const label = el(
       "span",
@@ -105,6 +131,7 @@ export function createSettingsList(body: HTMLElement, opts: SettingsListOptions)
       extra,
       row.sub ? el("span", { class: "sub" }, shown(row.sub)) : null,
       row.status ? status(id) : null,
+      row.requires && row.control.kind === "switch" ? need(row.control.key) : null,
     );
     return el("label", { class: "row", id: `setting-${id}` }, label, control);
   }
@@ -137,8 +164,16 @@ export function createSettingsList(body: HTMLElement, opts: SettingsListOptions)
           if (own) own(value);
           else if (c.via === "setFont") actions.setFont(input.checked);
           else actions.write(c.key, value);
+          // Switched on, it brings on what it works with.
+          const needed = row.requires ? flags.get(row.requires) : undefined;
+          if (input.checked && row.requires && needed && !needed.checked) {
+            needed.checked = true;
+            needed.dispatchEvent(new Event("change"));
+          }
+          showNeeds();
         });
         flags.set(c.key, input);
+        if (row.requires) dependents.push({ key: c.key, requires: row.requires });
         return labelled(row, id, toggle(input));
       }
       case "swatch": {
@@ -165,6 +200,19 @@ export function createSettingsList(body: HTMLElement, opts: SettingsListOptions)
           bi("Wissen", "Clear"),
         );
         return labelled(row, id, clear, [": ", memory]);
+      }
+      case "voiceTest": {
+        const test = el(
+          "button",
+          {
+            class: "small-button",
+            type: "button",
+            "aria-describedby": `setting-${id}-label`,
+            on: { click: () => actions.testVoice() },
+          },
+          bi("Testen", "Test"),
+        );
+        return labelled(row, id, test);
       }
       case "note":
         return el("div", { class: "note" }, shown(row.label));
@@ -209,6 +257,7 @@ export function createSettingsList(body: HTMLElement, opts: SettingsListOptions)
         for (const input of inputs) input.checked = input.value === value;
       }
       for (const [key, input] of flags) input.checked = actions.read(key) === "true";
+      showNeeds();
       setSwatch(1, actions.read("routeColor") ?? "#f0f");
       setSwatch(2, actions.read("trackColor") ?? "#000");
     },

@@ -16,6 +16,8 @@ function rows(screen: "home" | "navigation", bingKey: boolean): string[] {
         return "clear";
       case "note":
         return "note";
+      case "voiceTest":
+        return "voiceTest";
       default:
         return c satisfies never;
     }
@@ -43,6 +45,12 @@ describe("the settings rows", () => {
       "navigating: blackout",
       "navigating: navSound",
       "navigating: navVibrate",
+      "navigating: steadyAlerts",
+      "navigating: navSpeech",
+      "navigating: voiceTest",
+      "navigating: vibrateCodes",
+      "navigating: showWayBack",
+      "navigating: sayPosLost",
       "tracklog: showTracklog",
       "tracklog: trackColor",
       "tracklog: clear",
@@ -51,7 +59,7 @@ describe("the settings rows", () => {
     ]);
   });
 
-  it("gives the navigation screen neither the sort section nor the odometer row, and the guidance aids", () => {
+  it("gives the navigation screen neither the sort section nor the odometer row", () => {
     const home = rows("home", true);
     const nav = rows("navigation", true);
     expect(home.filter((r) => !nav.includes(r))).toEqual([
@@ -60,14 +68,8 @@ describe("the settings rows", () => {
       "sort: sort=length",
       "navigating: resetTrip",
     ]);
-    // The guidance aids are the navigation screen's own.
-    expect(nav.filter((r) => !home.includes(r))).toEqual([
-      "navigating: steadyAlerts",
-      "navigating: navSpeech",
-      "navigating: vibrateCodes",
-      "navigating: showWayBack",
-      "navigating: sayPosLost",
-    ]);
+    // The guidance aids stand on both.
+    expect(nav.filter((r) => !home.includes(r))).toEqual([]);
   });
 
   it("offers no Bing layer without a map key, on either screen", () => {

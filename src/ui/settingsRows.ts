@@ -25,6 +25,8 @@ export type SettingControl =
   | { kind: "swatch"; target: 1 | 2 }
   /** The track log memory size with its "Wissen" / "Clear" button. */
   | { kind: "clearTracklog" }
+  /** A button that says a sample sentence in the current language's voice. */
+  | { kind: "voiceTest" }
   /** A line of text without a control. */
   | { kind: "note" };
 
@@ -45,11 +47,15 @@ export interface SettingRow {
   needs?: "bingKey";
   /** A line under the label that the screen sets while it runs (`SettingsList.setStatus`). */
   status?: true;
+  /**
+   * A setting the switch works only with: switching this one on switches that one on too, and
+   * while that one is off the row says so.
+   */
+  requires?: FlagKey;
 }
 
 const both: readonly SettingsScreen[] = ["home", "navigation"];
 const home: readonly SettingsScreen[] = ["home"];
-const navigation: readonly SettingsScreen[] = ["navigation"];
 
 /** The vibration codes as the settings view documents them, each kept on one line. */
 const codes = (names: Record<keyof typeof VIBRATION_CODES, string>) =>
@@ -136,22 +142,25 @@ export const settingSections: readonly SettingSection[] = [
       flag("navVibrate", { nl: "Trillen", en: "Vibrate" }),
       // The guidance aids, our own settings, each off until switched on.
       {
-        ...flag(
-          "steadyAlerts",
-          { nl: "Meldingen niet herhalen bij GPS-ruis", en: "Steady alerts" },
-          navigation,
-        ),
+        ...flag("steadyAlerts", { nl: "Meldingen niet herhalen bij GPS-ruis", en: "Steady alerts" }),
         sub: {
           nl: "(elke afslag en POI hoogstens twee meldingen, ook als de positie verspringt)",
           en: "(no turn or POI alerted more than twice when the position jumps about)",
         },
       },
       {
-        ...flag("navSpeech", { nl: "Gesproken aanwijzingen", en: "Spoken instructions" }, navigation),
+        ...flag("navSpeech", { nl: "Gesproken aanwijzingen", en: "Spoken instructions" }),
+        sub: { nl: "(na het geluidssignaal)", en: "(after the audio signal)" },
         status: true,
       },
       {
-        ...flag("vibrateCodes", { nl: "Trilcodes", en: "Vibration codes" }, navigation),
+        label: { nl: "Stem testen", en: "Test the voice" },
+        control: { kind: "voiceTest" },
+        screens: both,
+      },
+      {
+        ...flag("vibrateCodes", { nl: "Trilcodes", en: "Vibration codes" }),
+        requires: "navVibrate",
         sub: {
           nl: codes({
             left: "links",
@@ -161,6 +170,8 @@ export const settingSections: readonly SettingSection[] = [
             finish: "eindpunt",
             offRoute: "van route",
             wrongWay: "omkeren",
+            posLost: "positie weg",
+            back: "weer goed",
           }),
           en: codes({
             left: "left",
@@ -170,21 +181,25 @@ export const settingSections: readonly SettingSection[] = [
             finish: "finish",
             offRoute: "off route",
             wrongWay: "reverse",
+            posLost: "position lost",
+            back: "back again",
           }),
         },
       },
       {
-        ...flag("showWayBack", { nl: "Weg terug tonen", en: "Show the way back" }, navigation),
+        ...flag("showWayBack", { nl: "Weg terug tonen", en: "Show the way back" }),
         sub: {
           nl: "(afstand en richting naar het begin of naar de route)",
           en: "(distance and direction to the start or to the route)",
         },
       },
-      flag(
-        "sayPosLost",
-        { nl: "Melden als de positie wegvalt", en: "Say when the position is lost" },
-        navigation,
-      ),
+      {
+        ...flag("sayPosLost", { nl: "Melden als de positie wegvalt", en: "Say when the position is lost" }),
+        sub: {
+          nl: "(met geluid en trillen, elke 2 minuten zolang hij weg is)",
+          en: "(by sound and vibration, every 2 minutes while it is lost)",
+        },
+      },
     ],
   },
   {

@@ -305,7 +305,7 @@ function build(meta: RouteMeta, opts: BuildOptions): BuiltRoute {
       basename(spec.gpx),
     ),
   );
-  const routeData: RouteData = { tracks, pois };
+  const routeData: RouteData = { lang: meta.lang, tracks, pois };
 
   // Offline tiles.
   const plan = planTiles(lines, meta.tileMaxZoom, opts.tiles, opts.maxTiles ?? defaultMaxTiles);

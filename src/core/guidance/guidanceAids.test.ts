@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { builtTrack as track } from "../../../test/fixtures/builders.ts";
 import { legs } from "../../../test/fixtures/guidance/drive.ts";
 import { distance, projPoint, shortestDistance } from "../geodesy.ts";
+import type { Lang } from "../texts.ts";
 import type { AlertCause, GuidanceResult, NextEvent } from "./guidanceTypes.ts";
 import { spokenAlert } from "./spokenAlerts.ts";
 import { codeSymbols, patternMs, VIBRATION_CODES, vibrationCode } from "./vibrationCodes.ts";
@@ -15,26 +16,77 @@ const event = (e: Partial<NextEvent>, stage: 1 | 2 = 1): AlertCause => ({
 });
 
 describe("spoken alerts", () => {
-  it.each([
-    ["en", "Turn left into Weberwiese, in 140 metres", event({})],
-    ["en", "Turn left into Weberwiese", event({}, 2)],
-    ["nl", "Sla linksaf, over 30 meter", event({ message: "Sla linksaf", dist: 31 })],
-    ["nl", "Sla rechtsaf, over 10 meter", event({ message: "  ", kind: "right", dist: 4 })],
-    ["en", "Turn", event({ message: "", kind: "other" }, 2)],
+  type Case = readonly [string, string, AlertCause, [string, string][]];
+  // [app language, route language, alert, what each voice is handed]
+  it.each<Case>([
+    ["en", "en", event({}), [["Turn left, in 140 metres", "en"]]],
+    ["en", "en", event({}, 2), [["Turn left", "en"]]],
+    // A left or right turn takes the app's words, whatever the route's text says.
+    [
+      "en",
+      "nl",
+      event({ message: "Sla rechtsaf de Dorpsstraat in", kind: "right", dist: 58 }),
+      [["Turn right, in 60 metres", "en"]],
+    ],
+    ["nl", "en", event({ message: "Turn right", kind: "right" }), [["Sla rechtsaf, over 140 meter", "nl"]]],
+    ["nl", "nl", event({ message: "  ", kind: "right", dist: 4 }), [["Sla rechtsaf, over 10 meter", "nl"]]],
+    // A route's own text goes to a voice of the route's language, the distance to the app's.
+    [
+      "en",
+      "nl",
+      event({ message: "Bij de kerk het pad op", kind: "other", dist: 61 }),
+      [
+        ["Bij de kerk het pad op", "nl"],
+        ["in 60 metres", "en"],
+      ],
+    ],
+    [
+      "en",
+      "nl",
+      event({ message: "Bij de kerk het pad op", kind: "other" }, 2),
+      [["Bij de kerk het pad op", "nl"]],
+    ],
     [
       "nl",
-      "Museum am Weg, over 150 meter",
-      event({ message: "Museum am Weg", kind: "poi", poi: 0, dist: 145 }),
+      "nl",
+      event({ message: "Bij de kerk het pad op", kind: "other", dist: 61 }),
+      [["Bij de kerk het pad op, over 60 meter", "nl"]],
     ],
-    ["nl", "Eindpunt van de route", event({ message: "Eindpunt van de route", kind: "finish" }, 2)],
-    ["nl", "Van route", { kind: "offRoute" }],
-    ["en", "Reverse", { kind: "wrongWay" }],
-  ] as const)("in %s says %j", (lang, said, cause) => {
-    expect(spokenAlert(cause, lang)).toBe(said);
+    ["en", "en", event({ message: "", kind: "other" }, 2), [["Turn", "en"]]],
+    [
+      "nl",
+      "en",
+      event({ message: "Museum am Weg", kind: "poi", poi: 0, dist: 145 }),
+      [
+        ["Museum am Weg", "en"],
+        ["over 150 meter", "nl"],
+      ],
+    ],
+    // A name with markup is said as plain words; a POI without a name is not announced.
+    [
+      "en",
+      "en",
+      event({ message: "<b>Panther</b> Cave &amp; Rock", kind: "poi", poi: 0 }, 2),
+      [["Panther Cave & Rock", "en"]],
+    ],
+    ["en", "en", event({ message: " <i></i> ", kind: "poi", poi: 0 }), []],
+    [
+      "nl",
+      "en",
+      event({ message: "Eindpunt van de route", kind: "finish" }, 2),
+      [["Eindpunt van de route", "nl"]],
+    ],
+    ["nl", "en", { kind: "offRoute" }, [["Van route", "nl"]]],
+    ["en", "nl", { kind: "wrongWay" }, [["Reverse", "en"]]],
+  ])("app in %s, route in %s: %j", (appLang, routeLang, cause, said) => {
+    const parts = spokenAlert(cause, appLang as Lang, routeLang as Lang);
+    expect(parts.map((p) => [p.text, p.lang])).toEqual(said);
   });
 
   it("cuts a turn text that runs on", () => {
-    expect(spokenAlert(event({ message: "a".repeat(500) }, 2), "en")).toHaveLength(160);
+    expect(spokenAlert(event({ kind: "other", message: "a".repeat(500) }, 2), "en")[0].text).toHaveLength(
+      160,
+    );
   });
 });
 
@@ -59,6 +111,8 @@ describe("vibration codes", () => {
       finish: "▬ ▬ ▬",
       offRoute: "▬ ▬",
       wrongWay: "• • • • •",
+      posLost: "▬ • ▬",
+      back: "• ▬",
     });
   });
 });

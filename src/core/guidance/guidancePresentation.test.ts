@@ -33,7 +33,7 @@ const unmatched: GuidanceResult = {
 
 const pois = [
   { name: "Kerk", sym: "Museum" },
-  { name: "Café de Zon", sym: "Bar" },
+  { name: "Caf&eacute; <b>de</b> Zon", sym: "Bar" },
 ];
 
 function present(result: GuidanceResult, lang: "nl" | "en" = "nl", highDensity = false) {

@@ -1,6 +1,7 @@
 // What the navigation screen's panels show for one guidance result, as plain data: the screen
 // only renders it. Also the font fit of the turn text, with the text measurer passed in.
 import { type DistText, formatDist } from "../geodesy.ts";
+import { plainText } from "../plainText.ts";
 import { poiIconPath } from "../route/poiSymbol.ts";
 import type { Poi } from "../route/types.ts";
 import { type Lang, type TextKey, text } from "../texts.ts";
@@ -84,7 +85,8 @@ export function presentGuidance(input: PresentationInput): GuidancePanels {
       shown: result.status === "guiding",
       dist: formatDist(result.next.dist, decimalSep),
       icon,
-      message: result.next.message,
+      // A POI's name may carry markup from its author: the line shows its words.
+      message: kind === "poi" ? plainText(result.next.message) : result.next.message,
     };
   }
   let poiBar: PoiBarPanel;
@@ -94,7 +96,7 @@ export function presentGuidance(input: PresentationInput): GuidancePanels {
     poiBar = {
       kind: "show",
       poi: result.poiBar.poi,
-      name: pois[result.poiBar.poi]?.name ?? "",
+      name: plainText(pois[result.poiBar.poi]?.name ?? ""),
       dist: formatDist(result.poiBar.dist, decimalSep),
     };
   }

@@ -1,10 +1,15 @@
 // Vibration codes: a pattern per kind of alert, so that a rider with the phone in a pocket feels
 // which way to turn. Short pulses and long ones, counted: left two short, right three short, any
 // other turn one long, a POI one short, the finish three long, off route two long, wrong way five
-// quick ones. A pattern alternates vibrating and pausing, in milliseconds, as the platform takes it.
+// quick ones; the position lost long, short, long, and short, long for what is right again
+// (the position found, back on the route). A pattern alternates vibrating and pausing, in
+// milliseconds, as the platform takes it.
 import type { AlertCause, NextEventKind } from "./guidanceTypes.ts";
 
-export type CodeKind = NextEventKind | "offRoute" | "wrongWay";
+/** The notices that are signalled without being alerts of the route. */
+export type NoticeKind = "posLost" | "back";
+
+export type CodeKind = NextEventKind | "offRoute" | "wrongWay" | NoticeKind;
 
 const SHORT_MS = 150;
 const LONG_MS = 500;
@@ -26,6 +31,8 @@ export const VIBRATION_CODES: Readonly<Record<CodeKind, readonly number[]>> = {
   finish: pulses(3, LONG_MS, 200),
   offRoute: pulses(2, LONG_MS, 200),
   wrongWay: pulses(5, QUICK_MS, QUICK_MS),
+  posLost: [LONG_MS, 200, SHORT_MS, 200, LONG_MS],
+  back: [SHORT_MS, GAP_MS, LONG_MS],
 };
 
 export function vibrationCode(cause: AlertCause): readonly number[] {

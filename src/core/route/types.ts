@@ -67,6 +67,8 @@ export interface Poi {
 }
 
 export interface RouteData {
+  /** The language of the route's own texts ("nl", "en"), when the file says it. */
+  lang?: string;
   tracks: RouteTrack[];
   /** Shared by all tracks of the package; a POI is identified by its index here. */
   pois: Poi[];

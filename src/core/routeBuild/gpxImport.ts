@@ -146,7 +146,7 @@ export function importGpx(source: string, opts: GpxImportOptions): GpxImportResu
     route: {
       name: name || "GPX",
       desc: plainToMarkup(gpx.desc),
-      routeData: { tracks: [track.value], pois },
+      routeData: { lang: opts.lang, tracks: [track.value], pois },
       lengthM: track.value.segs[0].eDst,
       start: { lat: line.value[0].lat, lng: line.value[0].lng },
     },

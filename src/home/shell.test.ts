@@ -182,6 +182,32 @@ describe("toolbar in the screen", () => {
     expect(s.platform.lifecycle.exited()).toBe(true);
   });
 
+  it("Escape closes the question on top, then goes back, and never leaves the app", async () => {
+    const { s } = await ready();
+    const escape = () =>
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", cancelable: true }));
+    s.library.initDeleteRoutes();
+    s.library.selectLocalRoute(0);
+    s.library.showDeleteSelectedRoutes();
+    expect(s.question()).not.toBeNull();
+    escape();
+    expect(s.question()).toBeNull();
+    expect(s.front()).toBe("libraryPanel");
+    s.library.cancelDeleteRoutes();
+    s.root.querySelector<HTMLElement>(".route-row")!.click();
+    s.tap(2);
+    expect(s.front()).toBe("poiListPanel");
+    escape();
+    expect(s.front()).toBe("mapPanel");
+    escape();
+    expect(s.front()).toBe("libraryRoutePanel");
+    escape();
+    expect(s.front()).toBe("libraryPanel");
+    escape();
+    expect(s.front()).toBe("libraryPanel");
+    expect(s.platform.lifecycle.exited()).toBe(false);
+  });
+
   it("a chosen language redraws the main toolbar with instellingen selected", async () => {
     const calls: string[] = [];
     const { s } = await ready(calls);

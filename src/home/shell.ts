@@ -125,6 +125,8 @@ export interface HomeShell {
   attach(module: HomeModule): void;
   clickBtn(i: number): void;
   goBack(): void;
+  /** Escape: what the back button does, short of leaving the app; true when it did something. */
+  escape(): boolean;
   closeDialogs(): void;
   /** Redraws the toolbar of the current state in the current language (nothing else changes). */
   redrawToolbar(): void;
@@ -338,6 +340,13 @@ export function createShell(deps: ShellDeps): HomeShell {
     }
   }
 
+  function escape(): boolean {
+    const dialogOpen = deps.aboutOpen() || modules.some((m) => m.backClosesDialog?.() === true);
+    if (backAction(state, dialogOpen).kind === "leaveApp") return false;
+    goBack();
+    return true;
+  }
+
   function showRoutes(mode: 1 | 2 | 3): void {
     if (mode !== 2) deps.drawLibrary();
     if (mode !== 1) each((m) => m.drawOnlineList?.());
@@ -370,6 +379,7 @@ export function createShell(deps: ShellDeps): HomeShell {
     },
     clickBtn,
     goBack,
+    escape,
     closeDialogs,
     redrawToolbar: () => setToolBar(toolbarShown),
     languageChanged(lang, chosen) {

@@ -16,6 +16,7 @@ import { type Lang, text } from "../core/texts.ts";
 import { consoleLogger } from "../platform/consoleLogger.ts";
 import type { Platform } from "../platform/types.ts";
 import { type CustDialog, createCustDialog } from "../ui/dialogs.ts";
+import { onEscape } from "../ui/escape.ts";
 import { createFontSwitch, type FontSwitch } from "../ui/font.ts";
 import { createFormattedView, type FormattedView } from "../ui/formattedView.ts";
 import { createLanguage, type Language } from "../ui/language.ts";
@@ -170,6 +171,14 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     closeAbout: () => about.close(),
   });
   root.appendChild(about.element);
+  // Escape closes the question on top, else goes back as the back button does, short of leaving.
+  onEscape(root, () => {
+    if (dialogs.isOpen()) {
+      dialogs.dismiss();
+      return true;
+    }
+    return shell?.escape() ?? false;
+  });
   const host = shell.host;
   const modules: HomeModule[] = [];
 

@@ -6,8 +6,8 @@ import { createSettingsStore } from "../core/settingsStore.ts";
 import type { Lang } from "../core/texts.ts";
 import { createFakePlatform } from "../platform/fake/index.ts";
 import type { SpeechVoice } from "../platform/types.ts";
-import { createSpeaker } from "../ui/speaker.ts";
-import { createAlerts, SOUND_MS } from "./alerts.ts";
+import { createSpeaker, SOUND_MS } from "../ui/speaker.ts";
+import { createAlerts } from "./alerts.ts";
 import { CODE_PAUSE_MS } from "./signals.ts";
 
 /** Alerts over the fakes, with a POI window and battery window that record what they show. */
@@ -27,9 +27,12 @@ function setup(store: Record<string, string> = {}, opts: { following?: boolean; 
     clock: platform.clock,
     settings: createSettingsStore(platform.store, platform.credentials),
     brightness: platform.brightness,
-    playSound: (name) => platform.sounds.play(name),
+    playSound(name) {
+      platform.sounds.play(name);
+      speaker.soundPlayed();
+    },
     vibrate: (ms) => platform.vibration.vibrate(ms),
-    say: (parts, afterMs) => speaker.say(parts, afterMs),
+    say: (parts) => speaker.say(parts),
     lang: () => lang.now,
     routeLang: () => lang.route,
     backOnRouteText: () => (lang.now === "nl" ? "Weer op de route" : "Back on the route"),
@@ -290,6 +293,17 @@ describe("spoken instructions", () => {
     s.alerts.playSound(true, { kind: "offRoute" });
     await s.drain();
     expect(s.platform.speech.said().map((u) => u.startMs - t0)).toEqual([startMs]);
+  });
+
+  it("waits for a sound that comes while the text waits", async () => {
+    const s = setup({ navSpeech: "true" });
+    const t0 = s.platform.clock.now();
+    s.alerts.playSound(true, { kind: "offRoute" });
+    await s.settle();
+    s.platform.clock.advance(400);
+    s.alerts.playSound(false); // a second signal, with nothing to say
+    await s.drain();
+    expect(s.platform.speech.said().map((u) => u.startMs - t0)).toEqual([400 + SOUND_MS]);
   });
 
   it("stops at once when silenced: the sentence under way is cut, nothing waiting is said", async () => {

@@ -13,12 +13,15 @@ export interface AlertsDeps {
   clock: Clock;
   settings: Pick<SettingsStore, "getFlag" | "getNumber" | "setNumber">;
   brightness: Brightness;
-  /** Plays one of the two alert sounds: "afslag" (audio/afslag.mp3) or "poi" (audio/poi.mp3). */
+  /**
+   * Plays one of the two alert sounds: "afslag" (audio/afslag.mp3) or "poi" (audio/poi.mp3); the
+   * voice waits for it.
+   */
   playSound(name: SoundName): void;
   /** Vibrates for `ms`, or in a pattern, when the phone can; replaces whatever vibrates. */
   vibrate(pattern: number | readonly number[]): void;
-  /** Says each part in a voice of its language, after whatever is being said, `afterMs` later. */
-  say(parts: readonly SpokenPart[], afterMs: number): void;
+  /** Says each part in a voice of its language, after whatever is being said and once the sound has sounded. */
+  say(parts: readonly SpokenPart[]): void;
   lang(): Lang;
   /** The language of the route's own texts. */
   routeLang(): Lang;
@@ -66,8 +69,6 @@ const VIBRATE_MS = 1000;
 /** The plain vibration of a notice that something is right again. */
 const BACK_VIBRATE_MS = 200;
 const POI_SECONDS = 10;
-/** The alert sounds last about half a second: the voice starts once they have sounded. */
-export const SOUND_MS = 600;
 
 function isDimmed(level: number): boolean {
   return level > -DIMMED_BAND && level < DIMMED_BAND;
@@ -133,43 +134,39 @@ export function createAlerts(deps: AlertsDeps): Alerts {
     });
   }
 
-  /** Sounds `sound` when sounds are on; true when it did. */
-  function sounded(sound: SoundName): boolean {
-    if (!flag("navSound")) return false;
-    deps.playSound(sound);
-    return true;
+  function sound(name: SoundName): void {
+    if (flag("navSound")) deps.playSound(name);
   }
 
-  /** The words go to the voice once the sound has been heard, not over it. */
-  function speak(parts: readonly SpokenPart[], afterSound: boolean): void {
-    if (parts.length > 0 && flag("navSpeech")) deps.say(parts, afterSound ? SOUND_MS : 0);
+  function speak(parts: readonly SpokenPart[]): void {
+    if (parts.length > 0 && flag("navSpeech")) deps.say(parts);
   }
 
   function playSound(turn: boolean, cause?: AlertCause): void {
     screenOn(false);
     if (cause?.kind === "offRoute") warnedOffRoute = true;
-    const heard = sounded(turn ? "afslag" : "poi");
+    sound(turn ? "afslag" : "poi");
     if (flag("navVibrate")) {
       // With codes each signal waits for the one before; a signal of no kind is the plain second.
       if (flag("vibrateCodes")) codes.feel(cause ? vibrationCode(cause) : [VIBRATE_MS]);
       else deps.vibrate(VIBRATE_MS);
     }
-    if (cause) speak(spokenAlert(cause, deps.lang(), deps.routeLang()), heard);
+    if (cause) speak(spokenAlert(cause, deps.lang(), deps.routeLang()));
   }
 
   function notice(kind: NoticeKind | null, words: string): void {
     const said = [{ text: words, lang: deps.lang() }];
     if (kind === null) {
-      speak(said, false);
+      speak(said);
       return;
     }
     screenOn(false);
-    const heard = sounded(kind === "posLost" ? "afslag" : "poi");
+    sound(kind === "posLost" ? "afslag" : "poi");
     if (flag("navVibrate")) {
       if (flag("vibrateCodes")) codes.feel(VIBRATION_CODES[kind]);
       else deps.vibrate(kind === "posLost" ? VIBRATE_MS : BACK_VIBRATE_MS);
     }
-    speak(said, heard);
+    speak(said);
   }
 
   function stopCountdown(): void {

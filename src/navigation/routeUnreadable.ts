@@ -16,7 +16,7 @@ export function createRouteUnreadable(
   back: () => void,
 ): RouteUnreadable {
   const doc = parent.ownerDocument;
-  const message = inDoc(doc, "p", { class: "route-unreadable-text" });
+  const message = inDoc(doc, "p", { class: "route-unreadable-text", id: "route-unreadable-text" });
   const closeBar = inDoc(doc, "button", {
     class: "close-bar route-unreadable-back",
     type: "button",
@@ -25,7 +25,13 @@ export function createRouteUnreadable(
   const box = inDoc(
     doc,
     "div",
-    { class: "window route-unreadable", role: "alertdialog", hidden: true },
+    // Named by its message, which is all it has to say.
+    {
+      class: "window route-unreadable",
+      role: "alertdialog",
+      "aria-labelledby": "route-unreadable-text",
+      hidden: true,
+    },
     inDoc(doc, "div", { class: "window-body" }, message),
     closeBar,
   );

@@ -325,6 +325,34 @@ describe("back button, menu and closing", () => {
     expect(s.platform.lifecycle.openedScreens()).toEqual(["index.html"]);
   });
 
+  it("closes the window on top with Escape, and never the screen itself", async () => {
+    const s = await open();
+    s.platform.lifecycle.fireReady();
+    s.tap(".start-entry");
+    const escape = () =>
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", cancelable: true }));
+    s.tap(".menu-icon");
+    escape();
+    expect(s.$(".menu").hidden).toBe(true);
+    s.screen.lifecycle.showSettings();
+    escape();
+    expect(s.$(".settings-view").hidden).toBe(true);
+    (document.querySelector('img[src*="images/poi/Museum"]') as HTMLElement).click();
+    escape();
+    expect(s.$(".poi-window").hidden).toBe(true);
+    // The odometer's question is answered "No" by Escape.
+    s.platform.store.set("trip", "1200");
+    s.screen.lifecycle.restoreOdometer();
+    s.screen.lifecycle.showResetTrip();
+    await s.settle();
+    escape();
+    expect(document.querySelector<HTMLElement>(".cust-veil")!.hidden).toBe(true);
+    expect(s.platform.store.get("trip")).toBe("1200");
+    escape();
+    await s.settle();
+    expect(s.platform.lifecycle.openedScreens()).toEqual([]);
+  });
+
   it("closes with the back button before the start", async () => {
     const s = await open();
     s.platform.lifecycle.fireReady();

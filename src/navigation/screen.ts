@@ -19,6 +19,7 @@ import type { FileResult, Platform, PositionResult } from "../platform/types.ts"
 import { createColorChoice } from "../ui/colors.ts";
 import { createCustDialog } from "../ui/dialogs.ts";
 import { show } from "../ui/dom.ts";
+import { onEscape } from "../ui/escape.ts";
 import { createFontSwitch } from "../ui/font.ts";
 import { createFormattedView } from "../ui/formattedView.ts";
 import { createLanguage } from "../ui/language.ts";
@@ -158,9 +159,12 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
     clock,
     settings,
     brightness: platform.brightness,
-    playSound: (name) => platform.sounds.play(name),
+    playSound(name) {
+      platform.sounds.play(name);
+      speaker.soundPlayed();
+    },
     vibrate: (pattern) => platform.vibration.vibrate(pattern),
-    say: (parts, afterMs) => speaker.say(parts, afterMs),
+    say: (parts) => speaker.say(parts),
     lang,
     routeLang: () => routeLang(overlays.routeData(), lang()),
     backOnRouteText: () => t("str_back_on_route"),
@@ -527,6 +531,22 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   lifecycle.restoreOdometer();
   language.startNavigation();
   panels.bannerText(loadingText());
+
+  // Escape closes what lies on top, as the back button does, but never the screen itself.
+  onEscape(view.root, () => {
+    if (dialog.isOpen()) {
+      dialog.dismiss();
+      return true;
+    }
+    const windowShown =
+      !view.menu.hidden ||
+      !view.battery.hidden ||
+      reversalWarning.isShown() ||
+      !view.settings.hidden ||
+      alerts.poiWindowShown();
+    if (windowShown) lifecycle.goBack();
+    return windowShown;
+  });
 
   map.onDragStart(() => lifecycle.scrollMode());
   map.onTap(() => alerts.screenOn(false));

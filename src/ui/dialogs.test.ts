@@ -37,6 +37,17 @@ describe("custDialog", () => {
     expect(answers).toEqual([answer]);
   });
 
+  it("a question dismissed (Escape) is answered no; a notice only closes", () => {
+    dialogs.custDialog((a) => answers.push(a), "Tripteller resetten?", "Ja", "Nee");
+    dialogs.dismiss();
+    expect([veil().hidden, answers]).toEqual([true, [false]]);
+    dialogs.dismiss();
+    expect(answers).toEqual([false]);
+    dialogs.custDialog((a) => answers.push(a), "Opgeslagen.", "OK");
+    dialogs.dismiss();
+    expect([veil().hidden, answers]).toEqual([true, [false]]);
+  });
+
   it("a notice given a callback only closes", () => {
     dialogs.custDialog((a) => answers.push(a), "Trackloggeheugen is leeg.", "OK");
     expect(buttons().map((b) => b.textContent)).toEqual(["OK"]);

@@ -1,6 +1,6 @@
 // The question and notice dialog of a screen: one dialog in the middle of the screen over a veil
 // that dims everything else (black at 40 %) and takes every tap; both fade in over 0.5 s. Only the
-// dialog's buttons close it. A question has the confirming answer on the left and the other on the
+// dialog's buttons (or Escape, as the other answer) close it. A question has the confirming answer on the left and the other on the
 // right; a notice has one button across the full width that only closes it.
 
 import { el, setChildren } from "./dom.ts";
@@ -21,6 +21,8 @@ export interface CustDialog {
   ): void;
   /** Hides the dialog and its veil. */
   closeCustDialog(): void;
+  /** Closes the dialog as its other answer would (Escape): a question is answered no. */
+  dismiss(): void;
   /** Whether the dialog shows. */
   isOpen(): boolean;
 }
@@ -59,6 +61,8 @@ export function createCustDialog(
 
   // The dialog asked for last: one still waiting for its text gives way to a later one.
   let asked = 0;
+  /** What closing the open dialog without a button does: a question's other answer. */
+  let dismissed: (() => void) | null = null;
 
   function open(
     title: Node,
@@ -67,6 +71,7 @@ export function createCustDialog(
     btn2?: string,
   ) {
     setChildren(text, title);
+    dismissed = btn2 !== undefined && btn2 !== null && func ? () => func(false) : null;
     if (btn2 !== undefined && btn2 !== null) {
       buttons.className = "cust-dialog-buttons two";
       setChildren(
@@ -100,6 +105,13 @@ export function createCustDialog(
     closeCustDialog() {
       asked++;
       closeCustDialog();
+    },
+    dismiss() {
+      if (veil.hidden) return;
+      const answer = dismissed;
+      dismissed = null;
+      closeCustDialog();
+      answer?.();
     },
     isOpen: () => !veil.hidden,
   };

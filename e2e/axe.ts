@@ -11,8 +11,9 @@ import type { Page } from "playwright-core";
  * description markup (#0a0 green 2.7:1 on the home screen's background, #ee0 yellow, #0ff cyan…).
  */
 export const fixedColourText = [
-  // POI list lines, in the link colour.
+  // POI list lines and the names in them, in the link colour.
   ".poi-line",
+  ".poi-line *",
   // Links of descriptions, POI blocks and the preview map's attribution, in the link colour.
   "[role=link]",
   ".map-link",

@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { route } from "../test/fixtures/libraryRoute.ts";
 import { seriousViolations } from "./axe.ts";
 import { screenshot } from "./browser.ts";
+import { DUTCH_VOICE, fakeSignals, heard } from "./fakeSignals.ts";
 import {
   openNavigation,
   phoneAtRouteStart,
@@ -136,6 +137,77 @@ describe("the home settings panel", () => {
       expect((await readSettings(page)).tracklog).toBe("[]");
       await context.close();
     }
+  });
+});
+
+describe("the guidance settings on the home panel", () => {
+  it("sets them before the ride, with their dependencies, a voice test and Escape", async () => {
+    const { context, page, problems } = await phoneAt(shared, START, 5);
+    // Only a Dutch voice on this phone.
+    await fakeSignals(context, [DUTCH_VOICE]);
+    await seedOrigin(page, { routes: JSON.stringify(library), lang: "en", tracklog: "[]" });
+    await page.goto(`${shared.base}/index.html`);
+    await page.locator("#libraryPanel .route-row").first().waitFor();
+    // People may zoom the home page's lists and descriptions.
+    expect(await page.locator('meta[name="viewport"]').getAttribute("content")).not.toMatch(
+      /user-scalable|maximum-scale/,
+    );
+    await settingsPanel(page);
+    const guidance = ["steadyAlerts", "navSpeech", "vibrateCodes", "showWayBack", "sayPosLost"];
+    for (const key of guidance)
+      expect(await page.locator(`#settingsPanel input[name="${key}"]`).count()).toBe(1);
+    await page.locator("#settingsPanel #setting-navSpeech").scrollIntoViewIfNeeded();
+    await page.locator("#settingsPanel #setting-navSpeech-status").waitFor();
+    expect(await page.locator("#settingsPanel #setting-navSpeech-status").innerText()).toBe(
+      "(no English voice installed)",
+    );
+
+    // The vibration codes need Vibrate: switching them on switches it on; with it off, the row says so.
+    const needs = page.locator("#settingsPanel #setting-vibrateCodes-needs");
+    expect(await needs.isVisible()).toBe(true);
+    await settingRow(page, "Vibration codes").locator(".label").click();
+    expect(await page.locator('#settingsPanel input[name="navVibrate"]').isChecked()).toBe(true);
+    expect(await needs.isVisible()).toBe(false);
+    await settingRow(page, "Spoken instructions").locator(".label").click();
+    await settingRow(page, "Say when the position is lost").locator(".label").click();
+    let stored = await readSettings(page);
+    expect([stored.vibrateCodes, stored.navVibrate, stored.navSpeech, stored.sayPosLost]).toEqual([
+      "true",
+      "true",
+      "true",
+      "true",
+    ]);
+    await settingRow(page, "Vibrate").locator(".label").click();
+    expect(await needs.isVisible()).toBe(true);
+    await page.locator("#settingsPanel #setting-navVibrate").scrollIntoViewIfNeeded();
+    await motionDone(page);
+    await screenshot(page, "settings-home-guidance-en");
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // The voice test speaks in the current language: nothing in English here, Dutch after the switch.
+    await page.locator("#settingsPanel #setting-voiceTest .small-button").click();
+    await settingRow(page, "Nederlands").locator(".label").click();
+    await page.locator("#settingsPanel #setting-voiceTest .small-button").click();
+    await page.waitForFunction(() => window.__heard.spoken.length > 0);
+    expect((await heard(page)).spoken.map((u) => [u.voice, u.text])).toEqual([
+      ["Fake Nederlands", "Sla linksaf, over 100 meter. Zo klinken de aanwijzingen."],
+    ]);
+    expect(await page.locator("#settingsPanel #setting-navSpeech-status").isVisible()).toBe(false);
+    await page.locator("#settingsPanel #setting-navSpeech").scrollIntoViewIfNeeded();
+    await motionDone(page);
+    await screenshot(page, "settings-home-guidance-nl");
+
+    // Escape answers the question on top with no, and leaves the panel where it is.
+    await page.locator("#settingsPanel #setting-tracklog .small-button").click();
+    await page.locator(".cust-dialog").waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator(".cust-veil").waitFor({ state: "hidden" });
+    await page.keyboard.press("Escape");
+    expect(await page.locator('.panel-frame[data-panel="settingsPanel"]').isVisible()).toBe(true);
+    stored = await readSettings(page);
+    expect(stored.navVibrate).toBe("false");
+    expect(problems).toEqual([]);
+    await context.close();
   });
 });
 

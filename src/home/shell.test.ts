@@ -184,26 +184,26 @@ describe("toolbar in the screen", () => {
 
   it("Escape closes the question on top, then goes back, and never leaves the app", async () => {
     const { s } = await ready();
-    const escape = () =>
+    const pressEscape = () =>
       document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", cancelable: true }));
     s.library.initDeleteRoutes();
     s.library.selectLocalRoute(0);
     s.library.showDeleteSelectedRoutes();
     expect(s.question()).not.toBeNull();
-    escape();
+    pressEscape();
     expect(s.question()).toBeNull();
     expect(s.front()).toBe("libraryPanel");
     s.library.cancelDeleteRoutes();
     s.root.querySelector<HTMLElement>(".route-row")!.click();
     s.tap(2);
     expect(s.front()).toBe("poiListPanel");
-    escape();
+    pressEscape();
     expect(s.front()).toBe("mapPanel");
-    escape();
+    pressEscape();
     expect(s.front()).toBe("libraryRoutePanel");
-    escape();
+    pressEscape();
     expect(s.front()).toBe("libraryPanel");
-    escape();
+    pressEscape();
     expect(s.front()).toBe("libraryPanel");
     expect(s.platform.lifecycle.exited()).toBe(false);
   });

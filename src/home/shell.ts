@@ -126,7 +126,7 @@ export interface HomeShell {
   clickBtn(i: number): void;
   goBack(): void;
   /** Escape: what the back button does, short of leaving the app; true when it did something. */
-  escape(): boolean;
+  closeTop(): boolean;
   closeDialogs(): void;
   /** Redraws the toolbar of the current state in the current language (nothing else changes). */
   redrawToolbar(): void;
@@ -340,7 +340,7 @@ export function createShell(deps: ShellDeps): HomeShell {
     }
   }
 
-  function escape(): boolean {
+  function closeTop(): boolean {
     const dialogOpen = deps.aboutOpen() || modules.some((m) => m.backClosesDialog?.() === true);
     if (backAction(state, dialogOpen).kind === "leaveApp") return false;
     goBack();
@@ -379,7 +379,7 @@ export function createShell(deps: ShellDeps): HomeShell {
     },
     clickBtn,
     goBack,
-    escape,
+    closeTop,
     closeDialogs,
     redrawToolbar: () => setToolBar(toolbarShown),
     languageChanged(lang, chosen) {

@@ -177,7 +177,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
       dialogs.dismiss();
       return true;
     }
-    return shell?.escape() ?? false;
+    return shell?.closeTop() ?? false;
   });
   const host = shell.host;
   const modules: HomeModule[] = [];

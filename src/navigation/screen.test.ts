@@ -329,26 +329,26 @@ describe("back button, menu and closing", () => {
     const s = await open();
     s.platform.lifecycle.fireReady();
     s.tap(".start-entry");
-    const escape = () =>
+    const pressEscape = () =>
       document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", cancelable: true }));
     s.tap(".menu-icon");
-    escape();
+    pressEscape();
     expect(s.$(".menu").hidden).toBe(true);
     s.screen.lifecycle.showSettings();
-    escape();
+    pressEscape();
     expect(s.$(".settings-view").hidden).toBe(true);
     (document.querySelector('img[src*="images/poi/Museum"]') as HTMLElement).click();
-    escape();
+    pressEscape();
     expect(s.$(".poi-window").hidden).toBe(true);
     // The odometer's question is answered "No" by Escape.
     s.platform.store.set("trip", "1200");
     s.screen.lifecycle.restoreOdometer();
     s.screen.lifecycle.showResetTrip();
     await s.settle();
-    escape();
+    pressEscape();
     expect(document.querySelector<HTMLElement>(".cust-veil")!.hidden).toBe(true);
     expect(s.platform.store.get("trip")).toBe("1200");
-    escape();
+    pressEscape();
     await s.settle();
     expect(s.platform.lifecycle.openedScreens()).toEqual([]);
   });

@@ -365,8 +365,10 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
       // 6. Every return to the foreground asks for the position again.
       // 7. And once now.
       locator!.getCurrentLocation();
-      // One notice: a recovered ride, and what was interrupted.
+      // One notice: a recovered ride, and what was interrupted. The root says when it has been
+      // given (or there was none), for whoever waits on the start to settle.
       void Promise.all([recovery, leftovers]).then(([result, interrupted]) => {
+        root.dataset.startNotices = "told";
         const lang = language.lang();
         const notice = recoveryNotice(result, lang, decimal);
         const lines = interruptionLines(interrupted, lang);

@@ -6,6 +6,7 @@
 // cannot be a route says why in the dialog and changes nothing; so does closing the dialog before
 // the end.
 
+import type { LibraryStore } from "../core/libraryStore.ts";
 import type { LocalRoute } from "../core/localRoute.ts";
 import { IMPORTED_ROUTE_PREFIX, importedRouteId } from "../core/localRoute.ts";
 import type { Logger } from "../core/logger.ts";
@@ -22,7 +23,6 @@ import type {
   Clock,
   FileOpen,
   FileStorage,
-  KeyValueStore,
   Locks,
   NetworkInfo,
   OpenedFile,
@@ -47,7 +47,8 @@ export interface GpxImportDeps {
   /** Fetches the tiles along the route into its folder. */
   tiles: TileFetcher;
   network: Pick<NetworkInfo, "online">;
-  store: KeyValueStore;
+  /** The library records' one owner. */
+  records: Pick<LibraryStore, "change" | "routes">;
   clock: Pick<Clock, "now">;
   reader: GpxReader;
   fileOpen: Pick<FileOpen, "pick">;
@@ -148,17 +149,14 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
     });
   }
 
-  /** The library with the new record appended, stored first: a refused write changes nothing. */
+  /** The record appended to the stored library, in one change: a refused one changes nothing. */
   async function addRecord(record: LocalRoute): Promise<boolean> {
-    const after = [...deps.library.localRoutes(), record];
-    const before = deps.store.get("routes");
-    const written = await deps.store.set("routes", JSON.stringify(after));
+    const written = await deps.records.change((stored) => [...stored, record]);
     if (written.kind !== "ok") {
-      await deps.store.set("routes", before ?? "[]");
       deps.log(`GPX route: the library could not be stored (${written.reason})`);
       return false;
     }
-    deps.library.setLocalRoutes(after);
+    deps.library.setLocalRoutes([...deps.records.routes()]);
     return true;
   }
 

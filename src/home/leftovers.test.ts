@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { openScreen, route, settle, testConfig } from "../../test/fixtures/homeScreen.ts";
 import { killAfter } from "../../test/fixtures/killedPage.ts";
 import { projPoint, rad } from "../core/geodesy.ts";
+import { createLibraryStore } from "../core/libraryStore.ts";
 import { folderOf, type LocalRoute, readLibrary } from "../core/localRoute.ts";
 import { importGpx, importTiles } from "../core/routeBuild/gpxImport.ts";
 import { onlineTileUrl } from "../core/routeBuild/tileCover.ts";
@@ -120,7 +121,7 @@ async function installOn(
     },
     locks: platform.locks,
     clock: platform.clock,
-    store: platform.store,
+    records: createLibraryStore({ store: platform.store }),
     doc: document,
     lang: () => "en",
     decimal: () => ".",

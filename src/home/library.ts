@@ -72,7 +72,7 @@ export interface Library {
   navigateToStart(c: boolean): void;
   /** The library in the order of the last drawing. */
   localRoutes(): LocalRoute[];
-  /** Replaces the library (after an installation), stores it; the caller draws. */
+  /** Replaces the library in memory with what an installation stored; the caller draws. */
   setLocalRoutes(routes: LocalRoute[]): void;
   selectedLocalRoute(): LocalRoute | null;
   /**
@@ -473,7 +473,6 @@ export function createLibrary(deps: LibraryDeps): Library {
       // An installation may have replaced the pictures of its folder, and brought a gone one back.
       rowCache.clear();
       pictures.release(new Set());
-      void settings.setJsonText("routes", libraryText(routes));
       // The installed folder is whole again; the others are looked at once more.
       missing = new Set();
       void checkFolders();

@@ -21,6 +21,7 @@ export function homeModules(
         host: ctx.host,
         platform: ctx.platform,
         settings: ctx.settings,
+        records: ctx.records,
         library: ctx.library,
         config: ctx.config,
         showFormatted: (view, text) => ctx.formattedView.show(view, text),

@@ -7,7 +7,8 @@ import { retinaIndex } from "../config/index.ts";
 import { formatSize } from "../core/geodesy.ts";
 import { recoverUnfinished, recoveryNotice } from "../core/guidance/trackJournal.ts";
 import { addPendingTrackLogs } from "../core/guidance/trackLogStore.ts";
-import { readLibrary } from "../core/localRoute.ts";
+import { createLibraryStore, type LibraryStore } from "../core/libraryStore.ts";
+import { type LocalRoute, readLibrary } from "../core/localRoute.ts";
 import { createLocationNotice, fromPlaceMark, locationOffText } from "../core/locationOff.ts";
 import type { Logger } from "../core/logger.ts";
 import { onlineTileUrl } from "../core/routeBuild/tileCover.ts";
@@ -40,6 +41,8 @@ export interface ModuleContext {
   doc: Document;
   host: PanelHost;
   library: Library;
+  /** The library records' one owner: every write of them is a change through it. */
+  records: LibraryStore;
   settings: SettingsStore;
   platform: Platform<StoredKey>;
   config: AppConfig;
@@ -146,7 +149,9 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     (locator?.fromDefaultPlace() ?? !initialKnown) ? ` ${fromPlaceMark(initialPos, language.lang())}` : "";
   const locationNotice = createLocationNotice();
 
-  // 5. The library, every record without a theme given "".
+  // 5. The library, every record without a theme given "". Its records have one owner, through
+  // which every write of them goes.
+  const records = createLibraryStore({ store: platform.store });
   const libraryText = settings.getText("routes");
   const routes = readLibrary(libraryText);
 
@@ -231,7 +236,15 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
   const leftovers = removeLeftovers({
     files: platform.files,
     locks: platform.locks,
-    storedRoutes: async () => readLibrary(platform.store.get("routes")),
+    // The records as the storage holds them: an unchanging change reads them in its transaction.
+    storedRoutes: async () => {
+      let stored: readonly LocalRoute[] = [];
+      await records.change((routes) => {
+        stored = routes;
+        return routes;
+      });
+      return stored;
+    },
     log,
   }).catch((e: unknown) => {
     log(`Leftovers not removed: ${String(e)}`);
@@ -252,7 +265,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
       }),
     ),
     network: platform.network,
-    store: platform.store,
+    records,
     clock: platform.clock,
     reader: deps.gpxReader ?? createInlineGpxReader(),
     fileOpen: platform.fileOpen,
@@ -311,6 +324,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
       doc,
       host,
       library,
+      records,
       settings,
       platform,
       config,

@@ -49,6 +49,7 @@ async function open(options: Options = {}) {
           host: ctx.host,
           platform: ctx.platform,
           settings: ctx.settings,
+          records: ctx.records,
           library: ctx.library,
           config: ctx.config,
           showFormatted: () => {},

@@ -6,6 +6,7 @@ import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { settle } from "../../../test/settle.ts";
 import { formatSize } from "../../core/geodesy.ts";
+import { createLibraryStore } from "../../core/libraryStore.ts";
 import { readLibrary } from "../../core/localRoute.ts";
 import { createSettingsStore } from "../../core/settingsStore.ts";
 import { createFakePlatform, deferred, type FakeReply } from "../../platform/fake/index.ts";
@@ -103,6 +104,7 @@ function setup(stored: Record<string, string> = {}) {
     host: shell.host,
     platform,
     settings,
+    records: createLibraryStore({ store: platform.store }),
     library,
     config: { dataSource, appID: "VT" },
     showFormatted: (el, f) => view.show(el, f),

@@ -2,6 +2,7 @@
 // the package download, with the shell's module record that plugs them into its panels, toolbar,
 // dialogs and back button. The home screen's main.ts makes it one of the screen's modules.
 
+import type { LibraryStore } from "../../core/libraryStore.ts";
 import type { LocalRoute } from "../../core/localRoute.ts";
 import type { SettingsStore, StoredKey } from "../../core/settingsStore.ts";
 import { consoleLogger } from "../../platform/consoleLogger.ts";
@@ -18,13 +19,15 @@ export interface CatalogueDeps {
   host: PanelHost;
   platform: Pick<
     Platform<StoredKey>,
-    "http" | "network" | "clock" | "files" | "downloader" | "zip" | "store" | "locks"
+    "http" | "network" | "clock" | "files" | "downloader" | "zip" | "locks"
   >;
   settings: Pick<SettingsStore, "getText" | "setText" | "sortOrder">;
+  /** The library records' one owner. */
+  records: Pick<LibraryStore, "change" | "routes">;
   /** The library module of the home screen. */
   library: {
     localRoutes(): LocalRoute[];
-    /** Replaces the list in memory (and stores it). */
+    /** Replaces the list in memory with what was stored. */
     setLocalRoutes(routes: LocalRoute[]): void;
     /** Redraws the update marks of the drawn rows from the records' `hasUpdate`. */
     updateMarks(): void;
@@ -77,7 +80,7 @@ export function createCatalogue(deps: CatalogueDeps): Catalogue {
     zip: platform.zip,
     locks: platform.locks,
     clock: platform.clock,
-    store: platform.store,
+    records: deps.records,
     doc: deps.doc,
     lang: host.lang,
     decimal: host.decimal,

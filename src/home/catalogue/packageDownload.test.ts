@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { declareSize } from "../../../test/fixtures/zips.ts";
 import { settle } from "../../../test/settle.ts";
 import type { RemoteRoute } from "../../core/catalogue/protocol.ts";
+import { createLibraryStore } from "../../core/libraryStore.ts";
 import type { LocalRoute } from "../../core/localRoute.ts";
 import { createFakePlatform, deferred, type FakeReply } from "../../platform/fake/index.ts";
 import type { RouteWithDetails } from "./install.ts";
@@ -96,7 +97,7 @@ function setup(initialLibrary: LocalRoute[] = [], extractionGate?: Promise<void>
     },
     locks: platform.locks,
     clock: platform.clock,
-    store: platform.store,
+    records: createLibraryStore({ store: platform.store }),
     doc: document,
     lang: () => "en",
     decimal: () => ".",

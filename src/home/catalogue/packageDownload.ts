@@ -5,19 +5,12 @@
 import { encodeWholeAddress } from "../../core/catalogue/encoding.ts";
 import { packageAddress, type RemoteRoute } from "../../core/catalogue/protocol.ts";
 import { formatSize } from "../../core/geodesy.ts";
+import type { LibraryStore } from "../../core/libraryStore.ts";
 import type { LocalRoute } from "../../core/localRoute.ts";
 import { readRouteData } from "../../core/route/routeData.ts";
-import type { StoredKey } from "../../core/settingsStore.ts";
 import { fillText, type Lang, text } from "../../core/texts.ts";
 import { joinPath } from "../../platform/paths.ts";
-import type {
-  Clock,
-  Downloader,
-  FileStorage,
-  KeyValueStore,
-  Locks,
-  ZipExtractor,
-} from "../../platform/types.ts";
+import type { Clock, Downloader, FileStorage, Locks, ZipExtractor } from "../../platform/types.ts";
 import { PACKAGE_FILE } from "../routeFolders.ts";
 import { createDownloadApp, createRunningTransfer, describeFailure } from "./downloadApp.ts";
 import { buildDownloadDialog, type DownloadDialog } from "./downloadDialog.ts";
@@ -39,7 +32,8 @@ export interface PackageDownloadDeps {
   zip: ZipExtractor;
   locks: Locks;
   clock: Pick<Clock, "now">;
-  store: KeyValueStore<StoredKey>;
+  /** The library records' one owner: the installation switches them in one change. */
+  records: Pick<LibraryStore, "change" | "routes">;
   doc: Document;
   lang(): Lang;
   /** The decimal separator of the sizes shown. */
@@ -118,17 +112,17 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
   async function install(route: RouteWithDetails, download: number, folder: string, fileName: string) {
     await deleteFile(joinPath(folder, fileName));
     await checkRouteData(folder);
-    const before = deps.library.routes();
-    const beforeText = deps.store.get("routes");
-    const after = libraryWithRoute(before, route, folder) as LocalRoute[];
-    const written = await deps.store.set("routes", JSON.stringify(after));
-    if (written.kind !== "ok") {
-      // Put the stored list back as it was, so that the library stays whole.
-      await deps.store.set("routes", beforeText ?? "[]");
-      return `the library could not be stored (${written.reason})`;
-    }
-    deps.library.replace(after);
-    for (const old of foldersLeft(before, after)) void removeFolder(old);
+    // Against the stored records: another tab may have changed them since this page read them.
+    let left: string[] = [];
+    const written = await deps.records.change((stored) => {
+      const after = libraryWithRoute(stored, route, folder);
+      left = foldersLeft(stored, after);
+      return after;
+    });
+    // A refused change leaves the records as they are stored: the earlier version stays listed.
+    if (written.kind !== "ok") return `the library could not be stored (${written.reason})`;
+    deps.library.replace([...deps.records.routes()]);
+    for (const old of left) void removeFolder(old);
     deps.showRoutes(1);
     // When the user closed this dialog and opened another download meanwhile, that download's
     // dialog is left alone: closing it would abort its transfer.

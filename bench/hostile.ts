@@ -3,14 +3,14 @@
 // first alone and then while other clients send field floods (458 kB bodies of 60,000 fields),
 // wrong logins from many addresses (each within its own limit, scrypt at the server's cost), login
 // bodies that stop coming, and 12 MB upload bodies that stop coming. The server runs in a process
-// of its own at its default settings, the attackers in another, so that neither's work lands on
-// the process that measures. Every attack is counted by its reply: none may get through.
+// of its own at its default settings, the attackers in another at a lower priority (they stand
+// in for other machines), so that neither's work lands on the process that measures. Every attack is counted by its reply: none may get through.
 // Run: npx tsx bench/hostile.ts (after npx vite build).
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { connect } from "node:net";
-import { tmpdir } from "node:os";
+import { setPriority, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { percentile } from "./measure.ts";
 
@@ -88,6 +88,8 @@ function stalled(url: string, client: string, length: number, part: string): Pro
 }
 
 async function runAttacks(url: string, ms: number): Promise<void> {
+  // The attackers stand in for other machines: on this one they take only what the server leaves.
+  setPriority(0, 10);
   const end = Date.now() + ms;
   const flood = `app=VT&login=1&${Array.from({ length: 60_000 }, (_, i) => `f${i}=1`).join("&")}`;
   const tallies = {

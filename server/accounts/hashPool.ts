@@ -49,6 +49,11 @@ export interface HashPoolOptions {
 const workerSource = `
 const { parentPort } = require("node:worker_threads");
 const { scryptSync } = require("node:crypto");
+// Below the server's own thread: where the processors are short, the hashes wait, not the files
+// and pages (on Linux a thread's priority is its own).
+try {
+  require("node:os").setPriority(0, 10);
+} catch {}
 parentPort.on("message", ({ id, password, salt, keyBytes, N, r, p, maxmem }) => {
   try {
     const key = scryptSync(password, Buffer.from(salt), keyBytes, { N, r, p, maxmem });

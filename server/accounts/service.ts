@@ -171,7 +171,7 @@ export function createAccountService(opts: AccountServiceOptions): AccountServic
   const busy: ServiceReply = {
     status: 503,
     body: "server_busy",
-    headers: { "Retry-After": String(BUSY_RETRY_S) },
+    headers: { "Retry-After": String(BUSY_RETRY_S), "Access-Control-Expose-Headers": "Retry-After" },
   };
   const decoyHashOnce = () => {
     decoy ??= decoyHash(cost, pool).catch((e) => {

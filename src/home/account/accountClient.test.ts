@@ -50,6 +50,8 @@ describe("the account client", () => {
   it.each([
     [{ status: 429, text: "too_many_attempts", headers: { "Retry-After": "900" } }, "tooMany 900000"],
     [{ status: 429, text: "too_many_attempts" }, "tooMany null"],
+    // The service's hash threads are full: try again shortly.
+    [{ status: 503, text: "server_busy", headers: { "Retry-After": "5" } }, "tooMany 5000"],
     // Any other status is a failure of the server, taken as a time-out.
     [{ status: 502, text: "Bad gateway", headers: { "Retry-After": "30" } }, "timeout"],
   ] as [FakeReply, string][])("answers %j with %s", async (answer, step) => {

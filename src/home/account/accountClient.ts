@@ -33,7 +33,8 @@ export interface AccountClientDeps {
 
 /**
  * The sender's steps; `reply` gets the whole body of a complete status-200 reply. `tooMany`: the
- * service refused with status 429 for too many attempts, until `retryAt` (null: it did not say).
+ * service refused with status 429 for too many attempts, or 503 with a `Retry-After` while it is
+ * too busy, until `retryAt` (null: it did not say).
  */
 export type AccountHandlers = RequestHandlers<string> & { tooMany(retryAt: number | null): void };
 
@@ -101,7 +102,8 @@ export function createAccountClient(deps: AccountClientDeps): AccountClient {
       (signal, timeoutMs) => http.postForm(url, fields, { timeoutMs, signal }),
       (reply) => {
         if (reply.status === 200) return { kind: "reply", body: reply.text };
-        if (reply.status === 429)
+        // 429: this client tried too often; 503 with a time: the service is too busy for now.
+        if (reply.status === 429 || (reply.status === 503 && reply.retryAfter !== undefined))
           return { kind: "tooMany", retryAt: retryAtMs(reply.retryAfter, clock.now()) };
         return null;
       },

@@ -195,7 +195,16 @@ describe("a real recording's share page", () => {
         0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
       ]);
 
+      // The app's icon, which the page names (so that no browser asks for a /favicon.ico that is not there).
+      const icon = await page.evaluate(
+        () => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? "",
+      );
+      const iconReply = await context.request.get(icon);
+      expect([iconReply.status(), iconReply.headers()["content-type"]]).toEqual([200, "image/png"]);
+      expect(await page.evaluate(() => document.querySelector('link[rel="manifest"]'))).toBeNull();
+
       await screenshot(page, `share-page-${lang}`);
+      await page.screenshot({ path: `test-results/share-page-${lang}-whole.png`, fullPage: true });
       expect(await seriousViolations(page)).toEqual([]);
       // No console error: neither an icon nor a manifest that is not there.
       expect(problems).toEqual([]);

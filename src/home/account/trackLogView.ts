@@ -194,8 +194,12 @@ export function createTrackLogView(deps: TrackLogViewDeps): TrackLogView {
       ({ default: UPlot }) => {
         if (mine !== opening) return;
         const width = Math.max(200, container.clientWidth);
-        plot = new UPlot(chartOptions(series, width, t, host.decimal()), chartData(series), container);
-        container.dataset.state = "drawn";
+        try {
+          plot = new UPlot(chartOptions(series, width, t, host.decimal()), chartData(series), container);
+          container.dataset.state = "drawn";
+        } catch {
+          // A browser that cannot draw on a canvas shows the figures without the chart.
+        }
       },
       () => {},
     );

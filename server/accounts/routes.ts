@@ -101,7 +101,7 @@ function refuseBody(req: IncomingMessage, res: ServerResponse, form: Exclude<For
   });
   send(req, res, status, `${message}\n`, "text/plain; charset=utf-8", {
     Connection: "close",
-    ...(form.kind === "busy" ? { "Retry-After": "5" } : {}),
+    ...(form.kind === "busy" ? { "Retry-After": String(BUSY_RETRY_S) } : {}),
   });
 }
 

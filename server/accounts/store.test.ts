@@ -172,18 +172,17 @@ describe.each(testDatabases)("the account store on the $name database", (db) => 
     const take = (key: string, t: number) => store.takeCount(key, 3, 1000, t);
     const together = await Promise.all([1, 2, 3, 4, 5].map(() => take("a", 0)));
     expect(together.filter((taken) => taken)).toHaveLength(3);
-    expect(await store.countOf("a", 3, 1000, 10)).toBe(3);
     expect(await take("b", 10)).toBe(true);
     // A forgiven take makes room for one more, even after refused ones.
     await store.forgiveCount("a", 3);
     expect([await take("a", 20), await take("a", 20)]).toEqual([true, false]);
     // The window begins at its first event and ends with its length.
     expect(await take("a", 999)).toBe(false);
-    expect(await take("a", 1000)).toBe(true);
-    expect(await store.countOf("a", 3, 1000, 1000)).toBe(1);
+    expect([await take("a", 1000), await take("a", 1000)]).toEqual([true, true]);
+    // Swept: the count of "b", whose window began before 500; "a" keeps its two.
     await store.sweepCounts(500, 0);
-    expect(await store.countOf("b", 3, 1000, 20)).toBe(0);
-    expect(await store.countOf("a", 3, 1000, 1000)).toBe(1);
+    expect([await take("b", 20), await take("b", 20), await take("b", 20)]).toEqual([true, true, true]);
+    expect([await take("a", 1000), await take("a", 1000)]).toEqual([true, false]);
   });
 
   it("knows the addresses an account logged in from until they age out", async () => {

@@ -89,8 +89,6 @@ export interface AccountStore {
    * full and no higher.
    */
   takeCount(key: string, limit: number, windowMs: number, nowMs: number): Promise<boolean>;
-  /** The events counted under `key` in its current window (at most `limit`). */
-  countOf(key: string, limit: number, windowMs: number, nowMs: number): Promise<number>;
   /** Takes back one counted event of `key`. */
   forgiveCount(key: string, limit: number): Promise<void>;
   /** Whether the account logged in from `client` (an address key) at or after `sinceMs`. */
@@ -277,14 +275,6 @@ export function createAccountStore(sql: Sql): AccountStore {
         [key, nowMs, windowMs, limit],
       );
       return rows[0].count <= limit;
-    },
-    async countOf(key, limit, windowMs, nowMs) {
-      const rows = await sql.query<{ count: number }>(
-        `SELECT least(count, $4::integer) AS count FROM guess_counts
-         WHERE key = $1 AND window_start_ms > $2::float8 - $3::float8`,
-        [key, nowMs, windowMs, limit],
-      );
-      return rows.length > 0 ? rows[0].count : 0;
     },
     async forgiveCount(key, limit) {
       await sql.query(

@@ -89,6 +89,14 @@ export function libraryText(routes: readonly LocalRoute[]): string {
 export const VERSION_MARK = "~";
 
 /**
+ * The lock, shared by the tabs of the app, on a route folder: held alone by a page that writes the
+ * folder or removes it, and shared by every navigation screen that shows the route.
+ */
+export function folderLockName(folder: string): string {
+  return `velto-route-folder:${folder}`;
+}
+
+/**
  * The name of the route folder of a record: the text form of its id, or the folder of a newer
  * version named in `folder` (an update is unpacked beside the version it replaces, and the
  * records switch to it in one write). Records stored before there were such folders name none.

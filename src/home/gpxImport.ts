@@ -19,14 +19,7 @@ import {
 } from "../core/routeBuild/gpxImport.ts";
 import { type ActivityKey, activityKeys, activityText, fillText, type TextKey, text } from "../core/texts.ts";
 import { joinPath } from "../platform/paths.ts";
-import type {
-  Clock,
-  FileOpen,
-  FileStorage,
-  Locks,
-  NetworkInfo,
-  OpenedFile,
-} from "../platform/types.ts";
+import type { Clock, FileOpen, FileStorage, Locks, NetworkInfo, OpenedFile } from "../platform/types.ts";
 import type { CustDialog } from "../ui/dialogs.ts";
 import { inDoc } from "../ui/dom.ts";
 import { nextTurn } from "../ui/nextTurn.ts";

@@ -259,6 +259,22 @@ describe("a package installation ended at any write", () => {
     expect(found).toEqual([]);
     expect(routeSeven(s.files, readLibrary(s.store.get("routes")))).toBe(2);
   });
+  it("leaves the earlier version's folder to a navigation screen showing it, and takes it once free", async () => {
+    const s = installed(true);
+    await s.seed();
+    const locks = createFakeLockTable();
+    const navigating = await locks.page().share(folderLockName("7"));
+    await installOn(s.files, s.store, null, locks.page());
+    expect(routeSeven(s.files, readLibrary(s.store.get("routes")))).toBe(2);
+    // The screen in the other tab goes on reading the earlier version's files.
+    expect(filesIn(s.files, "7")).toEqual(version(1));
+    const start = () => restart(s.files, s.store, locks.page());
+    expect((await start()).found).toEqual([]);
+    expect(filesIn(s.files, "7")).toEqual(version(1));
+    navigating.release();
+    expect((await start()).found).toEqual([]);
+    expect(await topNames(s.files)).toEqual(["3", folderOf(readLibrary(s.store.get("routes")).at(-1)!)]);
+  });
 });
 
 describe("leftovers of earlier versions of the app", () => {

@@ -8,12 +8,14 @@
 // While a page writes such a folder it holds the folder's lock, shared by every tab of the app,
 // so that another tab's clean-up leaves it alone; a killed page lets go of its locks.
 
-import { VERSION_MARK } from "../core/localRoute.ts";
+import { folderLockName, VERSION_MARK } from "../core/localRoute.ts";
 import { joinPath } from "../platform/paths.ts";
 import type { FileFailure, FileStorage, HeldLock, Locks } from "../platform/types.ts";
 
 /** The name a package is downloaded under in its folder, removed before its records are stored. */
 export const PACKAGE_FILE = "tmp.zip";
+
+export { folderLockName };
 
 /** Lies in a folder being written, until its records are stored: what, and of which route. */
 export const INSTALL_MARK_FILE = ".installing.json";
@@ -28,10 +30,6 @@ export interface InstallMark {
   kind: InstallKind;
   /** The route's name (the file's name for a GPX route), for the notice should it be cut short. */
   name: string;
-}
-
-export function folderLockName(folder: string): string {
-  return `velto-route-folder:${folder}`;
 }
 
 /** The folder of a new version of route `id` at try `attempt`: the id alone, else with a stamp. */

@@ -8,6 +8,7 @@ import type { GuidanceListener, GuidanceResult } from "../core/guidance/guidance
 import { createSimulation, SIM_SPEEDS_KMH } from "../core/guidance/simulate.ts";
 import { recoverUnfinished, recoveryNotice } from "../core/guidance/trackJournal.ts";
 import { getTimestamp } from "../core/guidance/trackLog.ts";
+import { folderLockName } from "../core/localRoute.ts";
 import { createLocationNotice, locationOffText } from "../core/locationOff.ts";
 import { routeLang } from "../core/route/routeLang.ts";
 import type { RouteData } from "../core/route/types.ts";
@@ -78,6 +79,9 @@ export function createNavigationScreen(deps: NavigationScreenDeps): NavigationSc
   const startTime = getTimestamp(clock.now());
   const hiRes = platform.device.pixelRatio() > 1 ? "-2x" : "";
   const settings = createSettingsStore(store, platform.credentials);
+  // The route folder is held while the screen shows it, shared with other tabs on it: an update
+  // installed meanwhile in another tab leaves it for a later start to remove. The page's end lets go.
+  void platform.locks.share(folderLockName(store.get("routeID") ?? ""));
   // The file is read while the screen is being built.
   const earlyRead = deps.reading ?? readRouteFile({ files: platform.files, read: (k) => store.get(k) });
   const decimal = () => store.get("decimal") ?? ",";

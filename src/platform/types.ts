@@ -170,6 +170,11 @@ export interface HeldLock {
 export interface Locks {
   /** Takes the lock when no page holds it; null when one does (this page included). */
   tryTake(name: string): Promise<HeldLock | null>;
+  /**
+   * Holds the lock beside other shared holders, so that no page can take it alone meanwhile;
+   * resolves once held (after a page that holds it alone has let go).
+   */
+  share(name: string): Promise<HeldLock>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,7 +6,7 @@ import { encodeWholeAddress } from "../../core/catalogue/encoding.ts";
 import { packageAddress, type RemoteRoute } from "../../core/catalogue/protocol.ts";
 import { formatSize } from "../../core/geodesy.ts";
 import type { LibraryStore } from "../../core/libraryStore.ts";
-import type { LocalRoute } from "../../core/localRoute.ts";
+import { folderLockName, type LocalRoute } from "../../core/localRoute.ts";
 import { readRouteData } from "../../core/route/routeData.ts";
 import { fillText, type Lang, text } from "../../core/texts.ts";
 import { joinPath } from "../../platform/paths.ts";
@@ -122,7 +122,7 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
     // A refused change leaves the records as they are stored: the earlier version stays listed.
     if (written.kind !== "ok") return `the library could not be stored (${written.reason})`;
     deps.library.replace([...deps.records.routes()]);
-    for (const old of left) void removeFolder(old);
+    for (const old of left) void removeReplaced(old);
     deps.showRoutes(1);
     // When the user closed this dialog and opened another download meanwhile, that download's
     // dialog is left alone: closing it would abort its transfer.
@@ -131,6 +131,23 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
       deps.enterLibrary();
     }
     return null;
+  }
+
+  /**
+   * Removes the folder of a replaced version, unless a navigation screen in another tab shows it:
+   * then it stays until a later start finds it free.
+   */
+  async function removeReplaced(folder: string): Promise<void> {
+    const lock = await deps.locks.tryTake(folderLockName(folder));
+    if (!lock) {
+      deps.log(`Route folder ${folder} is in use; it is removed at a later start`);
+      return;
+    }
+    try {
+      await removeFolder(folder);
+    } finally {
+      lock.release();
+    }
   }
 
   async function removeFolder(folder: string): Promise<void> {

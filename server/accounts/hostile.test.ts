@@ -96,7 +96,7 @@ describe.each(testDatabases)("the account service under attack, on the $name dat
     server = await startServer(
       serverOptions(dir, {
         database: created.where,
-        bodyLimits: { smallMs: 400, idleMs: 400, perClientBytes: 600_000, totalBytes: 1_500_000 },
+        bodyLimits: { smallMs: 400, idleMs: 1500, perClientBytes: 600_000, totalBytes: 1_500_000 },
       }),
     );
   }, DATABASE_START_MS);

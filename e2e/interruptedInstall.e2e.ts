@@ -18,6 +18,8 @@ import { readSettings } from "./pages/seedSettings.ts";
 import { killBrowser } from "./recordingRide.ts";
 
 const LEIPZIG = 107;
+/** The folder of Leipzig's first installation. */
+const LEIPZIG_FOLDER = "107";
 const leipzigStart = { latitude: 51.377719, longitude: 12.338217 };
 const walkGpx = resolve(defaultDataDir(), "gpx/catalogue/gpxstudio_with_waypoint.gpx");
 
@@ -167,6 +169,20 @@ async function checkAgreement(page: Page): Promise<{ routes: LocalRoute[]; leipz
   return { routes, leipzig };
 }
 
+/** `checkAgreement` with one more folder that no record names: the one `except` a screen holds. */
+async function checkAgreementBeside(page: Page, except: string): Promise<{ leipzig: 1 | 2 | null }> {
+  const routes = JSON.parse((await readSettings(page)).routes ?? "[]") as LocalRoute[];
+  const { paths, texts } = await storage(page);
+  const folders = new Set(routes.map(folderOf));
+  expect([...new Set(paths.map((p) => p.split("/")[0]))].sort()).toEqual([...folders, except].sort());
+  const [folder] = folders;
+  const inFolder = paths.filter((p) => p.startsWith(`${folder}/`)).map((p) => p.slice(folder.length + 1));
+  const leipzig =
+    (JSON.parse(texts[`${folder}/routedata.json`]) as { version?: number }).version === 2 ? 2 : 1;
+  expect(inFolder.sort()).toEqual(fileNames(leipzig === 2 ? v2 : v1));
+  return { leipzig };
+}
+
 /** The library's first row navigated: the navigation screen opens on the route's own tiles. */
 async function navigatesOnOwnTiles(page: Page, name: RegExp): Promise<void> {
   await libraryRows(page).filter({ hasText: name }).first().click();
@@ -208,6 +224,36 @@ describe("an installation cut short by the browser's death", () => {
     await openHome(page);
     await libraryRows(page).first().waitFor();
     expect(await noticeText(page)).toBeNull();
+  });
+
+  it("leaves the earlier version to a tab navigating it while another tab installs the update", async () => {
+    const dir = profile();
+    const riding = await launch(dir);
+    await seedOrigin(riding, { lang: "en" });
+    await openHome(riding);
+    await install(riding, v1Zip);
+    await navigatesOnOwnTiles(riding, /Leipzig/);
+
+    const home = await context!.newPage();
+    await openHome(home);
+    await install(home, v2Zip);
+    const updated = await checkAgreementBeside(home, LEIPZIG_FOLDER);
+    expect(updated.leipzig).toBe(2);
+    // The navigating tab's folder is whole still: its tiles are there for the rest of the ride.
+    const { paths } = await storage(home);
+    expect(
+      paths
+        .filter((p) => p.startsWith(`${LEIPZIG_FOLDER}/`))
+        .map((p) => p.slice(LEIPZIG_FOLDER.length + 1))
+        .sort(),
+    ).toEqual(fileNames(v1));
+    await screenshot(riding, "interrupted-navigating-beside-update");
+
+    // Once that tab is closed, the next start takes the replaced folder, saying nothing.
+    await riding.close();
+    await openHome(home);
+    expect(await noticeText(home)).toBeNull();
+    expect((await checkAgreement(home)).leipzig).toBe(2);
   });
 
   it.each([

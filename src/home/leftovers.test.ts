@@ -301,6 +301,9 @@ describe("leftovers of earlier versions of the app", () => {
       { kind: "install", name: null },
       { kind: "gpx", name: null },
     ]);
+    // An update whose route was deleted meanwhile (in another tab) promises no earlier version.
+    await files.writeText("5~k1/.installing.json", JSON.stringify({ kind: "update", name: "Vijf" }));
+    expect((await restart(files, store)).found).toEqual([{ kind: "install", name: "Vijf" }]);
     expect(interruptionLines(next.found, "en")).toEqual([
       "Updating a route was interrupted. You can update it again from Routes online.",
       "Updating the route “old 0” was interrupted; the earlier version is still on the phone. You can update it again from Routes online.",

@@ -5,7 +5,7 @@
 // and no folder that a page (this one or another tab) holds while writing it. What was cut short
 // is told to the rider once, in their language.
 
-import { folderOf, isImportedRoute, type LocalRoute } from "../core/localRoute.ts";
+import { folderOf, isImportedRoute, type LocalRoute, VERSION_MARK } from "../core/localRoute.ts";
 import type { Logger } from "../core/logger.ts";
 import { fillText, type Lang, type TextKey, text } from "../core/texts.ts";
 import { joinPath } from "../platform/paths.ts";
@@ -80,7 +80,7 @@ export async function removeLeftovers(deps: LeftoverDeps): Promise<Interruption[
           const cut = await clearOwned(files, entry, remove);
           if (cut) found.push({ kind: "update", name: nameIn(entry.name) });
         } else {
-          const cut = await interruptionIn(files, entry.name);
+          const cut = await interruptionIn(files, entry.name, routes);
           await remove(entry.name);
           if (cut) found.push(cut);
         }
@@ -113,8 +113,16 @@ async function clearOwned(
 }
 
 /** What a folder no record names was: its mark says; without one, an archive or a GPX name tells. */
-async function interruptionIn(files: FileStorage, folder: string): Promise<Interruption | null> {
+async function interruptionIn(
+  files: FileStorage,
+  folder: string,
+  routes: readonly LocalRoute[],
+): Promise<Interruption | null> {
   const mark = await readInstallMark(files, folder);
+  // An update of a route that is no longer listed (deleted meanwhile) leaves no earlier version.
+  const id = folder.split(VERSION_MARK)[0];
+  if (mark?.kind === "update" && !routes.some((r) => String(r.id) === id))
+    return { ...mark, kind: "install" };
   if (mark) return mark;
   const archive = await files.stat(joinPath(folder, PACKAGE_FILE));
   if (archive.kind === "ok" && archive.value.kind === "file") return { kind: "install", name: null };

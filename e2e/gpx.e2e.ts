@@ -248,8 +248,12 @@ describe("opening GPX files as routes", () => {
     expect(await validateGpx(gpx)).toEqual({ valid: true, output: "" });
     const [track] = parseGpx(gpx).tracks;
     expect(track.name).toBe(logs[0][0]);
+    // Chromium's emulated fixes carry no altitude, which the log stores as 0 m: such a log is
+    // written without elevations, so that other tools draw no profile at sea level.
+    expect(logs[0][1].every(([, , ele]) => ele === 0)).toBe(true);
+    expect(gpx).not.toContain("<ele>");
     expect(track.segments[0].map((p) => [p.lat, p.lng, p.ele, p.time])).toEqual(
-      logs[0][1].map(([lat, lng, ele, time]) => [lat, lng, ele, Date.parse(time)]),
+      logs[0][1].map(([lat, lng, , time]) => [lat, lng, undefined, Date.parse(time)]),
     );
 
     // Opened again, the exported log is a route along the path ridden.

@@ -68,6 +68,11 @@ export function createSettingsPanel(deps: SettingsPanelDeps): SettingsPanel {
           void settings.setText("sort", value);
           deps.showRoutes();
         },
+        // Switched off, the voice stops at once: the test sentence too.
+        navSpeech(value) {
+          void settings.setFlag("navSpeech", value === "true");
+          if (value !== "true") deps.speaker.cancel();
+        },
       },
     },
   });

@@ -493,7 +493,7 @@ export interface Speech {
   voices(): Promise<SpeechVoice[]>;
   /** Queues `text` to be said in a voice of the language `lang` ("nl", "en"), a local one first. */
   speak(text: string, lang: string): void;
-  /** Stops speaking and drops what waits (the screen closes). */
+  /** Stops the text being said at once and drops what waits (speech switched off, the screen closes). */
   cancel(): void;
 }
 

@@ -32,8 +32,16 @@ export function guessLang(texts: readonly string[]): Lang | null {
   return count.nl > count.en ? "nl" : "en";
 }
 
+/** Guesses by route, made once: asked at every spoken alert, over routes of thousands of turns. */
+const guessed = new WeakMap<object, Lang | null>();
+
 export function routeLang(data: Pick<RouteData, "tracks" | "lang"> | null, appLang: Lang): Lang {
   if (data === null) return appLang;
   if (typeof data.lang === "string" && isLang(data.lang)) return data.lang;
-  return guessLang(data.tracks.flatMap((t) => t.turns.map((turn) => turn.desc))) ?? appLang;
+  let guess = guessed.get(data);
+  if (guess === undefined) {
+    guess = guessLang(data.tracks.flatMap((t) => t.turns.map((turn) => turn.desc)));
+    guessed.set(data, guess);
+  }
+  return guess ?? appLang;
 }

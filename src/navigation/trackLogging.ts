@@ -6,7 +6,11 @@ import { formatSize, type GeoPoint } from "../core/geodesy.ts";
 import type { GuidanceResult } from "../core/guidance/guidanceTypes.ts";
 import { createTrackJournalWriter } from "../core/guidance/trackJournal.ts";
 import { createTrackRecorder, trackLogMemoryLength } from "../core/guidance/trackLog.ts";
-import { storeTrackLogEntry, type TrackLogStoreResult } from "../core/guidance/trackLogStore.ts";
+import {
+  eraseTrackLogs,
+  storeTrackLogEntry,
+  type TrackLogStoreResult,
+} from "../core/guidance/trackLogStore.ts";
 import type { Logger } from "../core/logger.ts";
 import type { SettingsStore, StoredKey } from "../core/settingsStore.ts";
 import type { LineStyle, MapLine, MapPoint } from "../map/mapView.ts";
@@ -113,7 +117,7 @@ export function createTrackLogging(deps: TrackLoggingDeps): TrackLogging {
       return n > 2 ? formatSize(n, decimalSep) : "0 B";
     },
     erase() {
-      void deps.store.set("tracklog", "[]");
+      void eraseTrackLogs(deps.store);
       recorder.erase();
       void journal.finished();
       removeLine();

@@ -80,10 +80,10 @@ export function createMirroredStore(
   }
 
   /** Reads the key from the storage into the copy, unless this page wrote it since. */
-  function reread(key: string): void {
-    if (!backend) return;
+  function reread(key: string): Promise<void> {
+    if (!backend) return Promise.resolve();
     const asOf = writes;
-    void backend.read(key).then((r) => {
+    return backend.read(key).then((r) => {
       if (r.kind !== "ok" || inFlight.has(key) || (lastWrite.get(key) ?? 0) > asOf) return;
       apply(key, r.value);
     });
@@ -98,16 +98,18 @@ export function createMirroredStore(
   /**
    * A write of this page settled. Writes settle in the order they started, so the last one in
    * flight leaves the copy as the storage holds it: `settled` when known, otherwise read again.
+   * Resolves once the copy holds it.
    */
-  function end(key: string, settled: { value: string | null } | null): void {
+  function end(key: string, settled: { value: string | null } | null): Promise<void> {
     const left = (inFlight.get(key) ?? 1) - 1;
     if (left > 0) {
       inFlight.set(key, left);
-      return;
+      return Promise.resolve();
     }
     inFlight.delete(key);
-    if (stale.delete(key) || !settled) reread(key);
-    else apply(key, settled.value);
+    if (stale.delete(key) || !settled) return reread(key);
+    apply(key, settled.value);
+    return Promise.resolve();
   }
 
   function track<T>(p: Promise<T>): Promise<T> {
@@ -134,14 +136,14 @@ export function createMirroredStore(
         backend
           .put(key, value)
           .catch(failureOf)
-          .then((r) => {
+          .then(async (r) => {
             if (r.kind === "ok") {
               backend.announce(key);
-              end(key, { value });
+              await end(key, { value });
             } else {
               // What this page wrote stays readable here, as a page without storage keeps it;
               // another page's write heard meanwhile still replaces it.
-              end(key, { value: mirror.get(key) ?? null });
+              await end(key, { value: mirror.get(key) ?? null });
               tellRefused(key, r);
             }
             return r;
@@ -162,15 +164,15 @@ export function createMirroredStore(
         backend
           .update(key, edit)
           .catch(failureOf)
-          .then((r): StoreWriteResult => {
+          .then(async (r): Promise<StoreWriteResult> => {
             if (r.kind !== "ok") {
               // Refused: the copy goes back to what the storage holds.
-              end(key, null);
+              await end(key, null);
               tellRefused(key, r);
               return r;
             }
             if (r.wrote) backend.announce(key);
-            end(key, { value: r.value });
+            await end(key, { value: r.value });
             return { kind: "ok" };
           }),
       );
@@ -189,7 +191,7 @@ export function createMirroredStore(
     heard(keys) {
       for (const key of keys) {
         if (inFlight.has(key)) stale.add(key);
-        else reread(key);
+        else void reread(key);
       }
     },
   };

@@ -60,8 +60,8 @@ export interface KeyValueStore<K extends string = string> {
    * and returns the new text, or null to leave it as it is. The read and the write are one
    * transaction, so no other page's write comes between them. `edit` must be a pure function of
    * its text: it also runs at once on this page's copy, so that reads see the change before it is
-   * durable; the run on the stored text is the one written, and runs last. A refused change
-   * leaves the page's copy as the storage holds it.
+   * durable; the run on the stored text is the one written, and runs last. Once a refused change
+   * resolves, the page's copy holds what the storage holds.
    */
   update(key: K, edit: (stored: string | null) => string | null): Promise<StoreWriteResult>;
   /**

@@ -20,8 +20,8 @@ import { distance, formatDistText } from "../geodesy.ts";
 import type { Logger } from "../logger.ts";
 import type { StoredKey } from "../settingsStore.ts";
 import { fillText, type Lang, text } from "../texts.ts";
-import { appendTrackLogEntry, type TrackPoint, trackLogEntryText } from "./trackLog.ts";
-import { PENDING_TRACKLOG_KEY } from "./trackLogStore.ts";
+import { type TrackPoint, trackLogEntryText } from "./trackLog.ts";
+import { storeRecoveredEntry } from "./trackLogStore.ts";
 
 export interface TrackJournalDeps {
   journal: RecordingJournal;
@@ -227,14 +227,6 @@ function rideOf(name: string, points: readonly TrackPoint[]): RecoveredRide {
   return { name, distM, durationMs: Number.isFinite(durationMs) ? Math.max(0, durationMs) : 0 };
 }
 
-/** Whether the store text (or the logs kept aside) already ends with `entry`. */
-function alreadyStored(store: KeyValueStore<StoredKey>, entry: string): boolean {
-  const tail = `${entry}]`;
-  return [store.get("tracklog"), store.get(PENDING_TRACKLOG_KEY)].some(
-    (t) => t?.endsWith(tail) && (t.length === tail.length + 1 || t[t.length - tail.length - 1] === ","),
-  );
-}
-
 export interface RecoveryDeps {
   journal: RecordingJournal;
   store: KeyValueStore<StoredKey>;
@@ -263,19 +255,16 @@ export async function recoverUnfinished(deps: RecoveryDeps): Promise<RecoveryRes
       continue;
     }
     const entry = trackLogEntryText(rec.mark.name, points);
-    if (alreadyStored(store, entry)) {
-      // Closing stored it and the page ended before the journal went.
-      await journal.remove(rec.mark.id);
-      continue;
-    }
-    const before = store.get("tracklog") ?? "";
-    const written = await store.set("tracklog", appendTrackLogEntry(before, entry));
+    const written = await storeRecoveredEntry(store, entry);
     if (written.kind !== "ok") {
-      // Reads must not show a log that the storage does not hold.
-      void store.set("tracklog", before);
       log(`Recovered track log not stored (${written.message})`);
       result.refused = read.recordings.length - i;
       break;
+    }
+    if (!written.added) {
+      // Closing stored it and the page ended before the journal went.
+      await journal.remove(rec.mark.id);
+      continue;
     }
     const removed = await journal.remove(rec.mark.id);
     if (removed.kind !== "ok") log(`Recovered recording not cleared (${removed.message})`);

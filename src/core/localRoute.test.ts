@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { route } from "../../test/fixtures/libraryRoute.ts";
 import {
-  deleteSelected,
+  deleteRecords,
   folderOf,
   type LocalRoute,
   libraryText,
@@ -130,21 +130,31 @@ describe("deleting", () => {
   ];
 
   it("keeps the folder while another track of the package stays", () => {
-    const routes = pkg();
-    expect(deleteSelected(routes, new Set([0]))).toEqual({ folders: [], removed: 1 });
-    expect(names(routes)).toEqual(["other", "two"]);
-    expect(deleteSelected(routes, new Set([1]))).toEqual({ folders: ["7"], removed: 1 });
+    const [one, , two] = pkg();
+    const first = deleteRecords(pkg(), [one]);
+    expect(first).toMatchObject({ folders: [], removed: 1 });
+    expect(names(first.routes)).toEqual(["other", "two"]);
+    expect(deleteRecords(first.routes, [two])).toMatchObject({ folders: ["7"], removed: 1 });
   });
 
   it("removes the folder when both tracks go at once", () => {
-    const routes = pkg();
-    expect(deleteSelected(routes, new Set([0, 2]))).toEqual({ folders: ["7"], removed: 2 });
-    expect(names(routes)).toEqual(["other"]);
+    const [one, , two] = pkg();
+    const plan = deleteRecords(pkg(), [one, two]);
+    expect(plan).toMatchObject({ folders: ["7"], removed: 2 });
+    expect(names(plan.routes)).toEqual(["other"]);
   });
 
   it("counts ids by their text form", () => {
-    const routes = [route("a", { id: 7 }), route("b", { id: "7" })];
-    expect(deleteSelected(routes, new Set([1])).folders).toEqual([]);
+    const routes = [route("a", { id: 7 }), route("b", { id: "7", subid: 1 })];
+    expect(deleteRecords(routes, [routes[1]]).folders).toEqual([]);
+  });
+
+  it("finds the chosen track in the library as it now stands, a newer version's folder too", () => {
+    const drawn = route("one", { id: 7, subid: 0 });
+    // Another tab updated route 7 into a new folder after the rows were drawn.
+    const now = [route("one", { id: 7, subid: 0, folder: "7~2", date: 2 }), route("other", { id: 9 })];
+    expect(deleteRecords(now, [drawn])).toMatchObject({ folders: ["7~2"], removed: 1 });
+    expect(deleteRecords(now, [route("gone", { id: 5 })])).toMatchObject({ folders: [], removed: 0 });
   });
 });
 

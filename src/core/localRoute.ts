@@ -183,30 +183,35 @@ export function planLibrary(routes: LocalRoute[], input: LibraryPlanInput): Libr
   return { filterShown, options, curThemeL, rows };
 }
 
-/** The outcome of deleting the selected rows. */
+/** The outcome of deleting records. */
 export interface DeletionPlan {
+  /** The library without them. */
+  routes: LocalRoute[];
   /** Route folders that lose their last record. */
   folders: string[];
   /** Number of records removed. */
   removed: number;
 }
 
+/** A record's place in the library: its route and its track, whatever version is installed. */
+function trackKey(route: LocalRoute): string {
+  return `${String(route.id)}\u0000${Number(route.subid) || 0}`;
+}
+
 /**
- * Removes the selected records from the library in place, visiting them from the last position to
- * the first. A record that is the only one of its id at that moment takes its route folder along.
+ * The library without the chosen records, each found by its route id and track in `routes`, the
+ * library as it stands now (another tab may have changed it since the rows were drawn). A folder
+ * that no record left names goes along, as when the records are visited from the last to the
+ * first and the only one of its folder takes the folder with it.
  */
-export function deleteSelected(routes: LocalRoute[], selected: ReadonlySet<number>): DeletionPlan {
-  const folders: string[] = [];
-  let removed = 0;
-  for (let i = routes.length - 1; i >= 0; i--) {
-    if (!selected.has(i)) continue;
-    const folder = folderOf(routes[i]);
-    const sameId = routes.filter((r) => folderOf(r) === folder).length;
-    if (sameId === 1) folders.push(folder);
-    routes.splice(i, 1);
-    removed++;
-  }
-  return { folders, removed };
+export function deleteRecords(routes: readonly LocalRoute[], chosen: readonly LocalRoute[]): DeletionPlan {
+  const gone = new Set(chosen.map(trackKey));
+  const left = routes.filter((r) => !gone.has(trackKey(r)));
+  const kept = new Set(left.map(folderOf));
+  const folders = [...new Set(routes.filter((r) => gone.has(trackKey(r))).map(folderOf))].filter(
+    (f) => !kept.has(f),
+  );
+  return { routes: left, folders, removed: routes.length - left.length };
 }
 
 /** What starting navigation of a record writes and whether it first offers the maps app. */

@@ -77,10 +77,10 @@ describe("settings store text forms", () => {
     const { kv, settings } = setup({ routes: "" });
     expect(settings.getJson("routes")).toEqual({ kind: "empty" });
     expect(settings.getJson("tracklog")).toEqual({ kind: "absent" });
-    await settings.setJson("routes", [{ id: 412, name: "De Kempen", tracks: [1, 2] }]);
-    expect(kv.get("routes")).toBe('[{"id":412,"name":"De Kempen","tracks":[1,2]}]');
-    await settings.setJsonText("tracklog", "[oops");
-    expect(settings.getJson("tracklog")).toEqual({ kind: "bad", text: "[oops" });
+    await settings.setJson("lastPos", { lat: 52.1, lng: 5, seen: [1, 2] });
+    expect(kv.get("lastPos")).toBe('{"lat":52.1,"lng":5,"seen":[1,2]}');
+    await settings.setJsonText("lastPos", "[oops");
+    expect(settings.getJson("lastPos")).toEqual({ kind: "bad", text: "[oops" });
   });
 
   it("has no cache: a write straight to the store is seen at the next read", () => {
@@ -219,9 +219,9 @@ describe("refused writes", () => {
     const heard: string[] = [];
     kv.onWriteError((e) => heard.push(`${e.key}:${e.reason}`));
     kv.refuseWrites("quota");
-    const r = await settings.setJsonText("tracklog", "[...]");
+    const r = await settings.setJsonText("lastPos", "{}");
     expect(r).toMatchObject({ kind: "error", reason: "quota" });
-    expect(heard).toEqual(["tracklog:quota"]);
+    expect(heard).toEqual(["lastPos:quota"]);
     expect(kv.committed()).toEqual({});
   });
 });

@@ -58,6 +58,11 @@ export type FlagKey = (typeof flagKeys)[number];
 export type IntKey = (typeof intKeys)[number];
 export type NumberKey = (typeof numberKeys)[number];
 export type JsonKey = (typeof jsonKeys)[number];
+/**
+ * The lists that several pages change in part: each has one owner that changes it against the
+ * stored text (libraryStore.ts, guidance/trackLogStore.ts), and no whole write of it compiles here.
+ */
+export type ListKey = "tracklog" | "routes";
 export type TextKey = (typeof textKeys)[number];
 export type SettingsKey = FlagKey | IntKey | NumberKey | JsonKey | TextKey;
 
@@ -125,9 +130,9 @@ export interface SettingsStore {
 
   getJson(key: JsonKey): JsonRead;
   /** Writes compact JSON (no white space between tokens). */
-  setJson(key: JsonKey, value: unknown): Promise<StoreWriteResult>;
-  /** Writes a JSON key's text as given (the track log store keeps its own exact text). */
-  setJsonText(key: JsonKey, text: string): Promise<StoreWriteResult>;
+  setJson(key: Exclude<JsonKey, ListKey>, value: unknown): Promise<StoreWriteResult>;
+  /** Writes a JSON key's text as given. */
+  setJsonText(key: Exclude<JsonKey, ListKey>, text: string): Promise<StoreWriteResult>;
 
   /** Every home start: the defaults for absent keys and the `sort` repair. */
   applyHomeStartDefaults(): void;

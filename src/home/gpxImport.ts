@@ -25,6 +25,7 @@ import { inDoc } from "../ui/dom.ts";
 import { nextTurn } from "../ui/nextTurn.ts";
 import { buildDownloadDialog, type DownloadDialog } from "./catalogue/downloadDialog.ts";
 import type { GpxReader } from "./gpxReader.ts";
+import type { Library } from "./library.ts";
 import { claimFolder, type FolderClaim } from "./routeFolders.ts";
 import type { HomeModule, PanelHost } from "./shell.ts";
 import type { TileDownloadResult, TileDownloadTask, TileFetcher } from "./tileDownload.ts";
@@ -45,7 +46,7 @@ export interface GpxImportDeps {
   clock: Pick<Clock, "now">;
   reader: GpxReader;
   fileOpen: Pick<FileOpen, "pick">;
-  library: { localRoutes(): LocalRoute[]; setLocalRoutes(routes: LocalRoute[]): void };
+  library: Pick<Library, "installed">;
   custDialog: CustDialog["custDialog"];
   log: Logger;
 }
@@ -149,7 +150,7 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
       deps.log(`GPX route: the library could not be stored (${written.reason})`);
       return false;
     }
-    deps.library.setLocalRoutes([...deps.records.routes()]);
+    deps.library.installed();
     return true;
   }
 
@@ -276,7 +277,7 @@ export function createGpxImport(deps: GpxImportDeps): GpxImport {
     o.step = "storing";
 
     // 4. The route's folder, held and marked until its record is stored, and its route data file.
-    const first = importedRouteId(deps.clock.now(), deps.library.localRoutes());
+    const first = importedRouteId(deps.clock.now(), deps.records.routes());
     const base = Number.parseInt(first.slice(IMPORTED_ROUTE_PREFIX.length), 36);
     const claimed = await claimFolder(
       deps,

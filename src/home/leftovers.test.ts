@@ -109,7 +109,7 @@ async function installOn(
   platform.server.on("GET", `${dataSource}routes/7/package.zip`, () => ({
     bytes: zipSync(Object.fromEntries(Object.entries(pkg).map(([k, v]) => [k, strToU8(v)])), { level: 0 }),
   }));
-  let library = readLibrary(store.get("routes"));
+  const records = createLibraryStore({ store: platform.store });
   const pd = createPackageDownload({
     files: platform.files,
     downloader: platform.downloader,
@@ -121,18 +121,13 @@ async function installOn(
     },
     locks: platform.locks,
     clock: platform.clock,
-    records: createLibraryStore({ store: platform.store }),
+    records,
     doc: document,
     lang: () => "en",
     decimal: () => ".",
     dataSource,
     selectedRemoteRoute: () => newVersion,
-    library: {
-      routes: () => library,
-      replace: (routes) => {
-        library = routes;
-      },
-    },
+    library: { installed: () => {} },
     showRoutes: () => {},
     closeDialogs: () => pd.dialogClosed(),
     enterLibrary: () => {},
@@ -141,7 +136,7 @@ async function installOn(
   });
   pd.downloadSelected();
   await settle();
-  return { page, library: () => library };
+  return { page, library: () => [...records.routes()] };
 }
 
 /** Route 7 as the next start finds it: one version, whole, in the one folder its records name. */

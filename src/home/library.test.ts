@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { openScreen, route, settle } from "../../test/fixtures/homeScreen.ts";
+import { createLibraryStore } from "../core/libraryStore.ts";
 import type { LocalRoute } from "../core/localRoute.ts";
-import { makeFix } from "../platform/fake/index.ts";
+import { createFakeStoreDatabase, makeFix } from "../platform/fake/index.ts";
 
 async function library(routes: LocalRoute[], store: Record<string, string> = {}, lang = "nl") {
   const remote: number[] = [];
@@ -368,5 +369,67 @@ describe("library route panel and navigation", () => {
     expect(s.rowNames()).toHaveLength(11);
     expect(s.platform.store.get("curThemeL")).toBe("");
     expect(rows(s)[0].querySelector(".row-detail")?.textContent).toMatch(/^Length: /);
+  });
+});
+
+describe("the library beside another tab", () => {
+  /** The home screen as one tab, and the library records of a second tab of the same profile. */
+  async function twoTabs(routes: LocalRoute[]) {
+    const db = createFakeStoreDatabase({ lang: "nl", routes: JSON.stringify(routes) });
+    const s = openScreen({ keyValueStore: db.open() });
+    s.platform.lifecycle.fireReady();
+    await settle();
+    const other = createLibraryStore({ store: db.open() });
+    const stored = () => (JSON.parse(db.committed().routes) as LocalRoute[]).map((r) => r.name);
+    return { s, other, stored };
+  }
+  const installOther = (r: LocalRoute) => (routes: readonly LocalRoute[]) => [...routes, r];
+
+  it("draws a route installed or deleted in the other tab, on the panel in front or behind", async () => {
+    const { s, other } = await twoTabs([route("Een", { id: 1 }), route("Twee", { id: 2, lat: 52.001 })]);
+    await other.change(installOther(route("Drie", { id: 3, lat: 52.002 })));
+    await settle();
+    expect(s.rowNames()).toEqual(["Een", "Twee", "Drie"]);
+
+    s.tap(3);
+    await other.change((routes) => routes.filter((r) => r.id !== 1));
+    await settle();
+    s.tap(0);
+    expect(s.rowNames()).toEqual(["Twee", "Drie"]);
+  });
+
+  it("a deletion chosen on older rows keeps what the other tab installed meanwhile", async () => {
+    const { s, other, stored } = await twoTabs([
+      route("Een", { id: 1 }),
+      route("Twee", { id: 2, lat: 52.001 }),
+    ]);
+    await s.platform.files.writeText("1/routedata.json", "{}");
+    await s.platform.files.writeText("3/routedata.json", "{}");
+    s.library.initDeleteRoutes();
+    rows(s)[0].click();
+    // The rows being chosen stay as they are while the other tab installs.
+    await other.change(installOther(route("Drie", { id: 3, lat: 52.002 })));
+    await settle();
+    expect(s.rowNames()).toEqual(["Een", "Twee"]);
+    expect(rows(s)[0].classList.contains("selected")).toBe(true);
+
+    s.library.showDeleteSelectedRoutes();
+    s.question()!.answer(true);
+    await settle();
+
+    expect(stored()).toEqual(["Twee", "Drie"]);
+    expect(s.rowNames()).toEqual(["Twee", "Drie"]);
+    expect(other.routes().map((r) => r.name)).toEqual(["Twee", "Drie"]);
+    expect(Object.keys(s.platform.files.snapshot())).toEqual(["3/routedata.json"]);
+  });
+
+  it("cancelling delete mode draws what the other tab changed meanwhile", async () => {
+    const { s, other } = await twoTabs([route("Een", { id: 1 })]);
+    s.library.initDeleteRoutes();
+    await other.change(installOther(route("Twee", { id: 2, lat: 52.001 })));
+    await settle();
+    expect(s.rowNames()).toEqual(["Een"]);
+    s.root.querySelector<HTMLButtonElement>(".delete-cancel")!.click();
+    expect(s.rowNames()).toEqual(["Een", "Twee"]);
   });
 });

@@ -3,12 +3,12 @@
 // the start of navigation are libraryRoutePanel.ts's.
 
 import { formatDistText } from "../core/geodesy.ts";
+import type { LibraryStore } from "../core/libraryStore.ts";
 import {
-  deleteSelected,
+  deleteRecords,
   folderOf,
   type LibraryView,
   type LocalRoute,
-  libraryText,
   planLibrary,
 } from "../core/localRoute.ts";
 import type { SettingsStore } from "../core/settingsStore.ts";
@@ -30,8 +30,8 @@ export interface LibraryDeps {
   host: PanelHost;
   settings: SettingsStore;
   files: Pick<FileStorage, "delete" | "objectUrl" | "stat">;
-  /** The library as read at start (themes repaired). */
-  routes: LocalRoute[];
+  /** The library records: their one owner, through which every change of them goes. */
+  records: LibraryStore;
   /** The library filter as stored at start. */
   curThemeL: string;
   /** bbParse for a downloaded route: the description with that route's media. */
@@ -70,10 +70,13 @@ export interface Library {
   startNavigation(): void;
   showNavigateToStart(): void;
   navigateToStart(c: boolean): void;
-  /** The library in the order of the last drawing. */
-  localRoutes(): LocalRoute[];
-  /** Replaces the library in memory with what an installation stored; the caller draws. */
-  setLocalRoutes(routes: LocalRoute[]): void;
+  /** The library in the order of the last drawing (every drawing takes the records anew). */
+  localRoutes(): readonly LocalRoute[];
+  /**
+   * An installation on this page changed the records: the rows are built anew (it may have
+   * replaced its folder's pictures) and the folders looked at again; the caller draws.
+   */
+  installed(): void;
   selectedLocalRoute(): LocalRoute | null;
   /**
    * Sets or clears the update marks of the rows already drawn, and the newer-version button of the
@@ -100,9 +103,13 @@ export function createLibrary(deps: LibraryDeps): Library {
   const { doc, host, settings } = deps;
   const h = elementBuilder(doc);
 
-  let routes: LocalRoute[] = deps.routes;
+  const { records } = deps;
+  /** The records in the order of the last drawing: the rows' numbers point into it. */
+  let routes: LocalRoute[] = [...records.routes()];
   let curThemeL = deps.curThemeL;
   let deleteMode = false;
+  /** Another tab changed the records while this page was in delete mode. */
+  let redrawWhenDone = false;
   let view: LibraryView = { filterShown: false, options: [], curThemeL, rows: [] };
   const selected = new Set<number>();
   const rowElements = new Map<number, HTMLElement>();
@@ -293,6 +300,8 @@ export function createLibrary(deps: LibraryDeps): Library {
   }
 
   function draw(): void {
+    redrawWhenDone = false;
+    routes = [...records.routes()];
     view = planLibrary(routes, {
       lastPos: host.lastPos(),
       sort: settings.sortOrder(),
@@ -396,6 +405,8 @@ export function createLibrary(deps: LibraryDeps): Library {
     deleteBar.hidden = true;
     deleteRoutesButton.hidden = false;
     deleteMode = false;
+    // Another tab changed the records while the rows were being chosen.
+    if (redrawWhenDone) host.showRoutes(3);
   }
 
   function showDeleteSelectedRoutes(): void {
@@ -410,20 +421,33 @@ export function createLibrary(deps: LibraryDeps): Library {
 
   function deleteSelectedRoutes(c: boolean): void {
     if (!c) return;
-    const plan = deleteSelected(routes, selected);
-    for (const folder of plan.folders) {
-      if (!isFolderName(folder)) {
-        deps.log(`File delete failed (error badPath)`);
-        continue;
+    const chosen = [...selected].map((i) => routes[i]).filter((r) => r !== undefined);
+    // Against the records as stored, which another tab may have changed since this drawing.
+    let plan = deleteRecords([], []);
+    const written = records.change((stored) => {
+      plan = deleteRecords(stored, chosen);
+      return plan.removed > 0 ? plan.routes : stored;
+    });
+    void written.then((r) => {
+      if (r.kind !== "ok") {
+        deps.log(`The library could not be stored (${r.reason})`);
+        host.showRoutes(1);
+        return;
       }
-      // In the background; only the console hears how it went.
-      void deps.files.delete(folder).then((r) => {
-        if (r.kind === "ok") deps.log(`Route folder ${folder} deleted`);
-        else deps.log(`File delete failed (error ${r.code})`);
-      });
-    }
-    void settings.setJsonText("routes", libraryText(routes));
-    routePanel.keepIf(routes, true);
+      // A folder goes only once no stored record names it; in the background, and only the
+      // console hears how it went.
+      for (const folder of plan.folders) {
+        if (!isFolderName(folder)) {
+          deps.log(`File delete failed (error badPath)`);
+          continue;
+        }
+        void deps.files.delete(folder).then((d) => {
+          if (d.kind === "ok") deps.log(`Route folder ${folder} deleted`);
+          else deps.log(`File delete failed (error ${d.code})`);
+        });
+      }
+    });
+    routePanel.keepIf(records.routes(), true);
     draw();
     host.clickBtn(0);
   }
@@ -437,8 +461,23 @@ export function createLibrary(deps: LibraryDeps): Library {
     if (route) routePanel.show(route);
   }
 
+  // Another tab installed, updated or deleted routes: the route panel follows its record, and
+  // both lists are drawn anew, except while rows are being chosen for deletion (the deletion
+  // works on the stored records and draws anew itself; cancelling draws the change).
+  records.onChange(() => {
+    routePanel.follow(records.routes());
+    void checkFolders();
+    redraw(3);
+  });
+
+  /** Draws the lists, or, while rows are being chosen for deletion, once that ends. */
+  function redraw(mode: 1 | 3): void {
+    if (deleteMode) redrawWhenDone = true;
+    else host.showRoutes(mode);
+  }
+
   async function checkFolders(): Promise<void> {
-    const folders = [...new Set(routes.map(folderOf))].filter(isFolderName);
+    const folders = [...new Set(records.routes().map(folderOf))].filter(isFolderName);
     const found = await Promise.all(folders.map((f) => deps.files.stat(`${f}/routedata.json`)));
     // A storage that cannot answer says nothing of the folders: no route is marked for it.
     const next = new Set(
@@ -450,7 +489,7 @@ export function createLibrary(deps: LibraryDeps): Library {
     const changed = next.size !== missing.size || [...next].some((f) => !missing.has(f));
     missing = next;
     for (const f of next) deps.log(`Route folder ${f} has no route data: to be downloaded again`);
-    if (changed) host.showRoutes(1);
+    if (changed) redraw(1);
   }
 
   return {
@@ -466,10 +505,9 @@ export function createLibrary(deps: LibraryDeps): Library {
     showNavigateToStart: routePanel.showNavigateToStart,
     navigateToStart: routePanel.navigateToStart,
     localRoutes: () => routes,
-    setLocalRoutes(next) {
-      routes = next;
+    installed() {
       // A record replaced by the installation is no longer checked for updates.
-      routePanel.keepIf(routes, false);
+      routePanel.keepIf(records.routes(), false);
       // An installation may have replaced the pictures of its folder, and brought a gone one back.
       rowCache.clear();
       pictures.release(new Set());

@@ -9,6 +9,7 @@ import { type TextKey, text } from "../core/texts.ts";
 import { elementBuilder, setChildren } from "../ui/dom.ts";
 import type { FormattedText } from "../ui/markup.ts";
 import type { PanelHost } from "./shell.ts";
+import type { HomeState } from "./toolbarStates.ts";
 
 export interface LibraryRoutePanelDeps {
   doc: Document;
@@ -45,6 +46,11 @@ export interface LibraryRoutePanel {
    * redrawn, and with `forget` (a deletion) the route is no longer the one selected.
    */
   keepIf(routes: readonly LocalRoute[], forget: boolean): void;
+  /**
+   * Another tab changed the records: the shown route follows its track's record (a newer version
+   * installed there), or, when its track is gone, is forgotten and the library comes to the front.
+   */
+  follow(routes: readonly LocalRoute[]): void;
   /** Redraws the newer-version line from the shown record's `hasUpdate`. */
   drawUpdateLine(): void;
   /** Button `navigeren`. */
@@ -52,6 +58,15 @@ export interface LibraryRoutePanel {
   showNavigateToStart(): void;
   navigateToStart(c: boolean): void;
 }
+
+/** The states that show the selected library route, its map or its POIs. */
+const libraryRouteStates: readonly HomeState[] = [
+  "libraryRoute",
+  "libraryRouteMap",
+  "libraryPois",
+  "libraryPoi",
+  "libraryPoiMap",
+];
 
 export function createLibraryRoutePanel(deps: LibraryRoutePanelDeps): LibraryRoutePanel {
   const { doc, host, settings } = deps;
@@ -154,6 +169,19 @@ export function createLibraryRoutePanel(deps: LibraryRoutePanelDeps): LibraryRou
       if (!selectedLocalRoute || routes.includes(selectedLocalRoute)) return;
       updateLine = null;
       if (forget) selectedLocalRoute = null;
+    },
+    follow(routes) {
+      const shown = selectedLocalRoute;
+      if (!shown || routes.includes(shown)) return;
+      const same = routes.find((r) => String(r.id) === String(shown.id) && r.subid === shown.subid);
+      if (same) {
+        selectedLocalRoute = same;
+        drawUpdateLine();
+        return;
+      }
+      updateLine = null;
+      selectedLocalRoute = null;
+      if (libraryRouteStates.includes(host.state())) host.enterState("library");
     },
     drawUpdateLine,
     startNavigation,

@@ -21,8 +21,8 @@ export function homeModules(
         host: ctx.host,
         platform: ctx.platform,
         settings: ctx.settings,
-        records: ctx.records,
         library: ctx.library,
+        records: ctx.records,
         config: ctx.config,
         showFormatted: (view, text) => ctx.formattedView.show(view, text),
         log: ctx.log,
@@ -37,6 +37,7 @@ export function homeModules(
         host: ctx.host,
         platform: ctx.platform,
         settings: ctx.settings,
+        trackLogs: ctx.trackLogs,
         config: ctx.config,
         custDialog: ctx.dialogs.custDialog,
         catalogue: {

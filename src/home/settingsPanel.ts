@@ -5,6 +5,7 @@
 // the track log memory shows its size each time the panel is opened. The guidance aids stand here
 // too, with the voice test, so that a rider sets them before the ride.
 
+import type { TrackLogList } from "../core/guidance/trackLogStore.ts";
 import { type FlagKey, flagKeys, type SettingsStore } from "../core/settingsStore.ts";
 import { type Lang, text } from "../core/texts.ts";
 import { createColorChoice } from "../ui/colors.ts";
@@ -19,6 +20,8 @@ export interface SettingsPanelDeps {
   /** The settings panel of the shell. */
   panel: HTMLElement;
   settings: SettingsStore;
+  /** The track log list, which the memory's "Clear" button empties. */
+  trackLogs: Pick<TrackLogList, "erase">;
   font: FontSwitch;
   setLang(lang: Lang): void;
   lang(): Lang;
@@ -104,7 +107,7 @@ export function createSettingsPanel(deps: SettingsPanelDeps): SettingsPanel {
 
   function eraseTracklog(c: boolean): void {
     if (!c) return;
-    void settings.setJsonText("tracklog", "[]");
+    void deps.trackLogs.erase();
     list.setMemorySize("0 B");
   }
 

@@ -6,9 +6,9 @@ import type { AppConfig } from "../config/index.ts";
 import { retinaIndex } from "../config/index.ts";
 import { formatSize } from "../core/geodesy.ts";
 import { recoverUnfinished, recoveryNotice } from "../core/guidance/trackJournal.ts";
-import { addPendingTrackLogs } from "../core/guidance/trackLogStore.ts";
+import { addPendingTrackLogs, type TrackLogList, trackLogList } from "../core/guidance/trackLogStore.ts";
 import { createLibraryStore, type LibraryStore } from "../core/libraryStore.ts";
-import { type LocalRoute, readLibrary } from "../core/localRoute.ts";
+import type { LocalRoute } from "../core/localRoute.ts";
 import { createLocationNotice, fromPlaceMark, locationOffText } from "../core/locationOff.ts";
 import type { Logger } from "../core/logger.ts";
 import { onlineTileUrl } from "../core/routeBuild/tileCover.ts";
@@ -41,8 +41,10 @@ export interface ModuleContext {
   doc: Document;
   host: PanelHost;
   library: Library;
-  /** The library records' one owner: every write of them is a change through it. */
+  /** The one owner of the library records. */
   records: LibraryStore;
+  /** The one owner of the track log list. */
+  trackLogs: TrackLogList;
   settings: SettingsStore;
   platform: Platform<StoredKey>;
   config: AppConfig;
@@ -149,11 +151,9 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     (locator?.fromDefaultPlace() ?? !initialKnown) ? ` ${fromPlaceMark(initialPos, language.lang())}` : "";
   const locationNotice = createLocationNotice();
 
-  // 5. The library, every record without a theme given "". Its records have one owner, through
-  // which every write of them goes.
+  // 5. The library, every record without a theme given "", through the one owner of its records.
   const records = createLibraryStore({ store: platform.store });
-  const libraryText = settings.getText("routes");
-  const routes = readLibrary(libraryText);
+  const trackLogs = trackLogList(platform.store);
 
   let library: Library | null = null;
   let locator: Locator | null = null;
@@ -166,7 +166,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     decimal: () => decimal,
     lastPos: () => locator?.lastPos() ?? initialPos,
     distMark,
-    tracklogText: () => settings.getText("tracklog"),
+    tracklogText: () => trackLogs.text(),
     formatSize: (n) => formatSize(n, decimal),
     drawLibrary: () => library?.draw(),
     startNavigation: () => library?.startNavigation(),
@@ -192,7 +192,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     host,
     settings,
     files: platform.files,
-    routes,
+    records,
     curThemeL,
     formatDescription: (desc, routeID) => bbParse(desc, routeID, true),
     showFormatted: (view, formatted) => formattedView.show(view, formatted),
@@ -299,6 +299,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
     doc,
     panel: host.panel("settingsPanel"),
     settings,
+    trackLogs,
     font,
     setLang: (lang) => language.setLang(lang),
     lang: () => language.lang(),
@@ -325,6 +326,7 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
       host,
       library,
       records,
+      trackLogs,
       settings,
       platform,
       config,

@@ -6,8 +6,15 @@ import { openScreen, settle, testConfig } from "../../../test/fixtures/homeScree
 import { maxLogSize } from "../../core/account/protocol.ts";
 import { uploadSize } from "../../core/account/trackLogs.ts";
 import type { TrackLog } from "../../core/guidance/trackLog.ts";
+import { storeTrackLogEntry } from "../../core/guidance/trackLogStore.ts";
 import { parseGpx } from "../../core/route/gpx.ts";
-import { deferred, type FakeReply, type FakeRequest } from "../../platform/fake/index.ts";
+import {
+  createFakeStoreDatabase,
+  deferred,
+  type FakeReply,
+  type FakeRequest,
+  type FakeStoreDatabase,
+} from "../../platform/fake/index.ts";
 import { type Catalogue, createCatalogue } from "../catalogue/catalogueModule.ts";
 import { type AccountModule, createAccountModule } from "./accountModule.ts";
 
@@ -30,6 +37,8 @@ interface Options {
   lang?: "nl" | "en";
   /** How the service answers each request. */
   reply?: (request: FakeRequest) => FakeReply | Promise<FakeReply>;
+  /** The storage shared with another tab, holding the logs itself (`logs` and `tracklog` unused). */
+  database?: FakeStoreDatabase;
 }
 
 async function open(options: Options = {}) {
@@ -42,6 +51,7 @@ async function open(options: Options = {}) {
       ...(options.loggedIn ? { username: "Anna" } : {}),
     },
     credentials: options.loggedIn ? { password: "fiets-123" } : {},
+    keyValueStore: options.database?.open(),
     modules: [
       (ctx) => {
         catalogue = createCatalogue({
@@ -49,8 +59,8 @@ async function open(options: Options = {}) {
           host: ctx.host,
           platform: ctx.platform,
           settings: ctx.settings,
-          records: ctx.records,
           library: ctx.library,
+          records: ctx.records,
           config: ctx.config,
           showFormatted: () => {},
         });
@@ -63,6 +73,7 @@ async function open(options: Options = {}) {
           host: ctx.host,
           platform: ctx.platform,
           settings: ctx.settings,
+          trackLogs: ctx.trackLogs,
           config: ctx.config,
           custDialog: ctx.dialogs.custDialog,
           catalogue: {
@@ -179,6 +190,32 @@ describe("the track log panel", () => {
     expect(t.s.platform.store.get("tracklog")).toBe("[]");
     expect(t.q(".tracklogPanel")?.textContent).toBe("Trackloggeheugen is leeg.");
     expect(t.q(".tracklog-logout")).toBeNull();
+  });
+
+  it("shows a log the other tab stored, and a deletion chosen on the older rows keeps it", async () => {
+    const database = createFakeStoreDatabase({ lang: "nl", tracklog: JSON.stringify([older, middle]) });
+    const t = await open({ database });
+    const names = () => t.rows().map((r) => r.querySelector(".log-name")?.textContent);
+    t.s.tap(2);
+    const other = database.open();
+    // A ride closed in the other tab while this panel is in front.
+    await storeTrackLogEntry(other, JSON.stringify(newer));
+    await settle();
+    expect(names()).toEqual([newer[0], middle[0], older[0]]);
+
+    // A row chosen, then another log stored there: the chosen rows stay, and so does that log.
+    t.q('.tracklog-row[data-index="0"]')!.click();
+    const latest = log("2015-06-04 10:00:00", 55);
+    await storeTrackLogEntry(other, JSON.stringify(latest));
+    await settle();
+    expect(names()).toEqual([newer[0], middle[0], older[0]]);
+    t.click(".tracklog-delete");
+    t.s.question()!.answer(true);
+    await settle();
+
+    expect(database.committed().tracklog).toBe(JSON.stringify([middle, newer, latest]));
+    expect(names()).toEqual([latest[0], newer[0], middle[0]]);
+    expect(other.get("tracklog")).toBe(JSON.stringify([middle, newer, latest]));
   });
 
   it("keeps a stored entry it cannot read when deleting another", async () => {

@@ -5,6 +5,7 @@
 // over them.
 
 import type { AppConfig } from "../../config/index.ts";
+import type { TrackLogList } from "../../core/guidance/trackLogStore.ts";
 import type { SettingsStore } from "../../core/settingsStore.ts";
 import { text } from "../../core/texts.ts";
 import { consoleLogger } from "../../platform/consoleLogger.ts";
@@ -22,6 +23,8 @@ export interface AccountModuleDeps {
   host: PanelHost;
   platform: Pick<Platform<string>, "http" | "clock" | "opener" | "fileShare" | "clipboard" | "files">;
   settings: SettingsStore;
+  /** The one owner of the track log list. */
+  trackLogs: TrackLogList;
   config: Pick<
     AppConfig,
     | "dataSource"
@@ -96,6 +99,7 @@ export function createAccountModule(deps: AccountModuleDeps): AccountModule {
     doc,
     host,
     settings,
+    trackLogs: deps.trackLogs,
     client,
     custDialog: deps.custDialog,
     account: dialogs,

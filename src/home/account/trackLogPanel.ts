@@ -9,6 +9,7 @@ import { manageLink, type ShareTarget, shareAddress, shareLink } from "../../cor
 import { joinLogs, logLength, uploadSize } from "../../core/account/trackLogs.ts";
 import { formatDistText } from "../../core/geodesy.ts";
 import type { TrackLog } from "../../core/guidance/trackLog.ts";
+import type { TrackLogList } from "../../core/guidance/trackLogStore.ts";
 import type { SettingsStore } from "../../core/settingsStore.ts";
 import { type TextKey, text } from "../../core/texts.ts";
 import type { Clipboard, FileShare, Opener } from "../../platform/types.ts";
@@ -27,7 +28,9 @@ export type ShareDest = ShareTarget | "sheet" | "copy";
 export interface TrackLogPanelDeps {
   doc: Document;
   host: Pick<PanelHost, "panel" | "showDialog" | "closeDialogs" | "busy" | "lang" | "decimal" | "hiRes">;
-  settings: Pick<SettingsStore, "getText" | "setJsonText" | "username" | "password" | "forgetPassword">;
+  settings: Pick<SettingsStore, "username" | "password" | "forgetPassword">;
+  /** The one owner of the track log list: the panel reads it and deletes from it there. */
+  trackLogs: Pick<TrackLogList, "text" | "remove" | "onChange">;
   client: AccountClient;
   custDialog: CustDialog["custDialog"];
   account: { isLoggedIn(): Promise<boolean>; showAccountChoice(reason?: string): void; logout(): void };
@@ -211,7 +214,7 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
 
   function showTracklogs(): void {
     drawing++;
-    tracklogs = readTracklogs(settings.getText("tracklog"));
+    tracklogs = readTracklogs(deps.trackLogs.text());
     selected.clear();
     rows = new Map();
     if (tracklogs.length === 0) {
@@ -289,12 +292,21 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
 
   function deleteSelectedLogs(c: boolean): void {
     if (!c) return;
-    const rest = tracklogs.filter((_, i) => !selected.has(i));
-    void settings.setJsonText("tracklog", JSON.stringify(rest)).then((r) => {
-      if (r.kind === "error") deps.log(`The track logs could not be stored: ${r.message}`);
+    // Deleted from the list as stored: a log another tab stored since this drawing stays.
+    void deps.trackLogs.remove(selectedLogs()).then((r) => {
+      if (r.kind !== "error") return;
+      deps.log(`The track logs could not be stored: ${r.message}`);
+      // The list is back as stored; so are its rows.
+      if (selected.size === 0 && !uploading) showTracklogs();
     });
     showTracklogs();
   }
+
+  // Another tab stored or deleted logs: the rows follow, unless rows are chosen or an upload of
+  // them runs (the next drawing shows it then; a deletion works on the list as stored).
+  deps.trackLogs.onChange(() => {
+    if (selected.size === 0 && !uploading) showTracklogs();
+  });
 
   function shareSelectedLogs(): void {
     joinTracks = false;

@@ -49,6 +49,7 @@ const details = {
 function setup(stored: Record<string, string> = {}) {
   const platform = createFakePlatform({ store: { sort: "dist", ...stored } });
   const settings = createSettingsStore(platform.store, platform.credentials);
+  const records = createLibraryStore({ store: platform.store });
   const view = createFormattedView({
     links: createLinks(platform.opener),
     files: platform.files,
@@ -85,7 +86,7 @@ function setup(stored: Record<string, string> = {}) {
     host: shell.host,
     settings,
     files: platform.files,
-    routes: readLibrary(platform.store.get("routes")),
+    records,
     curThemeL: "",
     formatDescription: (desc, id) =>
       parseMarkup(desc, mediaPlace(id, true, { dataSource, navigatedRouteID: () => "", lang: "en" })),
@@ -104,8 +105,8 @@ function setup(stored: Record<string, string> = {}) {
     host: shell.host,
     platform,
     settings,
-    records: createLibraryStore({ store: platform.store }),
     library,
+    records,
     config: { dataSource, appID: "VT" },
     showFormatted: (el, f) => view.show(el, f),
     log: () => {},

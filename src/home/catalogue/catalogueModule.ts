@@ -26,9 +26,9 @@ export interface CatalogueDeps {
   records: Pick<LibraryStore, "change" | "routes">;
   /** The library module of the home screen. */
   library: {
-    localRoutes(): LocalRoute[];
-    /** Replaces the list in memory with what was stored. */
-    setLocalRoutes(routes: LocalRoute[]): void;
+    localRoutes(): readonly LocalRoute[];
+    /** An installation changed the records: the library builds its rows anew. */
+    installed(): void;
     /** Redraws the update marks of the drawn rows from the records' `hasUpdate`. */
     updateMarks(): void;
   };
@@ -86,7 +86,7 @@ export function createCatalogue(deps: CatalogueDeps): Catalogue {
     decimal: host.decimal,
     dataSource: config.dataSource,
     selectedRemoteRoute: onlineList.selectedRemoteRoute,
-    library: { routes: deps.library.localRoutes, replace: deps.library.setLocalRoutes },
+    library: deps.library,
     showRoutes: host.showRoutes,
     closeDialogs: host.closeDialogs,
     enterLibrary: () => host.enterState("library"),

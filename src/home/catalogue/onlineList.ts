@@ -55,7 +55,7 @@ export interface OnlineListDeps {
   };
   /** The library in memory, and redrawing its update marks from the records' `hasUpdate`. */
   library: {
-    localRoutes(): LocalRoute[];
+    localRoutes(): readonly LocalRoute[];
     updateMarks(): void;
   };
   dataSource: string;

@@ -63,7 +63,7 @@ function visibleText(node: Node): string {
 /** A home shell of records: what the installation asks of it, in order. */
 function setup(initialLibrary: LocalRoute[] = [], extractionGate?: Promise<void>) {
   const platform = createFakePlatform({ store: { routes: JSON.stringify(initialLibrary) } });
-  let library = initialLibrary.map((r) => ({ ...r }));
+  const records = createLibraryStore({ store: platform.store });
   let selected: RemoteRoute | null = null;
   const calls: string[] = [];
   const log: string[] = [];
@@ -97,18 +97,13 @@ function setup(initialLibrary: LocalRoute[] = [], extractionGate?: Promise<void>
     },
     locks: platform.locks,
     clock: platform.clock,
-    records: createLibraryStore({ store: platform.store }),
+    records,
     doc: document,
     lang: () => "en",
     decimal: () => ".",
     dataSource,
     selectedRemoteRoute: () => selected,
-    library: {
-      routes: () => library,
-      replace: (routes) => {
-        library = routes;
-      },
-    },
+    library: { installed: () => {} },
     showRoutes: (mode) => calls.push(`showRoutes(${mode})`),
     closeDialogs: () => {
       calls.push("closeDialogs");
@@ -133,7 +128,7 @@ function setup(initialLibrary: LocalRoute[] = [], extractionGate?: Promise<void>
     host,
     shownLines,
     recordLines,
-    library: () => library,
+    library: () => [...records.routes()],
     select: (r: RemoteRoute | null) => {
       selected = r;
     },

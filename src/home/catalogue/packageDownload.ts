@@ -42,11 +42,8 @@ export interface PackageDownloadDeps {
   dataSource: string;
   /** The online route whose details were fetched last; taken when a download starts. */
   selectedRemoteRoute(): RemoteRoute | null;
-  /** The library list in memory, and replacing it (the library stores nothing itself here). */
-  library: {
-    routes(): LocalRoute[];
-    replace(routes: LocalRoute[]): void;
-  };
+  /** The library panel, told of an installation (its rows are built anew). */
+  library: { installed(): void };
   /** The home shell: draws the lists, closes the dialogs, moves to the library. */
   showRoutes(mode: 1 | 2 | 3): void;
   /** Hides every home dialog and the veil; it must call `dialogClosed` of this module. */
@@ -121,7 +118,7 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
     });
     // A refused change leaves the records as they are stored: the earlier version stays listed.
     if (written.kind !== "ok") return `the library could not be stored (${written.reason})`;
-    deps.library.replace([...deps.records.routes()]);
+    deps.library.installed();
     for (const old of left) void removeReplaced(old);
     deps.showRoutes(1);
     // When the user closed this dialog and opened another download meanwhile, that download's
@@ -179,7 +176,7 @@ export function createPackageDownload(deps: PackageDownloadDeps): PackageDownloa
 
     // The catalogue's size in kB: the archive, and once more for the files unpacked beside it.
     const declaredBytes = Math.max(0, Number(route.size) || 0) * 1024;
-    const installed = deps.library.routes().some((r) => sameId(r.id, route.id));
+    const installed = deps.records.routes().some((r) => sameId(r.id, route.id));
     const app = createDownloadApp({
       extractionCap: async () => {
         const byPackage = EXTRACT_RATIO * declaredBytes + EXTRACT_MARGIN_BYTES;

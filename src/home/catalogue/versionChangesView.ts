@@ -20,7 +20,7 @@ export interface VersionChangesDeps {
   host: { lang(): Lang; decimal(): string };
   files: Pick<FileStorage, "readText">;
   client: Pick<CatalogueClient, "fetchDetails" | "fetchPois">;
-  library: { localRoutes(): LocalRoute[] };
+  library: { localRoutes(): readonly LocalRoute[] };
   log: Logger;
 }
 

@@ -83,6 +83,18 @@ describe("the library records of two tabs", () => {
     ]);
   });
 
+  it("stores the list in the order of the writing tab's last drawing, the other tab's new records after", async () => {
+    const { db, libA, libB } = twoTabs([record(1), record(2), record(3)]);
+    // Tab A's drawing sorted its list in place.
+    libA.routes().reverse();
+    await libB.change(install(record(4)));
+    await settle();
+    expect(ids(libA.routes())).toEqual(["3.0", "2.0", "1.0", "4.0"]);
+
+    await libA.change(remove(2));
+    expect(ids(JSON.parse(db.committed().routes))).toEqual(["3.0", "1.0", "4.0"]);
+  });
+
   it("a refused change leaves the records as stored; an edit that keeps the list writes nothing", async () => {
     const { db, a, libA, libB } = twoTabs([record(1)]);
     const heard: string[] = [];

@@ -9,11 +9,12 @@ import type { StoredKey } from "./settingsStore.ts";
 
 export interface LibraryStore {
   /**
-   * The records as this page's store holds them, themes repaired. A record that did not change
-   * stays the same object from one call to the next, with what the page set on it (`dist`,
-   * `hasUpdate`); the list itself is a new one after every change.
+   * The records as this page's store holds them, themes repaired: the page's own list, which a
+   * drawing sorts in place. A record that did not change stays the same object, in its place,
+   * from one call to the next, with what the page set on it (`dist`, `hasUpdate`); the list
+   * itself is a new one after every change.
    */
-  routes(): readonly LocalRoute[];
+  routes(): LocalRoute[];
   /**
    * Changes the records against the stored list: `edit` gets copies of the stored records and
    * returns the new list, or the very list it got to leave it as it is. Like the store's `update`,
@@ -40,35 +41,49 @@ function recordText(route: LocalRoute): string {
 export function createLibraryStore(deps: LibraryStoreDeps): LibraryStore {
   const { store } = deps;
   let readText: string | null | undefined;
-  let records: readonly LocalRoute[] = [];
+  let records: LocalRoute[] = [];
   const listeners = new Set<() => void>();
 
-  function routes(): readonly LocalRoute[] {
+  function routes(): LocalRoute[] {
     const text = store.get(libraryKey);
     if (text === readText) return records;
-    // The page's records that are still stored stay the same objects; the rest are new.
-    const kept = new Map<string, LocalRoute[]>();
-    for (const r of records) {
-      const k = recordText(r);
-      const same = kept.get(k);
-      if (same) same.push(r);
-      else kept.set(k, [r]);
-    }
-    records = readLibrary(text).map((r) => kept.get(recordText(r))?.shift() ?? r);
+    // The page's records that are still stored stay the same objects, in the page's order; the
+    // rest are new and follow, in the stored order.
+    records = inPageOrder(readLibrary(text), (_stored, page) => page);
     readText = text;
     return records;
   }
 
   /**
-   * The stored records with this page's `dist` and `hasUpdate` where the page holds the same
-   * record: those are stored as they stand on the page that writes.
+   * `stored` arranged as this page's list is (the order of its last drawing), each record the
+   * page holds given as `same` makes it of the page's; the records the page does not hold follow
+   * in their stored order.
+   */
+  function inPageOrder(
+    stored: LocalRoute[],
+    same: (stored: LocalRoute, page: LocalRoute) => LocalRoute,
+  ): LocalRoute[] {
+    const mine = new Map<string, { route: LocalRoute; at: number }[]>();
+    records.forEach((r, at) => {
+      const k = recordText(r);
+      const list = mine.get(k);
+      if (list) list.push({ route: r, at });
+      else mine.set(k, [{ route: r, at }]);
+    });
+    const placed = stored.map((r, i) => {
+      const page = mine.get(recordText(r))?.shift();
+      return page ? { route: same(r, page.route), at: page.at } : { route: r, at: records.length + i };
+    });
+    return placed.sort((a, b) => a.at - b.at).map((p) => p.route);
+  }
+
+  /**
+   * The stored records as the page that writes holds them: in the order of its last drawing, and
+   * with its `dist` and `hasUpdate` where it holds the same record. The list is stored so.
    */
   function storedRecords(text: string | null): LocalRoute[] {
-    const mine = new Map<string, LocalRoute>();
-    for (const r of routes()) mine.set(recordText(r), r);
-    return readLibrary(text).map((r) => {
-      const page = mine.get(recordText(r));
-      if (!page) return r;
+    routes();
+    return inPageOrder(readLibrary(text), (r, page) => {
       const withState: LocalRoute = { ...r, hasUpdate: page.hasUpdate };
       if (page.dist !== undefined) withState.dist = page.dist;
       return withState;

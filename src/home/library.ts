@@ -104,8 +104,8 @@ export function createLibrary(deps: LibraryDeps): Library {
   const h = elementBuilder(doc);
 
   const { records } = deps;
-  /** The records in the order of the last drawing: the rows' numbers point into it. */
-  let routes: LocalRoute[] = [...records.routes()];
+  /** The records of the last drawing, which sorted them in place: the rows' numbers point into it. */
+  let routes: LocalRoute[] = records.routes();
   let curThemeL = deps.curThemeL;
   let deleteMode = false;
   /** Another tab changed the records while this page was in delete mode. */
@@ -301,7 +301,7 @@ export function createLibrary(deps: LibraryDeps): Library {
 
   function draw(): void {
     redrawWhenDone = false;
-    routes = [...records.routes()];
+    routes = records.routes();
     view = planLibrary(routes, {
       lastPos: host.lastPos(),
       sort: settings.sortOrder(),

@@ -6,7 +6,7 @@ import { encodeWholeAddress } from "../../core/catalogue/encoding.ts";
 import { packageAddress, type RemoteRoute } from "../../core/catalogue/protocol.ts";
 import { formatSize } from "../../core/geodesy.ts";
 import type { LibraryStore } from "../../core/libraryStore.ts";
-import { folderLockName, type LocalRoute } from "../../core/localRoute.ts";
+import { folderLockName } from "../../core/localRoute.ts";
 import { readRouteData } from "../../core/route/routeData.ts";
 import { fillText, type Lang, text } from "../../core/texts.ts";
 import { joinPath } from "../../platform/paths.ts";

@@ -133,6 +133,55 @@ describe("key-value store", () => {
   });
 });
 
+describe("key-value store of two pages", () => {
+  it("changes a list from both pages at once without losing an entry, and each page follows", async () => {
+    const other = await context.newPage();
+    await other.goto("e2e/pages/platform.html");
+    await other.evaluate(() => window.velto.platform);
+    // Both pages heard nothing of each other when they start: each appends 40 entries at once.
+    const appendAll = (p: Page, name: string) =>
+      p.evaluate(async (who) => {
+        const { store } = await window.velto.platform;
+        const kv = store as KeyValueStore;
+        const results = await Promise.all(
+          Array.from({ length: 40 }, (_, i) =>
+            kv.update("list", (text) =>
+              JSON.stringify([...(JSON.parse(text ?? "[]") as string[]), `${who}${i}`]),
+            ),
+          ),
+        );
+        return results.every((r) => r.kind === "ok");
+      }, name);
+    expect(await Promise.all([appendAll(page, "a"), appendAll(other, "b")])).toEqual([true, true]);
+
+    const read = (p: Page) =>
+      p.evaluate(async () => {
+        const { store } = await window.velto.platform;
+        return JSON.parse((store as KeyValueStore).get("list") ?? "[]") as string[];
+      });
+    await expect.poll(async () => (await read(page)).length).toBe(80);
+    await expect.poll(async () => (await read(other)).length).toBe(80);
+    expect(new Set(await read(page))).toEqual(new Set(await read(other)));
+    expect(JSON.parse((await readSettings(page)).list)).toHaveLength(80);
+
+    // A page's listener hears the other's write, and reads it at once.
+    await page.evaluate(async () => {
+      const { store } = await window.velto.platform;
+      const w = window as unknown as { heardLang?: string | null };
+      store.onChange((key) => {
+        if (key === "lang") w.heardLang = store.get("lang");
+      });
+    });
+    await other.evaluate(async () => {
+      await (await window.velto.platform).store.set("lang", "nl");
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { heardLang?: string | null }).heardLang))
+      .toBe("nl");
+    await other.close();
+  });
+});
+
 describe("credential store", () => {
   it("round-trips the password without it ever being stored in the clear", async () => {
     const password = "Ge#heim-wachtwoord-42";

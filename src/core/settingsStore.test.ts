@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../../test/settle.ts";
 import {
   createFakeCredentialStore,
   createFakeKeyValueStore,
   createFakeLocale,
+  createFakeStoreDatabase,
 } from "../platform/fake/index.ts";
 import { createSettingsStore, numberText, routeKey } from "./settingsStore.ts";
 
@@ -104,6 +106,23 @@ describe("settings rules", () => {
       blackout: "true",
       tracklog: "[]",
     });
+  });
+
+  it("home start writes no default over a value another tab stored that this page has not seen", async () => {
+    const db = createFakeStoreDatabase({ sort: "name" });
+    const kv = db.open();
+    const settings = createSettingsStore(kv, createFakeCredentialStore());
+    // In another tab, a navigation screen stores the first log and the sort is chosen, just
+    // before this page's start writes its defaults.
+    const other = db.open();
+    const log = '[["2026-05-01 10:00:00",[]]]';
+    void other.set("tracklog", log);
+    void other.set("sort", "abc");
+    settings.applyHomeStartDefaults();
+    await Promise.all([kv.flush(), other.flush()]);
+    await settle();
+    expect(db.committed()).toMatchObject({ tracklog: log, sort: "abc", trackColor: "#000" });
+    expect([kv.get("tracklog"), kv.get("sort")]).toEqual([log, "abc"]);
   });
 
   it.each([

@@ -231,11 +231,17 @@ export function createSettingsStore(
     setJsonText: (key, text) => store.set(key, text),
 
     applyHomeStartDefaults() {
+      // Each against the stored text: a track log another tab stored a moment ago, unseen here
+      // yet, is never replaced by the empty list.
       for (const [key, value] of Object.entries(homeStartDefaults) as [SettingsKey, string | undefined][]) {
-        if (store.get(key) === null && value !== undefined) void store.set(key, value);
+        if (store.get(key) === null && value !== undefined) {
+          void store.update(key, (stored) => (stored === null ? value : null));
+        }
       }
       const sort = store.get("sort");
-      if (sort !== "length" && sort !== "abc") void store.set("sort", "dist");
+      if (sort !== "length" && sort !== "abc") {
+        void store.update("sort", (stored) => (stored === "length" || stored === "abc" ? null : "dist"));
+      }
     },
     async writeDecimal(locale) {
       void store.set("decimal", homeDecimal);

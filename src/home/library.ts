@@ -11,46 +11,25 @@ import {
   type LocalRoute,
   planLibrary,
 } from "../core/localRoute.ts";
-import type { SettingsStore } from "../core/settingsStore.ts";
 import { activityText, isActivityKey, type Lang, type TextKey, text } from "../core/texts.ts";
 import type { FileStorage } from "../platform/types.ts";
 import { elementBuilder, setChildren } from "../ui/dom.ts";
-import type { FormattedText } from "../ui/markup.ts";
 import { createRowWindow } from "../ui/rowWindow.ts";
-import { createLibraryRoutePanel } from "./libraryRoutePanel.ts";
+import { createLibraryControls } from "./libraryControls.ts";
+import { createLibraryRoutePanel, type LibraryRoutePanelDeps } from "./libraryRoutePanel.ts";
 import { buildRouteRow, createRouteRowCache, type RouteRow, routeRowPicture, setText } from "./routeList.ts";
 import { createRoutePictures, isFolderName } from "./routePictures.ts";
-import type { PanelHost } from "./shell.ts";
 
 /** The selection colour of rows chosen for deletion, and of the enabled delete button. */
 export const selectionColor = "#f60";
 
-export interface LibraryDeps {
-  doc: Document;
-  host: PanelHost;
-  settings: SettingsStore;
+/** What the library needs besides what its route panel needs (the panel is built from the same). */
+export interface LibraryDeps extends Omit<LibraryRoutePanelDeps, "missingLine"> {
   files: Pick<FileStorage, "delete" | "objectUrl" | "stat">;
   /** The library records: their one owner, through which every change of them goes. */
   records: LibraryStore;
   /** The library filter as stored at start. */
   curThemeL: string;
-  /** bbParse for a downloaded route: the description with that route's media. */
-  formatDescription(desc: string, routeID: string): FormattedText;
-  showFormatted(view: HTMLElement, formatted: FormattedText): void;
-  custDialog(func: ((answer: boolean) => void) | null, title: string, btn1: string, btn2?: string): void;
-  clickLink(url: string): void;
-  /** True on iOS: the maps app is Apple's. */
-  isIos(): boolean;
-  appleMapsBase: string;
-  googleMapsBase: string;
-  /** Opens the newer version's online route panel (the online list's position). */
-  showSelectedRemoteRoute(i: number): void;
-  /** Opens the navigation screen; the home screen ends. */
-  openNavigation(): void;
-  /** The checklist before a ride on the route panel; absent: none is shown. */
-  readyCheck?(route: LocalRoute): HTMLElement;
-  /** What changed in the newer version at position `at` of the online list; absent: not said. */
-  versionChanges?(route: LocalRoute, at: number): HTMLElement | null;
   /** The library's own button beside the list: opens a GPX file as a route. Absent: no button. */
   openGpx?(): void;
   log(line: string): void;
@@ -94,11 +73,6 @@ export interface Library {
   deleteMode(): boolean;
 }
 
-/** `str_no_routes` carries the character reference &quot;, which shows as a double quote. */
-function shownText(t: string): string {
-  return t.replace(/&quot;/g, '"');
-}
-
 export function createLibrary(deps: LibraryDeps): Library {
   const { doc, host, settings } = deps;
   const h = elementBuilder(doc);
@@ -121,87 +95,18 @@ export function createLibrary(deps: LibraryDeps): Library {
   const panel = () => host.panel("libraryPanel");
   const pictures = createRoutePictures(deps.files);
 
-  const routePanel = createLibraryRoutePanel({
+  const routePanel = createLibraryRoutePanel({ ...deps, missingLine });
+
+  const controls = createLibraryControls({
     doc,
     host,
-    settings,
-    formatDescription: deps.formatDescription,
-    showFormatted: deps.showFormatted,
-    custDialog: deps.custDialog,
-    clickLink: deps.clickLink,
-    isIos: deps.isIos,
-    appleMapsBase: deps.appleMapsBase,
-    googleMapsBase: deps.googleMapsBase,
-    showSelectedRemoteRoute: deps.showSelectedRemoteRoute,
-    openNavigation: deps.openNavigation,
-    missingLine,
-    readyCheck: deps.readyCheck,
-    versionChanges: deps.versionChanges,
+    openGpx: deps.openGpx,
+    initDeleteRoutes: () => initDeleteRoutes(),
+    showDeleteSelectedRoutes: () => showDeleteSelectedRoutes(),
+    cancelDeleteRoutes: () => cancelDeleteRoutes(),
+    selectTheme: (theme) => selectTheme(theme),
   });
-
-  // The parts of the panel, kept from one drawing to the next: a new position redraws the panel,
-  // and building them anew would put every row into a new box.
-  const label = () => doc.createTextNode("");
-  const deleteRoutesLabel = label();
-  const deleteRoutesButton = h(
-    "button",
-    { class: "delete-routes", type: "button", on: { click: () => initDeleteRoutes() } },
-    deleteRoutesLabel,
-  );
-  const deleteRoutesLine = h("div", { class: "delete-routes-line" }, deleteRoutesButton);
-  const deleteLabel = label();
-  const deleteButton = h(
-    "button",
-    {
-      class: "delete-selected",
-      type: "button",
-      disabled: true,
-      on: { click: () => showDeleteSelectedRoutes() },
-    },
-    deleteLabel,
-  );
-  const cancelLabel = label();
-  const deleteBar = h(
-    "div",
-    { class: "delete-bar", hidden: true },
-    deleteButton,
-    h(
-      "button",
-      { class: "delete-cancel", type: "button", on: { click: () => cancelDeleteRoutes() } },
-      cancelLabel,
-    ),
-  );
-  const themeLabel = label();
-  const select = h("select", {
-    class: "theme-select",
-    on: {
-      change: (e: Event) => {
-        const s = e.target as HTMLSelectElement;
-        selectTheme(s.options[s.selectedIndex]?.text ?? "");
-      },
-    },
-  });
-  let selectKey: string | null = null;
-  const filterLine = h("label", { class: "filter-line" }, themeLabel, select);
   const rowsBox = h("div", { class: "route-rows" });
-  const noRoutesText = label();
-  const noRoutes = h("p", { class: "no-routes" }, noRoutesText);
-  // The button that opens a GPX file: at the right of the line of "Delete routes", and with its
-  // caption under the text of an empty library.
-  const gpxLabel = label();
-  const gpxImage = () => h("img", { width: 44, height: 44, alt: "" });
-  const gpxImages = [gpxImage(), gpxImage()];
-  const gpxButtons = [
-    h("button", { class: "gpx-open", type: "button", on: { click: () => deps.openGpx?.() } }, gpxImages[0]),
-    h(
-      "button",
-      { class: "gpx-open captioned", type: "button", on: { click: () => deps.openGpx?.() } },
-      gpxImages[1],
-      h("span", null, gpxLabel),
-    ),
-  ];
-  const gpxEmptyLine = h("div", { class: "gpx-open-line empty" }, gpxButtons[1]);
-  if (deps.openGpx) deleteRoutesLine.appendChild(gpxButtons[0]);
 
   function updateMark(route: LocalRoute): HTMLElement | null {
     if (!(Number(route.hasUpdate) > -1)) return null;
@@ -214,9 +119,7 @@ export function createLibrary(deps: LibraryDeps): Library {
   }
 
   function paintDeleteButton(): void {
-    const enabled = selected.size > 0;
-    deleteButton.disabled = !enabled;
-    deleteButton.classList.toggle("enabled", enabled);
+    controls.paintDeleteButton(selected.size > 0);
   }
 
   /** A drawn row of the library: a route row with its length and update mark. */
@@ -272,33 +175,6 @@ export function createLibrary(deps: LibraryDeps): Library {
     }
   }
 
-  /** The GPX buttons' label and picture, in the language and density of the moment. */
-  function drawGpxButtons(): void {
-    const name = t("str_gpx_open");
-    setText(gpxLabel, name);
-    for (const b of gpxButtons) {
-      if (b.title === name) continue;
-      b.title = name;
-      b.setAttribute("aria-label", name);
-    }
-    const src = `images/common/gpxopen${host.hiRes()}.png`;
-    for (const img of gpxImages) if (img.getAttribute("src") !== src) img.src = src;
-  }
-
-  function drawSelect(): void {
-    const key = [lang(), curThemeL, ...view.options].join("\u0000");
-    if (key !== selectKey) {
-      selectKey = key;
-      setChildren(
-        select,
-        h("option", { selected: curThemeL === "" }, t("str_all_routes")),
-        view.options.map((o) => h("option", { selected: o === curThemeL }, o)),
-      );
-    }
-    const wanted = curThemeL === "" ? 0 : view.options.indexOf(curThemeL) + 1;
-    if (select.selectedIndex !== wanted) select.selectedIndex = wanted;
-  }
-
   function draw(): void {
     redrawWhenDone = false;
     routes = records.routes();
@@ -319,30 +195,23 @@ export function createLibrary(deps: LibraryDeps): Library {
     selected.clear();
     rowElements.clear();
     paintDeleteButton();
-    deleteRoutesButton.hidden = false;
-    deleteBar.hidden = true;
+    controls.showDeleteMode(false);
 
     const p = panel();
-    drawGpxButtons();
+    controls.drawTexts();
     if (routes.length === 0) {
       rowCache.clear();
       pictures.release(new Set());
       rowsBox.replaceChildren();
-      setText(noRoutesText, shownText(t("str_no_routes")));
-      const empty = deps.openGpx ? [noRoutes, gpxEmptyLine] : [noRoutes];
+      const empty = controls.empty;
       const nodes = p.childNodes;
       if (nodes.length !== empty.length || empty.some((part, k) => nodes[k] !== part))
         setChildren(p, ...empty);
       return;
     }
 
-    setText(deleteRoutesLabel, t("str_delete_routes"));
-    setText(deleteLabel, t("str_delete"));
-    setText(cancelLabel, t("str_cancel"));
-    if (view.filterShown) {
-      setText(themeLabel, `${t("str_select_theme")}: `);
-      drawSelect();
-    }
+    if (view.filterShown) controls.drawFilter(view.options, curThemeL);
+    const { deleteRoutesLine, deleteBar, filterLine } = controls;
     const parts = view.filterShown
       ? [deleteRoutesLine, deleteBar, filterLine, rowsBox]
       : [deleteRoutesLine, deleteBar, rowsBox];
@@ -385,8 +254,7 @@ export function createLibrary(deps: LibraryDeps): Library {
 
   function initDeleteRoutes(): void {
     if (routes.length === 0) return;
-    deleteRoutesButton.hidden = true;
-    deleteBar.hidden = false;
+    controls.showDeleteMode(true);
     deleteMode = true;
   }
 
@@ -402,8 +270,7 @@ export function createLibrary(deps: LibraryDeps): Library {
     selected.clear();
     for (const i of was) paintRow(i);
     paintDeleteButton();
-    deleteBar.hidden = true;
-    deleteRoutesButton.hidden = false;
+    controls.showDeleteMode(false);
     deleteMode = false;
     // Another tab changed the records while the rows were being chosen.
     if (redrawWhenDone) host.showRoutes(3);

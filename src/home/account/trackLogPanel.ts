@@ -1,12 +1,8 @@
 // The track log panel of the `delen` button: the stored track logs, newest first, with their
-// lengths; selecting, deleting, joining, uploading and sharing the link of the upload. Closing
-// the share dialog (Cancel) while an upload runs aborts it: its reply is ignored and a new share
-// may start at once.
+// lengths; selecting, deleting and exporting them. Uploading and sharing the selected logs is
+// shareFlow.ts's.
 
-import { maxLogSize, readUploadReply, replyWords } from "../../core/account/protocol.ts";
-import { tooManyText } from "../../core/account/retryAfter.ts";
-import { manageLink, type ShareTarget, shareAddress, shareLink } from "../../core/account/shareAddresses.ts";
-import { joinLogs, logLength, uploadSize } from "../../core/account/trackLogs.ts";
+import { logLength } from "../../core/account/trackLogs.ts";
 import { formatDistText } from "../../core/geodesy.ts";
 import type { TrackLog } from "../../core/guidance/trackLog.ts";
 import type { TrackLogList } from "../../core/guidance/trackLogStore.ts";
@@ -16,14 +12,10 @@ import type { Clipboard, FileShare, Opener } from "../../platform/types.ts";
 import type { CustDialog } from "../../ui/dialogs.ts";
 import { elementBuilder, setChildren } from "../../ui/dom.ts";
 import type { PanelHost } from "../shell.ts";
-import type { AccountClient, PendingRequest } from "./accountClient.ts";
-import { createShareLinkDialog, sharedLink } from "./shareLinkDialog.ts";
+import type { AccountClient } from "./accountClient.ts";
+import { createShareFlow, type ShareDest } from "./shareFlow.ts";
 
-/**
- * Where an upload's link goes: a target of the share dialog's row, the phone's own share sheet
- * (`sheet`), the clipboard (`copy`), or nowhere but the dialog that shows it (`upload`).
- */
-export type ShareDest = ShareTarget | "sheet" | "copy";
+export type { ShareDest };
 
 export interface TrackLogPanelDeps {
   doc: Document;
@@ -95,40 +87,37 @@ function logMetres(log: unknown): number {
   return logLength(usable);
 }
 
-const shareImages: { target: Exclude<ShareTarget, "upload">; label: string }[] = [
-  { target: "facebook", label: "Facebook" },
-  { target: "twitter", label: "Twitter" },
-  { target: "googleplus", label: "Google+" },
-  { target: "mail", label: "Mail" },
-];
-
 export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
   const { doc, host, settings } = deps;
   const t = (key: TextKey) => text(key, host.lang());
   const h = elementBuilder(doc);
-  const notice = (title: string | Node) => deps.custDialog(null, title, t("str_ok"));
+  const _notice = (title: string | Node) => deps.custDialog(null, title, t("str_ok"));
   const panel = () => host.panel("tracklogPanel");
 
   let tracklogs: TrackLog[] = [];
   const selected = new Set<number>();
-  let joinTracks = false;
   let rows = new Map<number, HTMLElement>();
   let selectLine: HTMLElement | null = null;
   let buttonBar: HTMLElement | null = null;
   let logoutLine: HTMLElement | null = null;
-  let shareDialog: HTMLElement | null = null;
-  // The upload that runs, and the number of the share attempt: an attempt whose number has moved
-  // on was cancelled, and its late steps do nothing.
-  let upload: PendingRequest | null = null;
-  let uploading = false;
-  let attempt = 0;
-  const linkDialog = createShareLinkDialog({
+  const share = createShareFlow({
     doc,
     host,
+    settings,
+    client: deps.client,
+    custDialog: deps.custDialog,
+    account: deps.account,
     opener: deps.opener,
     fileShare: deps.fileShare,
     clipboard: deps.clipboard,
+    now: deps.now,
+    config: deps.config,
     log: deps.log,
+    selectedLogs: () => selectedLogs(),
+    uploaded: () => showTracklogs(),
+    passwordRefused: () => {
+      if (logoutLine) logoutLine.hidden = true;
+    },
   });
   // Each drawing's number: an answer of the credential store for an older drawing is dropped.
   let drawing = 0;
@@ -228,7 +217,7 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
       { class: "tracklog-bar", hidden: true },
       h(
         "button",
-        { type: "button", class: "tracklog-share", on: { click: () => shareSelectedLogs() } },
+        { type: "button", class: "tracklog-share", on: { click: () => share.shareSelectedLogs() } },
         t("str_share"),
       ),
       deps.exportLogs
@@ -297,7 +286,7 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
       if (r.kind !== "error") return;
       deps.log(`The track logs could not be stored: ${r.message}`);
       // The list is back as stored; so are its rows.
-      if (selected.size === 0 && !uploading) showTracklogs();
+      if (selected.size === 0 && !share.uploading()) showTracklogs();
     });
     showTracklogs();
   }
@@ -305,20 +294,8 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
   // Another tab stored or deleted logs: the rows follow, unless rows are chosen or an upload of
   // them runs (the next drawing shows it then; a deletion works on the list as stored).
   deps.trackLogs.onChange(() => {
-    if (selected.size === 0 && !uploading) showTracklogs();
+    if (selected.size === 0 && !share.uploading()) showTracklogs();
   });
-
-  function shareSelectedLogs(): void {
-    joinTracks = false;
-    const chosen = selectedLogs();
-    if (chosen.length === 0) return;
-    if (uploadSize(chosen) > maxLogSize) {
-      notice(t("str_log_too_big"));
-      return;
-    }
-    if (chosen.length > 1) deps.custDialog(shareNextStep, t("str_combine_tracks"), t("str_yes"), t("str_no"));
-    else shareNextStep(false);
-  }
 
   function exportSelectedLogs(): void {
     const chosen = selectedLogs();
@@ -328,182 +305,21 @@ export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
     else deps.custDialog((c) => exportLogs(chosen, c), t("str_combine_tracks"), t("str_yes"), t("str_no"));
   }
 
-  function shareNextStep(c: boolean): void {
-    joinTracks = c;
-    void deps.account.isLoggedIn().then((loggedIn) => {
-      if (loggedIn) showShareDialog();
-      else deps.account.showAccountChoice();
-    });
-  }
-
-  function showShareDialog(): void {
-    shareDialog?.remove();
-    const hiRes = host.hiRes();
-    shareDialog = h(
-      "div",
-      {
-        class: "account-dialog share-dialog",
-        role: "dialog",
-        "aria-modal": "true",
-        "aria-labelledby": "share-dialog-text",
-      },
-      h("p", { class: "account-text", id: "share-dialog-text" }, t("str_share_using")),
-      h(
-        "div",
-        { class: "share-targets" },
-        shareImages.map(({ target, label }) =>
-          h(
-            "button",
-            {
-              type: "button",
-              class: "share-target",
-              "aria-label": label,
-              dataset: { target },
-              on: { click: () => doShare(target) },
-            },
-            h("img", { src: `images/common/${target}${hiRes}.png`, alt: "", width: "58", height: "58" }),
-          ),
-        ),
-      ),
-      deps.fileShare.canShareLinks() ? shareLinkButton("sheet", "str_share_sheet") : null,
-      shareLinkButton("copy", "str_copy_link"),
-      shareLinkButton("upload", "str_just_upload"),
-      h(
-        "div",
-        { class: "account-buttons one" },
-        h(
-          "button",
-          { type: "button", class: "account-button", on: { click: () => host.closeDialogs() } },
-          t("str_cancel"),
-        ),
-      ),
-    );
-    host.showDialog(shareDialog);
-  }
-
-  function shareLinkButton(target: ShareDest, label: TextKey): HTMLElement {
-    return h(
-      "button",
-      { type: "button", class: "account-link", dataset: { target }, on: { click: () => doShare(target) } },
-      t(label),
-    );
-  }
-
-  function cancelUpload(): void {
-    if (!uploading) return;
-    attempt++;
-    uploading = false;
-    upload?.cancel();
-    upload = null;
-    host.busy.stop();
-  }
-
-  /** The link of an upload, where `dest` sends it. */
-  async function deliver(dest: ShareDest, code: string): Promise<void> {
-    const lang = host.lang();
-    const link = shareLink(deps.config.sharedTracks, code);
-    const manage = manageLink(deps.config.sharedTracks);
-    switch (dest) {
-      case "sheet": {
-        // The sheet may refuse when the upload took longer than the tap that asked for it lives;
-        // the link dialog then offers it to a fresh tap. A sheet the user closed leaves the link
-        // there too, so that it is not lost.
-        const shared = await deps.fileShare.shareLink(sharedLink(link, lang));
-        if (shared.kind === "error") deps.log(`The share sheet failed: ${shared.message}`);
-        if (shared.kind !== "shared") linkDialog.show(link, manage, null);
-        return;
-      }
-      case "copy": {
-        const copied = await deps.clipboard.copyText(link);
-        if (copied.kind === "error") deps.log(`The link could not be copied: ${copied.message}`);
-        linkDialog.show(link, manage, copied.kind === "copied" ? "copied" : "copyFailed");
-        return;
-      }
-      case "upload":
-        linkDialog.show(link, manage, null);
-        return;
-      default: {
-        const address = shareAddress(dest, link, deps.config, lang);
-        if (address !== null) deps.opener.open(address);
-      }
-    }
-  }
-
-  function doShare(dest: ShareDest): void {
-    const dialog = shareDialog;
-    if (!dialog || uploading) return;
-    const chosen = selectedLogs();
-    const list = joinTracks ? [joinLogs(chosen)] : chosen;
-    const lang = host.lang();
-    uploading = true;
-    const mine = ++attempt;
-    host.busy.start(dialog);
-    const done = () => {
-      uploading = false;
-      upload = null;
-      host.busy.stop();
-    };
-    const failed = (message: string) => () => {
-      done();
-      notice(message);
-      host.closeDialogs();
-    };
-    const username = settings.username();
-    void settings.password().then((password) => {
-      // Cancelled while the password was read: nothing goes out.
-      if (mine !== attempt) return;
-      if (username === null || password === null) return failed(t("str_unknown_error"))();
-      upload = deps.client.upload({ username: username.trim(), password }, lang, JSON.stringify(list), {
-        offline: failed(t("str_no_net")),
-        sendFailure: failed(t("str_unknown_error")),
-        timeout: failed(t("str_unknown_error")),
-        tooMany: (retryAt) => failed(tooManyText(retryAt, deps.now(), host.lang()))(),
-        reply: (body) => {
-          done();
-          if (body === replyWords.userPasswordError) {
-            // The password was changed elsewhere (or recovered): the stored one is of no use any
-            // more. The account choice asks for a new login; the selection stays for the share
-            // dialog that follows it.
-            void settings.forgetPassword().then((r) => {
-              if (r.kind === "error") deps.log(`The password could not be forgotten: ${r.message}`);
-            });
-            if (logoutLine) logoutLine.hidden = true;
-            host.closeDialogs();
-            deps.account.showAccountChoice(t("str_password_changed"));
-            return;
-          }
-          const code = readUploadReply(body);
-          if (code === null) {
-            notice(t("str_unknown_error"));
-            // After "just upload" the share dialog stays, for the user to choose again.
-            if (dest !== "upload") host.closeDialogs();
-            return;
-          }
-          showTracklogs();
-          // The share dialog hides in every case; with it goes the veil, unless the link dialog
-          // brings it back.
-          host.closeDialogs();
-          void deliver(dest, code);
-        },
-      });
-    });
-  }
-
   return {
     showTracklogs,
     selectTrack,
     showDeleteSelectedLogs,
     deleteSelectedLogs,
-    shareSelectedLogs,
-    shareNextStep,
+    shareSelectedLogs: share.shareSelectedLogs,
+    shareNextStep: share.shareNextStep,
     exportSelectedLogs,
-    showShareDialog,
-    doShare,
-    cancelUpload,
+    showShareDialog: share.showShareDialog,
+    doShare: share.doShare,
+    cancelUpload: share.cancelUpload,
     hideLogoutButton: () => {
       if (logoutLine) logoutLine.hidden = true;
     },
     selection: () => [...selected].sort((a, b) => a - b),
-    joinTracks: () => joinTracks,
+    joinTracks: share.joinTracks,
   };
 }

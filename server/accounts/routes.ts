@@ -10,6 +10,7 @@ import { formatDistText } from "../../src/core/geodesy.ts";
 import type { Lang } from "../../src/core/texts.ts";
 import { chooseEncoding, compressReply, pagePolicyHeader } from "../staticFiles.ts";
 import { type BodyLimits, createBodyReader, type FormRead, type FormShape } from "./formBody.ts";
+import { html } from "./html.ts";
 import { pageDecimal, pageLang, pageTexts } from "./pageTexts.ts";
 import { newToken, tokenHash } from "./secrets.ts";
 import { type AccountService, BUSY_RETRY_S, maxUploadBodyBytes } from "./service.ts";
@@ -126,15 +127,6 @@ async function sendLarge(
   });
   res.end(req.method === "HEAD" ? undefined : data);
 }
-
-const htmlEscapes: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-const html = (text: string) => text.replace(/[&<>"']/g, (c) => htmlEscapes[c]);
 
 /** The policy of the owner page: no script at all, forms only to itself. */
 const ownerPagePolicy =

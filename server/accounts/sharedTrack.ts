@@ -7,6 +7,7 @@ import { formatDistText } from "../../src/core/geodesy.ts";
 import type { TrackLog } from "../../src/core/guidance/trackLog.ts";
 import { durationText, type TrackStats, trackStats } from "../../src/core/guidance/trackStats.ts";
 import type { Lang } from "../../src/core/texts.ts";
+import { html } from "./html.ts";
 import { pageDecimal, pageTexts } from "./pageTexts.ts";
 import { trackPreviewPng } from "./trackImage.ts";
 
@@ -44,15 +45,6 @@ export function readStats(text: string | null): TrackStats | null {
     return null;
   }
 }
-
-const htmlEscapes: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-const html = (text: string) => text.replace(/[&<>"']/g, (c) => htmlEscapes[c]);
 
 /** The link preview's one line: distance, time on the way, climb. */
 export function shareDescription(stats: TrackStats, lang: Lang, appTitle: string): string {

@@ -200,3 +200,36 @@ describe("Bing imagery", () => {
     view.remove();
   });
 });
+
+describe("offline tiles across the 180 degree meridian", () => {
+  it("finds the stored tiles of both sides while the map shows longitudes past 180", async () => {
+    const platform = createFakePlatform();
+    const z = 14;
+    const last = 2 ** z - 1;
+    // The tile row of latitude -16.5 (Vanua Levu) at zoom 14.
+    const phi = (-16.5 * Math.PI) / 180;
+    const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * 2 ** z);
+    for (const x of [last, 0])
+      await platform.files.writeBytes(`412/tiles/${z}/${x}/${y}.png`, new Uint8Array([1]));
+    const el = document.createElement("div");
+    Object.defineProperty(el, "clientWidth", { value: 390 });
+    Object.defineProperty(el, "clientHeight", { value: 700 });
+    document.body.appendChild(el);
+    const view = createMapView(el, { scale: false });
+    view.map.invalidateSize();
+    view.keepNearLng(180);
+    view.setView({ lat: -16.5, lng: -179.99 }, z);
+    expect(view.map.getCenter().lng).toBeGreaterThan(180);
+    view.addLayer(layerFor(null, String(z), platform));
+    await new Promise((r) => setTimeout(r, 0));
+    // Every tile asked for is one of the folder's, x within 0 … 2^z - 1 on both sides.
+    const asked = Array.from(el.querySelectorAll<HTMLImageElement>("img.leaflet-tile"), (t) =>
+      t.getAttribute("src"),
+    ).filter((s) => s !== null);
+    expect(asked.map((s) => s.replace(/^blob:fake\/\d+\//, "")).sort()).toEqual([
+      `412/tiles/${z}/0/${y}.png`,
+      `412/tiles/${z}/${last}/${y}.png`,
+    ]);
+    view.remove();
+  });
+});

@@ -151,3 +151,35 @@ describe("lines while the map follows the position", () => {
     v.remove();
   });
 });
+
+describe("a view kept near the 180 degree meridian", () => {
+  it("centres, fits, follows and grows lines on the route's side, whichever side a fix lies", () => {
+    const el = document.createElement("div");
+    Object.defineProperty(el, "clientWidth", { value: 390 });
+    Object.defineProperty(el, "clientHeight", { value: 700 });
+    document.body.appendChild(el);
+    const v = createMapView(el, { scale: false });
+    v.map.invalidateSize();
+    v.keepNearLng(180.001);
+    const west = { lat: -16.5, lng: 179.999 };
+    const east = { lat: -16.5, lng: -179.997 };
+    v.setView(east, 16);
+    expect(v.map.getCenter().lng).toBeCloseTo(180.003, 4);
+    v.panTo(west);
+    expect(v.map.getCenter().lng).toBeCloseTo(179.999, 4);
+    // A box from one side to the other is 450 m wide, not the world.
+    v.fitPoints([west, east]);
+    expect(v.getZoom()).toBeGreaterThan(14);
+    expect(v.map.getCenter().lng).toBeCloseTo(180.001, 3);
+    // The line across the meridian meets a view centred on either side.
+    expect(v.showsAny([west, east], east)).toBe(true);
+    expect(v.showsAny([west, east], { lat: -16.5, lng: 170 })).toBe(false);
+    // A ridden line that starts east of it and goes on west runs on without a jump.
+    const line = v.line([east], { color: "#00f", weight: 3, opacity: 1 });
+    line.addPoint({ lat: -16.5, lng: -179.999 });
+    line.addPoint(west);
+    expect(line.points().map((p) => Number(p.lng.toFixed(3)))).toEqual([180.003, 180.001, 179.999]);
+    expect(v.marker(east, ICON).position().lng).toBeCloseTo(180.003, 4);
+    v.remove();
+  });
+});

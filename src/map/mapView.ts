@@ -2,6 +2,7 @@
 // attribution line without a prefix of its own, and the few drawing operations the screens use.
 // Its style sheets (Leaflet's, mapView.css) come with the style sheets of each page that shows it.
 import L from "leaflet";
+import { continuousLngs, lngNear } from "../core/geodesy.ts";
 
 export interface MapPoint {
   lat: number;
@@ -82,6 +83,13 @@ export interface MapView {
   onDragStart(fn: () => void): void;
   onTap(fn: () => void): void;
   setAttributionVisible(visible: boolean): void;
+  /**
+   * From now on every point handed to the view (a marker, a centre, a box to fit, the first point
+   * of a line) is taken at its longitude nearest to `lng`, so that a route across the 180 degree
+   * meridian is drawn, fitted and followed the short way; null takes the points as they come. A
+   * line always runs on from point to point the short way.
+   */
+  keepNearLng(lng: number | null): void;
   /** Recomputes the map's size after its container changed. */
   resize(): void;
   remove(): void;
@@ -151,8 +159,19 @@ function leafletIcon(icon: MapIcon): L.Icon {
   return L.icon({ iconUrl: icon.url, iconSize: icon.sizePx, iconAnchor: icon.anchorPx });
 }
 
-function toLatLng(p: MapPoint): L.LatLng {
-  return L.latLng(p.lat, p.lng);
+function toLatLng(p: MapPoint, lng = p.lng): L.LatLng {
+  return L.latLng(p.lat, lng);
+}
+
+/** The line's points, each longitude within a half turn of the one before, the first near `ref`. */
+function lineLatLngs(points: readonly MapPoint[], ref: number | null): L.LatLng[] {
+  const out: L.LatLng[] = [];
+  let prev = ref ?? points[0]?.lng ?? 0;
+  for (const p of points) {
+    prev = lngNear(p.lng, prev);
+    out.push(toLatLng(p, prev));
+  }
+  return out;
 }
 
 // How far the drawn lines reach past the view, as a share of its size on each side.
@@ -208,6 +227,8 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
   // screen places the map: a tile layer added now asks for one tile, not the twenty or so of a
   // city-sized view that the route's own view replaces a moment later (online, wasted data).
   map.setView([0, 0], 0);
+  let nearLng: number | null = null;
+  const near = (p: MapPoint): L.LatLng => toLatLng(p, nearLng === null ? p.lng : lngNear(p.lng, nearLng));
 
   /** Puts a marker on the map; gives its handle. */
   function placed(m: L.Marker): MapMarker {
@@ -231,7 +252,7 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
       // A long line is drawn as consecutive pieces sharing their end points: when the map moves,
       // Leaflet then skips the pieces out of view instead of clipping every point of the line.
       const pieces: L.Polyline[] = [];
-      const lls = points.map(toLatLng);
+      const lls = lineLatLngs(points, nearLng);
       for (let i = 0; i === 0 || i < lls.length - 1; i += LINE_PIECE_POINTS - 1) {
         pieces.push(L.polyline(lls.slice(i, i + LINE_PIECE_POINTS), { ...style, interactive: false }));
       }
@@ -249,11 +270,13 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
           // point redraws only the last piece, so that an hour's ride costs what a minute's does.
           const last = pieces[pieces.length - 1];
           const lls = last.getLatLngs() as L.LatLng[];
+          const end = lls[lls.length - 1];
+          const ll = end ? toLatLng(p, lngNear(p.lng, end.lng)) : near(p);
           if (lls.length < LINE_PIECE_POINTS) {
-            last.addLatLng(toLatLng(p));
+            last.addLatLng(ll);
             return;
           }
-          const next = L.polyline([lls[lls.length - 1], toLatLng(p)], pieceStyle);
+          const next = L.polyline([end, ll], pieceStyle);
           pieces.push(next);
           group.addLayer(next);
         },
@@ -269,7 +292,7 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
       };
     },
     marker(p, icon, o) {
-      const m = L.marker(toLatLng(p), {
+      const m = L.marker(near(p), {
         icon: leafletIcon(icon),
         zIndexOffset: o?.zIndexOffset ?? 0,
         interactive: Boolean(o?.onTap),
@@ -288,7 +311,7 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
       img.className = "map-rotated";
       let angle = angleDeg;
       img.style.transform = `rotate(${angle}deg)`;
-      const m = L.marker(toLatLng(p), {
+      const m = L.marker(near(p), {
         icon: L.divIcon({
           html: img,
           className: "map-rotated-box",
@@ -305,7 +328,7 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
         moveTo(q, deg) {
           if (deg !== angle) img.style.transform = `rotate(${deg}deg)`;
           angle = deg;
-          m.setLatLng(toLatLng(q));
+          m.setLatLng(near(q));
         },
       };
     },
@@ -319,30 +342,34 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
     },
     fitPoints(points, fitOpts) {
       const pad = fitOpts?.paddingPx ?? 0;
-      if (points.length > 0) map.fitBounds(boxOf(points), { animate: fitOpts?.animate, padding: [pad, pad] });
+      if (points.length === 0) return;
+      const at =
+        nearLng === null ? points : points.map((p) => ({ lat: p.lat, lng: lngNear(p.lng, nearLng!) }));
+      map.fitBounds(boxOf(at), { animate: fitOpts?.animate, padding: [pad, pad] });
     },
     showsAny(points, center) {
       if (points.length === 0) return false;
       const view = map.getBounds();
       const c = view.getCenter();
-      const dLat = center ? center.lat - c.lat : 0;
-      const dLng = center ? center.lng - c.lng : 0;
+      const at = center && near(center);
+      const dLat = at ? at.lat - c.lat : 0;
+      const dLng = at ? at.lng - c.lng : 0;
       const box = {
         south: view.getSouth() + dLat,
         west: view.getWest() + dLng,
         north: view.getNorth() + dLat,
         east: view.getEast() + dLng,
       };
-      return lineMeetsBox(points, box);
+      return lineMeetsBox(continuousLngs(points, nearLng ?? undefined), box);
     },
     setView: (c, z) => {
-      map.setView(toLatLng(c), z);
+      map.setView(near(c), z);
     },
     setZoom: (z) => {
       map.setZoom(z);
     },
     panTo: (p) => {
-      map.panTo(toLatLng(p), { animate: false });
+      map.panTo(near(p), { animate: false });
     },
     getZoom: () => map.getZoom(),
     getMaxZoom: () => map.getMaxZoom(),
@@ -355,6 +382,9 @@ export function createMapView(container: HTMLElement, opts: MapViewOptions): Map
     setAttributionVisible(visible) {
       const el = attribution.getContainer();
       if (el) el.style.display = visible ? "" : "none";
+    },
+    keepNearLng: (lng) => {
+      nearLng = lng;
     },
     resize: () => {
       map.invalidateSize();

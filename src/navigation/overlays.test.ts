@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import L from "leaflet";
 import { describe, expect, it } from "vitest";
-import { ROUTE_ID, routeData } from "../../test/fixtures/navRoute.ts";
+import { MERIDIAN_START, ROUTE_ID, routeData } from "../../test/fixtures/navRoute.ts";
 import { distance } from "../core/geodesy.ts";
+import type { GuidanceResult } from "../core/guidance/guidanceTypes.ts";
+import { routeLine } from "../core/route/track.ts";
 import { createMapView } from "../map/mapView.ts";
 import { createFakePlatform } from "../platform/fake/index.ts";
 import { createOverlays } from "./overlays.ts";
@@ -123,5 +125,44 @@ describe("route overlays", () => {
     expect(z("heading")).toBeGreaterThan(z("flagstart"));
     expect(z("dirarrow")).toBeLessThan(z("images/poi/"));
     expect((markers("heading-2x")[0] as HTMLElement).style.transform).toBe("rotate(90deg)");
+  });
+});
+
+describe("a route across the 180 degree meridian", () => {
+  /** Every longitude the map shows: lines, markers and the view's centre. */
+  function drawn(view: ReturnType<typeof createMapView>) {
+    const lines: Record<string, number[]> = {};
+    const markers: number[] = [];
+    view.map.eachLayer((layer) => {
+      if (layer instanceof L.Polyline) {
+        const key = String(layer.options.color);
+        lines[key] = [...(lines[key] ?? []), ...(layer.getLatLngs() as L.LatLng[]).map((p) => p.lng)];
+      } else if (layer instanceof L.Marker) markers.push(layer.getLatLng().lng);
+    });
+    return { lines, markers, center: view.map.getCenter().lng };
+  }
+
+  it("draws the line, flags, POI, arrows and position the short way, and fits the view to them", async () => {
+    const data = routeData({ start: MERIDIAN_START });
+    const { overlays, view } = await setup(JSON.stringify(data));
+    await overlays.loadRoute();
+    const lngs = routeLine(data.tracks[0]).map((p) => p.lng);
+    // The stored route jumps from 179.99… to -179.99…: the meridian lies on its first leg.
+    expect(Math.min(...lngs)).toBeLessThan(-179.99);
+    expect(Math.max(...lngs)).toBeGreaterThan(179.99);
+    overlays.drawTurnArrow({ kind: "turn", segid: 9 });
+    overlays.drawTurnArrow({ kind: "start", point: data.tracks[0].segs[0].start, brng: 90 });
+    // Fixes as the position service gives them, on both sides of the meridian.
+    overlays.placePositionMarker(data.tracks[0].segs[1].end, 90);
+    expect(data.tracks[0].segs[1].end.lng).toBeGreaterThan(0);
+    overlays.guidanceUpdated({ position: data.tracks[0].segs[8].end, heading: 90 } as GuidanceResult);
+    expect(data.tracks[0].segs[8].end.lng).toBeLessThan(0);
+    const d = drawn(view);
+    const all = [...Object.values(d.lines).flat(), ...d.markers, d.center];
+    // Route, arrows (black, white), flags, POI and position: all within 600 m east to west.
+    expect(Object.keys(d.lines).sort()).toEqual(["#000", "#f00", "#fff"]);
+    expect(d.markers).toHaveLength(2 + 1 + 2 + 1);
+    expect(Math.max(...all) - Math.min(...all)).toBeLessThan(0.006);
+    expect(Math.min(...all)).toBeGreaterThan(179.99);
   });
 });

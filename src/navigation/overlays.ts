@@ -1,6 +1,7 @@
 // Everything the navigation screen draws over the tiles from the route and the guidance: the
 // route line with its flags, POI markers, the position marker, the start arrow and turn arrows.
 
+import { lngNear } from "../core/geodesy.ts";
 import type { ArrowRequest, GuidanceResult } from "../core/guidance/guidanceTypes.ts";
 import { poiIconPath } from "../core/route/poiSymbol.ts";
 import { readRouteData } from "../core/route/routeData.ts";
@@ -86,9 +87,29 @@ export function createOverlays(deps: OverlaysDeps): Overlays {
     flags = [];
   }
 
+  /**
+   * Everything the view draws or moves to from now on lies near the middle of the route's
+   * longitudes: a route across the 180 degree meridian, a fix on either side of it and the POIs
+   * beside it all on one side of the map instead of a world apart.
+   */
+  function keepNearRoute(points: readonly MapPoint[]): void {
+    if (points.length === 0) return;
+    // The longitudes running on without a jump, as the line is drawn.
+    let lng = points[0].lng;
+    let west = lng;
+    let east = lng;
+    for (const p of points) {
+      lng = lngNear(p.lng, lng);
+      if (lng < west) west = lng;
+      else if (lng > east) east = lng;
+    }
+    view.keepNearLng((west + east) / 2);
+  }
+
   function drawRoute(track: RouteTrack): void {
     removeRouteLine();
     const points = routeLine(track);
+    keepNearRoute(points);
     routeLineItem = view.line(points, {
       color: deps.read("routeColor") ?? "#f0f",
       weight: ROUTE_LINE_WIDTH,
@@ -143,6 +164,7 @@ export function createOverlays(deps: OverlaysDeps): Overlays {
         return null;
       }
       data = parsed;
+      keepNearRoute(routeLine(track));
       if (!poisDrawn) {
         poisDrawn = true;
         for (let i = 0; i < parsed.pois.length; i++) createPoi(parsed, i);

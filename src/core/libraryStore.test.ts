@@ -114,3 +114,23 @@ describe("the library records of two tabs", () => {
     expect(heard).toEqual([]);
   });
 });
+
+describe("the records as stored", () => {
+  it.each([
+    ["absent", null, []],
+    ["an empty list", "[]", []],
+    ["two records", JSON.stringify([record(1), record(2)]), ["1.0", "2.0"]],
+    ["a text that is not JSON", "[{oops", null],
+    ["JSON that is not a list", '{"id":1}', null],
+  ])("%s", async (_name, text, expected) => {
+    const store = createFakeStoreDatabase(text === null ? {} : { routes: text }).open();
+    const got = await createLibraryStore({ store }).stored();
+    expect(got === null ? null : ids(got)).toEqual(expected);
+  });
+
+  it("are not told when the storage refuses to read them", async () => {
+    const store = createFakeStoreDatabase({ routes: JSON.stringify([record(1)]) }).open();
+    store.refuseWrites("unavailable");
+    expect(await createLibraryStore({ store }).stored()).toBeNull();
+  });
+});

@@ -4,7 +4,7 @@
 // records from here and hear when another page changed them.
 
 import type { KeyValueStore, StoreWriteResult, Unsubscribe } from "../platform/types.ts";
-import { type LocalRoute, libraryText, readLibrary } from "./localRoute.ts";
+import { isLibraryText, type LocalRoute, libraryText, readLibrary } from "./localRoute.ts";
 import type { StoredKey } from "./settingsStore.ts";
 
 export interface LibraryStore {
@@ -22,6 +22,12 @@ export interface LibraryStore {
    * and is the last; it must not act outside (delete folders after the change resolved).
    */
   change(edit: (routes: readonly LocalRoute[]) => readonly LocalRoute[]): Promise<StoreWriteResult>;
+  /**
+   * The records as the storage holds them now, read in a transaction; null when they cannot be
+   * told: the store refused, or the stored text is not a list of records (an empty library is
+   * not an unreadable one). What removes files that no record owns must go by this.
+   */
+  stored(): Promise<readonly LocalRoute[] | null>;
   /** Hears the records changed by another page, once `routes()` gives them. */
   onChange(listener: () => void): Unsubscribe;
 }
@@ -103,6 +109,16 @@ export function createLibraryStore(deps: LibraryStoreDeps): LibraryStore {
         const after = edit(before);
         return after === before ? null : libraryText(after);
       });
+    },
+    async stored() {
+      let read: { text: string | null } | null = null;
+      const r = await store.update(libraryKey, (text) => {
+        read = { text };
+        return null;
+      });
+      const got = read as { text: string | null } | null;
+      if (r.kind !== "ok" || got === null || !isLibraryText(got.text)) return null;
+      return readLibrary(got.text);
     },
     onChange(listener) {
       listeners.add(listener);

@@ -77,6 +77,16 @@ export function readLibrary(text: string | null): LocalRoute[] {
   return routes;
 }
 
+/** True when the stored text is a library: absent, empty, or a JSON list (of whatever entries). */
+export function isLibraryText(text: string | null): boolean {
+  if (text === null || text === "") return true;
+  try {
+    return Array.isArray(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
+
 /** The stored form: compact JSON of the whole list, every field included. */
 export function libraryText(routes: readonly LocalRoute[]): string {
   return JSON.stringify(routes);

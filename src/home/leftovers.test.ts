@@ -308,6 +308,44 @@ describe("leftovers of earlier versions of the app", () => {
   });
 });
 
+describe("records that cannot be read", () => {
+  it("leave every folder in place, at the start and when read again", async () => {
+    const files = createFakeFileStorage();
+    for (const [p, t] of Object.entries(version(1))) await files.writeText(`7/${p}`, t);
+    await files.writeText("9/routedata.json", "another route");
+    const log: string[] = [];
+    const reads = [null];
+    const found = await removeLeftovers({
+      files,
+      locks: createFakeLockTable().page(),
+      storedRoutes: async () => reads.shift() ?? null,
+      log: (line) => log.push(line),
+    });
+    expect(found).toEqual([]);
+    expect(await topNames(files)).toEqual(["7", "9"]);
+    expect(log).toEqual(["Leftovers left alone: the library records cannot be read"]);
+    // Readable at first, not when looked at again before a folder goes.
+    const later = [[other]];
+    await removeLeftovers({
+      files,
+      locks: createFakeLockTable().page(),
+      storedRoutes: async () => later.shift() ?? null,
+      log: () => {},
+    });
+    expect(await topNames(files)).toEqual(["7", "9"]);
+  });
+
+  it("at a home start whose stored library is not a list, remove no route folder", async () => {
+    const files = createFakeFileStorage();
+    for (const [p, t] of Object.entries(version(1))) await files.writeText(`7/${p}`, t);
+    const s = openScreen({ files, keyValueStore: createFakeKeyValueStore({ routes: "[{broken" }) });
+    s.platform.lifecycle.fireReady();
+    await settle();
+    await settle();
+    expect(filesIn(files, "7")).toEqual(version(1));
+  });
+});
+
 /** An L of 100 m north and 100 m east from (52, 5), a point every 20 m. */
 function lGpx(): string {
   const pts = [{ lat: 52, lng: 5 }];

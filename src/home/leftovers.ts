@@ -28,8 +28,12 @@ export interface Interruption {
 export interface LeftoverDeps {
   files: FileStorage;
   locks: Locks;
-  /** The library records as stored now: another tab may have installed one since this page read them. */
-  storedRoutes(): Promise<readonly LocalRoute[]>;
+  /**
+   * The library records as stored now (another tab may have installed one since this page read
+   * them), or null when they cannot be read: then nothing is removed, since every folder would
+   * look unowned.
+   */
+  storedRoutes(): Promise<readonly LocalRoute[] | null>;
   log: Logger;
 }
 
@@ -44,7 +48,12 @@ export async function removeLeftovers(deps: LeftoverDeps): Promise<Interruption[
   try {
     const top = await files.list("");
     if (top.kind === "error") return [];
-    let routes = await deps.storedRoutes();
+    const first = await deps.storedRoutes();
+    if (first === null) {
+      log("Leftovers left alone: the library records cannot be read");
+      return [];
+    }
+    let routes = first;
     const found: Interruption[] = [];
     const nameIn = (folder: string): string | null => {
       const r = routes.find((route) => folderOf(route) === folder);
@@ -74,7 +83,12 @@ export async function removeLeftovers(deps: LeftoverDeps): Promise<Interruption[
       try {
         if (!routes.some((r) => folderOf(r) === entry.name)) {
           // Read again: a tab may have stored the folder's records and let go of it since.
-          routes = await deps.storedRoutes();
+          const again = await deps.storedRoutes();
+          if (again === null) {
+            log("Leftovers left alone: the library records cannot be read");
+            return found;
+          }
+          routes = again;
         }
         if (routes.some((r) => folderOf(r) === entry.name)) {
           const cut = await clearOwned(files, entry, remove);

@@ -8,7 +8,6 @@ import { formatSize } from "../core/geodesy.ts";
 import { recoverUnfinished, recoveryNotice } from "../core/guidance/trackJournal.ts";
 import { addPendingTrackLogs, type TrackLogList, trackLogList } from "../core/guidance/trackLogStore.ts";
 import { createLibraryStore, type LibraryStore } from "../core/libraryStore.ts";
-import type { LocalRoute } from "../core/localRoute.ts";
 import { createLocationNotice, fromPlaceMark, locationOffText } from "../core/locationOff.ts";
 import type { Logger } from "../core/logger.ts";
 import { onlineTileUrl } from "../core/routeBuild/tileCover.ts";
@@ -236,15 +235,8 @@ export function startHome(deps: HomeStartDeps): HomeScreen {
   const leftovers = removeLeftovers({
     files: platform.files,
     locks: platform.locks,
-    // The records as the storage holds them: an unchanging change reads them in its transaction.
-    storedRoutes: async () => {
-      let stored: readonly LocalRoute[] = [];
-      await records.change((routes) => {
-        stored = routes;
-        return routes;
-      });
-      return stored;
-    },
+    // The records as the storage holds them, or null when they cannot be read.
+    storedRoutes: () => records.stored(),
     log,
   }).catch((e: unknown) => {
     log(`Leftovers not removed: ${String(e)}`);

@@ -2,6 +2,7 @@
 
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { dataSource, oldRecord, packageDownloadParts, track } from "../../test/fixtures/catalogue.ts";
 import { openScreen, route, settle, testConfig } from "../../test/fixtures/homeScreen.ts";
 import { killAfter } from "../../test/fixtures/killedPage.ts";
 import { projPoint, rad } from "../core/geodesy.ts";
@@ -25,8 +26,6 @@ import { createPackageDownload } from "./catalogue/packageDownload.ts";
 import { interruptionLines, removeLeftovers } from "./leftovers.ts";
 import { folderLockName } from "./routeFolders.ts";
 
-const dataSource = "https://cat.example/app/";
-
 /** The files of a version of route 7: the route data file names the version. */
 function version(n: 1 | 2): Record<string, string> {
   return n === 1
@@ -39,16 +38,6 @@ function version(n: 1 | 2): Record<string, string> {
       };
 }
 
-const track = (name: string) => ({ name, len: 1000, lat: 52, lng: 5, desc: "" });
-const oldRecord = (subid: number): LocalRoute => ({
-  ...track(`old ${subid}`),
-  id: 7,
-  activity: "fiets",
-  theme: "",
-  date: 1,
-  subid,
-  hasUpdate: 0,
-});
 const other: LocalRoute = route("Other", { id: 3 });
 
 const newVersion: RouteWithDetails = {
@@ -111,21 +100,7 @@ async function installOn(
   }));
   const records = createLibraryStore({ store: platform.store });
   const pd = createPackageDownload({
-    files: platform.files,
-    downloader: platform.downloader,
-    zip: {
-      extract: (zipPath, dest, options) => {
-        const task = platform.zip.extract(zipPath, dest, options);
-        return { result: (extractionGate ?? Promise.resolve()).then(() => task.result), abort: task.abort };
-      },
-    },
-    locks: platform.locks,
-    clock: platform.clock,
-    records,
-    doc: document,
-    lang: () => "en",
-    decimal: () => ".",
-    dataSource,
+    ...packageDownloadParts(platform, records, extractionGate),
     selectedRemoteRoute: () => newVersion,
     library: { installed: () => {} },
     showRoutes: () => {},

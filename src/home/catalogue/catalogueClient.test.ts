@@ -1,25 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { dataPhp, dataSource, testCatalogueClient } from "../../../test/fixtures/catalogue.ts";
 import { settle } from "../../../test/settle.ts";
 import { createFakePlatform, deferred, type FakeReply } from "../../platform/fake/index.ts";
 import { type CatalogueClient, createCatalogueClient, type RequestHandlers } from "./catalogueClient.ts";
 
-const dataSource = "https://cat.example/app/";
-const dataPhp = `${dataSource}data.php`;
 const entry = { id: 7, name: "Rondje", activity: "fiets", theme: "", lat: 52, lng: 5, len: 12000 };
-
-/** Lets the fake server's promise chains run. */
 
 function setup() {
   const platform = createFakePlatform();
-  const logs: string[] = [];
-  const client = createCatalogueClient({
-    http: platform.http,
-    network: platform.network,
-    clock: platform.clock,
-    config: { dataSource, appID: "VT" },
-    log: (line) => logs.push(line),
-  });
-  return { platform, client, logs };
+  return { platform, ...testCatalogueClient(platform) };
 }
 
 /** Records which step of a sender ran, in order. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 
 import { describe, expect, it } from "vitest";
+import { dataPhp, dataSource, testCatalogueClient } from "../../../test/fixtures/catalogue.ts";
 import { settle } from "../../../test/settle.ts";
 import type { LatLng, LocalRoute } from "../../core/localRoute.ts";
 import type { Lang } from "../../core/texts.ts";
@@ -8,11 +9,7 @@ import { createFakePlatform, deferred, type FakeReply } from "../../platform/fak
 import { createFormattedView } from "../../ui/formattedView.ts";
 import { createLinks } from "../../ui/links.ts";
 import { createBusyIndicator } from "../busy.ts";
-import { createCatalogueClient } from "./catalogueClient.ts";
 import { createOnlineList } from "./onlineList.ts";
-
-const dataSource = "https://cat.example/app/";
-const dataPhp = `${dataSource}data.php`;
 
 // Three routes around (52, 5): north 1.1 km, east 6.8 km, a set 20 km south.
 const entries = [
@@ -59,14 +56,7 @@ function setup(
   const states: string[] = [];
   let markDraws = 0;
   const library = opts.library ?? [];
-  const logs: string[] = [];
-  const client = createCatalogueClient({
-    http: platform.http,
-    network: platform.network,
-    clock: platform.clock,
-    config: { dataSource, appID: "VT" },
-    log: (line) => logs.push(line),
-  });
+  const { client, logs } = testCatalogueClient(platform);
   const view = createFormattedView({
     links: createLinks(platform.opener),
     files: platform.files,

@@ -2,6 +2,7 @@
 
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { dataSource, oldRecord, packageDownloadParts, track } from "../../../test/fixtures/catalogue.ts";
 import { declareSize } from "../../../test/fixtures/zips.ts";
 import { settle } from "../../../test/settle.ts";
 import type { RemoteRoute } from "../../core/catalogue/protocol.ts";
@@ -10,8 +11,6 @@ import type { LocalRoute } from "../../core/localRoute.ts";
 import { createFakePlatform, deferred, type FakeReply } from "../../platform/fake/index.ts";
 import type { RouteWithDetails } from "./install.ts";
 import { createPackageDownload } from "./packageDownload.ts";
-
-const dataSource = "https://cat.example/app/";
 
 const seg = { start: { lat: 52, lng: 5 }, end: { lat: 52.001, lng: 5 }, len: 111, brng: 0, eDst: 111 };
 const routeData = JSON.stringify({
@@ -32,8 +31,6 @@ function packageZip(
   for (const [name, content] of Object.entries(entries)) files[name] = strToU8(content);
   return zipSync(files, { level: 0 });
 }
-
-const track = (name: string) => ({ name, len: 1000, lat: 52, lng: 5, desc: "" });
 
 function remote(id: number, tracks = [track("a"), track("b")]): RouteWithDetails {
   return {
@@ -79,29 +76,7 @@ function setup(initialLibrary: LocalRoute[] = [], extractionGate?: Promise<void>
     }
   };
   const pd = createPackageDownload({
-    files: platform.files,
-    downloader: platform.downloader,
-    // The extraction may be held back by the test, to act while it runs.
-    zip: {
-      extract(zipPath, dest, options) {
-        const onProgress = options?.onProgress;
-        const task = platform.zip.extract(zipPath, dest, {
-          ...options,
-          onProgress: (p) => {
-            onProgress?.(p);
-            recordLines();
-          },
-        });
-        return { result: (extractionGate ?? Promise.resolve()).then(() => task.result), abort: task.abort };
-      },
-    },
-    locks: platform.locks,
-    clock: platform.clock,
-    records,
-    doc: document,
-    lang: () => "en",
-    decimal: () => ".",
-    dataSource,
+    ...packageDownloadParts(platform, records, extractionGate, recordLines),
     selectedRemoteRoute: () => selected,
     library: { installed: () => {} },
     showRoutes: (mode) => calls.push(`showRoutes(${mode})`),
@@ -138,20 +113,11 @@ function setup(initialLibrary: LocalRoute[] = [], extractionGate?: Promise<void>
   };
 }
 
-const old = (subid: number): LocalRoute => ({
-  ...track(`old ${subid}`),
-  id: 7,
-  activity: "fiets",
-  theme: "",
-  date: 1,
-  subid,
-  hasUpdate: 0,
-});
 const other: LocalRoute = { ...track("other"), id: 3, activity: "wandel", theme: "", subid: 0, hasUpdate: 2 };
 
 describe("download and installation", () => {
   it("replaces every record of the route, stores and draws the library, and ends in the library", async () => {
-    const s = setup([old(0), other, old(1), old(2)]);
+    const s = setup([oldRecord(0), other, oldRecord(1), oldRecord(2)]);
     s.servePackage(7, { bytes: packageZip() });
     s.select(remote(7));
     s.pd.downloadSelected();
@@ -396,7 +362,7 @@ describe("download and installation", () => {
   });
 
   it("keeps the earlier version's files when the new package lies about an entry's size", async () => {
-    const s = setup([old(0)]);
+    const s = setup([oldRecord(0)]);
     await s.platform.files.writeText("7/routedata.json", "version 1");
     await s.platform.files.writeText("7/tiles/14/8419/5385.png", "old tile");
     // The headers declare 10 bytes for an entry that inflates to 1 MB, after two honest ones.
@@ -416,7 +382,7 @@ describe("download and installation", () => {
     expect(s.dialogText()).toContain("Failure extracting route");
     expect(s.platform.files.snapshot()).toEqual({ "7/routedata.json": 9, "7/tiles/14/8419/5385.png": 8 });
     expect(await s.platform.files.readText("7/routedata.json")).toEqual({ kind: "ok", value: "version 1" });
-    expect(s.library()).toEqual([old(0)]);
+    expect(s.library()).toEqual([oldRecord(0)]);
   });
 
   it("downloads nothing when the package and its files do not fit, and says how much is needed", async () => {

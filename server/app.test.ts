@@ -1,12 +1,12 @@
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_START_MS } from "../test/databases.ts";
+import { folderWithEmptyCatalogue, serverOptionsOn } from "../test/helpers/serverFolder.ts";
 import { type BuiltRoute, buildRoute } from "../tools/packager/build.ts";
-import { buildCatalogue, writeRouteFolder } from "../tools/packager/catalogue.ts";
+import { writeRouteFolder } from "../tools/packager/catalogue.ts";
 import { fallbackRoutes } from "../tools/packager/fallback.ts";
 import { pathSegments, type RunningServer, startServer } from "./app.ts";
 
@@ -75,13 +75,7 @@ describe("startServer", () => {
   const lines: string[] = [];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "velto-server-"));
-    const built = buildCatalogue(
-      { defsDir: join(dir, "none"), dataDir: join(dir, "no-data") },
-      join(dir, "cat"),
-      () => {},
-    );
-    if (built.kind !== "ok") throw new Error(built.message);
+    dir = folderWithEmptyCatalogue("velto-server-");
     mkdirSync(join(dir, "dist"));
     writeFileSync(
       join(dir, "dist/index.html"),
@@ -107,15 +101,12 @@ describe("startServer", () => {
     );
     writeFileSync(join(dir, "dist/.env"), "SECRET=1");
     writeFileSync(join(dir, "secret.txt"), "outside");
-    server = await startServer({
-      port: 0,
-      distDir: join(dir, "dist"),
-      catalogueDir: join(dir, "cat"),
-      tileSources: [],
-      log: (line) => lines.push(line),
-      hashCost: { logN: 10, r: 8, p: 1 },
-      accountLimits: { loginFailures: { limit: 2, windowMs: 60_000 } },
-    });
+    server = await startServer(
+      serverOptionsOn(dir, {
+        log: (line) => lines.push(line),
+        accountLimits: { loginFailures: { limit: 2, windowMs: 60_000 } },
+      }),
+    );
   }, DATABASE_START_MS);
   afterAll(async () => {
     await server.close();

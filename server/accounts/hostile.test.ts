@@ -1,13 +1,19 @@
 // The account and track service against a client that means harm: real HTTP to the demo server,
 // raw sockets where a client would send a body slowly or not at all.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_START_MS, postgresUrl, testDatabases } from "../../test/databases.ts";
 import { validateGpx } from "../../test/helpers/gpxSchema.ts";
-import { buildCatalogue } from "../../tools/packager/catalogue.ts";
+import {
+  cheapHash,
+  folderWithEmptyCatalogue,
+  outboxMail,
+  serverOptionsOn,
+  writeSharePage,
+} from "../../test/helpers/serverFolder.ts";
 import { type RunningServer, type ServerOptions, startServer } from "../app.ts";
 import { createHashPool, type HashPool } from "./hashPool.ts";
 import { createMailer } from "./mail.ts";
@@ -15,7 +21,6 @@ import { createAccountService } from "./service.ts";
 import { openSql } from "./sql.ts";
 import { openAccountStore } from "./store.ts";
 
-const cheapHash = { logN: 10, r: 8, p: 1 };
 const limits: ServerOptions["accountLimits"] = {
   loginFailures: { limit: 3, windowMs: 60_000 },
   networkFailures: { limit: 5, windowMs: 60_000 },
@@ -24,32 +29,14 @@ const limits: ServerOptions["accountLimits"] = {
 
 /** A folder with a built catalogue and a share page, as the server needs them. */
 function serverFolder(): string {
-  const dir = mkdtempSync(join(tmpdir(), "velto-hostile-"));
-  const built = buildCatalogue(
-    { defsDir: join(dir, "none"), dataDir: join(dir, "none") },
-    join(dir, "cat"),
-    () => {},
-  );
-  if (built.kind !== "ok") throw new Error(built.message);
-  mkdirSync(join(dir, "dist/server/sharePage"), { recursive: true });
-  writeFileSync(join(dir, "dist/server/sharePage/share.html"), "<!doctype html><title>share</title>");
+  const dir = folderWithEmptyCatalogue("velto-hostile-");
+  writeSharePage(dir, "<!doctype html><title>share</title>");
   writeFileSync(join(dir, "dist/index.html"), "<!doctype html><title>app</title>");
   return dir;
 }
 
 function serverOptions(dir: string, over: Partial<ServerOptions>): ServerOptions {
-  return {
-    port: 0,
-    distDir: join(dir, "dist"),
-    catalogueDir: join(dir, "cat"),
-    tileSources: [],
-    log: () => {},
-    mail: { kind: "outbox", dir: join(dir, "outbox"), from: "Velto <noreply@localhost>" },
-    hashCost: cheapHash,
-    accountLimits: limits,
-    trustProxy: true,
-    ...over,
-  };
+  return serverOptionsOn(dir, { mail: outboxMail(dir), accountLimits: limits, trustProxy: true, ...over });
 }
 
 interface RawExchange {

@@ -1,15 +1,19 @@
 // The account and track service as the app and a browser meet it: real HTTP to the demo server,
 // on each test database.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { maxLogSize } from "../../src/core/account/protocol.ts";
 import { DATABASE_START_MS, testDatabases } from "../../test/databases.ts";
 import { validateGpx } from "../../test/helpers/gpxSchema.ts";
+import {
+  folderWithEmptyCatalogue,
+  outboxMail,
+  serverOptionsOn,
+  writeSharePage,
+} from "../../test/helpers/serverFolder.ts";
 import { readMail } from "../../test/mail.ts";
-import { buildCatalogue } from "../../tools/packager/catalogue.ts";
 import { type RunningServer, startServer } from "../app.ts";
 import { openSql } from "./sql.ts";
 
@@ -39,38 +43,28 @@ describe.each(testDatabases)("trackupload.php on the $name database", (db) => {
   const newClient = () => `198.51.100.${++clients}`;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "velto-service-"));
-    const built = buildCatalogue(
-      { defsDir: join(dir, "none"), dataDir: join(dir, "none") },
-      join(dir, "cat"),
-      () => {},
-    );
-    if (built.kind !== "ok") throw new Error(built.message);
-    mkdirSync(join(dir, "dist/server/sharePage"), { recursive: true });
-    writeFileSync(
-      join(dir, "dist/server/sharePage/share.html"),
+    dir = folderWithEmptyCatalogue("velto-service-");
+    writeSharePage(
+      dir,
       '<!doctype html><html lang="nl"><head><title>share</title></head><body></body></html>',
     );
     const created = await db.create();
     drop = created.drop;
     where = created.where;
-    server = await startServer({
-      port: 0,
-      distDir: join(dir, "dist"),
-      catalogueDir: join(dir, "cat"),
-      tileSources: [],
-      log: (line) => lines.push(line),
-      database: created.where,
-      mail: { kind: "outbox", dir: join(dir, "outbox"), from: "Velto <noreply@localhost>" },
-      hashCost: { logN: 10, r: 8, p: 1 },
-      accountLimits: {
-        loginFailures: { limit: 3, windowMs: 60_000 },
-        recoveries: { limit: 2, windowMs: 60_000 },
-        lookups: { limit: 5, windowMs: 60_000 },
-      },
-      trustProxy: true,
-      appOrigins: ["https://app.velto.example"],
-    });
+    server = await startServer(
+      serverOptionsOn(dir, {
+        log: (line) => lines.push(line),
+        database: created.where,
+        mail: outboxMail(dir),
+        accountLimits: {
+          loginFailures: { limit: 3, windowMs: 60_000 },
+          recoveries: { limit: 2, windowMs: 60_000 },
+          lookups: { limit: 5, windowMs: 60_000 },
+        },
+        trustProxy: true,
+        appOrigins: ["https://app.velto.example"],
+      }),
+    );
   }, DATABASE_START_MS);
   afterAll(async () => {
     await server.close();

@@ -2,33 +2,20 @@
 // finds an older version's tab holding it waits and says so, then starts on the upgraded data; an
 // idle page lets go of it for a newer version and says so; a page that records a ride keeps it
 // until the ride is closed, so that no point is lost.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { screenshot } from "./browser.ts";
 import { collectProblems, motionDone } from "./pageHelpers.ts";
 import { readSettings } from "./pages/seedSettings.ts";
+import { firstPage, profilePhones } from "./phoneProfiles.ts";
 import { launchPhoneProfile, missingPoints, startAndRide, zigzag } from "./recordingRide.ts";
 
-let context: BrowserContext | null = null;
-let dir = "";
-let problems: string[] = [];
-
-afterEach(async () => {
-  expect(problems).toEqual([]);
-  problems = [];
-  await context?.close().catch(() => {});
-  context = null;
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+const phones = profilePhones(launchPhoneProfile);
+const { problems } = phones;
 
 /** A phone on a fresh profile; the problems of its first page are collected, or into `into`. */
 async function launch(into: string[] = problems): Promise<Page> {
-  dir = mkdtempSync(join(tmpdir(), "velto-profile-"));
-  context = await launchPhoneProfile(dir, inject("baseUrl"));
-  const page = context.pages()[0] ?? (await context.newPage());
+  const page = await firstPage(await phones.start(phones.profile()));
   collectProblems(page, into);
   return page;
 }
@@ -79,7 +66,7 @@ describe("the database shared by the app's tabs", () => {
     await holdDatabase(old, 1, { lang: "en", tracklog: stored });
     await old.waitForFunction(() => (window as unknown as { openState: string }).openState === "open");
 
-    const page = await context!.newPage();
+    const page = await phones.context().newPage();
     collectProblems(page, problems);
     await page.goto("index.html");
     await notice(page).waitFor();
@@ -100,7 +87,7 @@ describe("the database shared by the app's tabs", () => {
     await page.goto("index.html");
     await routesButton(page).waitFor();
 
-    const newer = await context!.newPage();
+    const newer = await phones.context().newPage();
     await newer.goto("e2e-blank");
     await holdDatabase(newer, 3);
     await newer.waitForFunction(() => (window as unknown as { openState: string }).openState === "open");
@@ -114,9 +101,9 @@ describe("the database shared by the app's tabs", () => {
   it("a tab recording a ride keeps it until the ride is closed, and the ride is stored whole", async () => {
     const riding: string[] = [];
     const page = await launch(riding);
-    const ride = await startAndRide(context!, page, 4, { confirm: true });
+    const ride = await startAndRide(phones.context(), page, 4, { confirm: true });
 
-    const newer = await context!.newPage();
+    const newer = await phones.context().newPage();
     await newer.goto("e2e-blank");
     await holdDatabase(newer, 3);
     await newer.waitForFunction(() => (window as unknown as { openState: string }).openState === "blocked");
@@ -128,7 +115,7 @@ describe("the database shared by the app's tabs", () => {
     // would be faster than anything rides, and the screen rightly passes over such a jump.
     await page.waitForTimeout(Math.max(0, ride.sent[ride.sent.length - 1].atMs + 1000 - Date.now()));
     const next = zigzag(5)[4];
-    await context!.setGeolocation({ latitude: next.lat, longitude: next.lng, accuracy: 5 });
+    await phones.context().setGeolocation({ latitude: next.lat, longitude: next.lng, accuracy: 5 });
     ride.sent.push({ point: next, atMs: Date.now() });
     await page.waitForFunction(
       (before) => (document.querySelector(".cell-trip .value")?.textContent ?? "") !== before,

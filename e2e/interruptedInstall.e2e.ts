@@ -4,18 +4,17 @@
 // profile finds the library and the folders agreeing (the earlier version whole and opening on
 // its own tiles, or the new one whole), nothing left that no record names, and says once what
 // was interrupted.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { folderOf, type LocalRoute } from "../src/core/localRoute.ts";
 import { defaultDataDir, testCatalogueDir } from "../tools/packager/catalogue.ts";
 import { launchPhoneProfile, screenshot } from "./browser.ts";
-import { collectProblems, navigationOnOwnTiles, seedOrigin } from "./pageHelpers.ts";
+import { navigationOnOwnTiles, seedOrigin } from "./pageHelpers.ts";
 import { readSettings } from "./pages/seedSettings.ts";
-import { killBrowser } from "./recordingRide.ts";
+import { profilePhones } from "./phoneProfiles.ts";
 
 const LEIPZIG = 107;
 /** The folder of Leipzig's first installation. */
@@ -36,36 +35,8 @@ const v2 = (() => {
 const v2Zip = zipSync(v2, { level: 0 });
 const fileNames = (pkg: Record<string, Uint8Array>) => Object.keys(pkg).sort();
 
-const profiles: string[] = [];
-let context: BrowserContext | null = null;
-let problems: string[] = [];
-
-afterEach(async () => {
-  expect(problems).toEqual([]);
-  problems = [];
-  await context?.close().catch(() => {});
-  context = null;
-  for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function profile(): string {
-  const dir = mkdtempSync(join(tmpdir(), "velto-profile-"));
-  profiles.push(dir);
-  return dir;
-}
-
-async function launch(dir: string): Promise<Page> {
-  context = await launchPhoneProfile(dir, inject("baseUrl"), { geolocation: leipzigStart });
-  for (const p of context.pages()) collectProblems(p, problems);
-  context.on("page", (p) => collectProblems(p, problems));
-  return context.pages()[0] ?? (await context.newPage());
-}
-
-async function kill(dir: string): Promise<void> {
-  if (!context) return;
-  await killBrowser(context, dir);
-  context = null;
-}
+const phones = profilePhones((dir, base) => launchPhoneProfile(dir, base, { geolocation: leipzigStart }));
+const { profile, launch, kill } = phones;
 
 const tool = (page: Page, name: string) => page.locator(`.tool-button[data-name="${name}"]`);
 const libraryRows = (page: Page) => page.locator("#libraryPanel .route-row");
@@ -234,7 +205,7 @@ describe("an installation cut short by the browser's death", () => {
     await install(riding, v1Zip);
     await navigatesOnOwnTiles(riding, /Leipzig/);
 
-    const home = await context!.newPage();
+    const home = await phones.context().newPage();
     await openHome(home);
     await install(home, v2Zip);
     const updated = await checkAgreementBeside(home, LEIPZIG_FOLDER);
@@ -289,7 +260,7 @@ describe("an installation cut short by the browser's death", () => {
     else await page.locator('.panel-frame[data-panel="libraryPanel"]:not([hidden])').waitFor();
     await page.locator(".vt-download-dialog:not([hidden])").waitFor({ state: "hidden" });
     const took = Date.now() - t0;
-    await context?.close();
+    await phones.close();
     // The same start on a profile of its own.
     const dir = profile();
     page = await prepared(dir);

@@ -2,16 +2,13 @@
 // killed with SIGKILL in the middle of the ride (once just as a point is being written), or the tab
 // is closed normally, and the next start on the same profile recovers the ride into the track log
 // store once, with at most two seconds of points missing.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { screenshot } from "./browser.ts";
-import { collectProblems, motionDone } from "./pageHelpers.ts";
+import { motionDone } from "./pageHelpers.ts";
+import { profilePhones } from "./phoneProfiles.ts";
 import {
   journalCounts,
-  killBrowser,
   launchPhoneProfile,
   missingPoints,
   pointKey,
@@ -20,30 +17,8 @@ import {
   storedLogs,
 } from "./recordingRide.ts";
 
-const profiles: string[] = [];
-let context: BrowserContext | null = null;
-let problems: string[] = [];
-
-function profile(): string {
-  const dir = mkdtempSync(join(tmpdir(), "velto-profile-"));
-  profiles.push(dir);
-  return dir;
-}
-
-afterEach(async () => {
-  expect(problems).toEqual([]);
-  problems = [];
-  await context?.close().catch(() => {});
-  context = null;
-  for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-async function launch(dir: string): Promise<Page> {
-  context = await launchPhoneProfile(dir, inject("baseUrl"));
-  for (const p of context.pages()) collectProblems(p, problems);
-  context.on("page", (p) => collectProblems(p, problems));
-  return context.pages()[0] ?? (await context.newPage());
-}
+const phones = profilePhones(launchPhoneProfile);
+const { profile, launch } = phones;
 
 const notice = (page: Page) => page.locator(".cust-dialog-text");
 
@@ -71,10 +46,10 @@ describe("a ride that survives the page", () => {
     // Killed as soon as the screen shows a fix (its point is being written), 400 ms after one, and
     // while standing still after the last one.
     for (const [k, killDelayMs] of [0, 400, 2500].entries()) {
-      const ride = await startAndRide(context!, page, 8, { seed: k === 0, confirm: true });
+      const ride = await startAndRide(phones.context(), page, 8, { seed: k === 0, confirm: true });
       if (killDelayMs > 0) await page.waitForTimeout(killDelayMs);
       const killedAt = Date.now();
-      await killBrowser(context!, dir);
+      await phones.kill(dir);
       rides.push(ride);
 
       page = await launch(dir);
@@ -105,9 +80,9 @@ describe("a ride that survives the page", () => {
     const dir = profile();
     const page = await launch(dir);
     // Each fix shown by the screen before the next; the tab goes as soon as the last one shows.
-    const ride = await startAndRide(context!, page, 6, { confirm: true });
+    const ride = await startAndRide(phones.context(), page, 6, { confirm: true });
     await page.close();
-    const next = await context!.newPage();
+    const next = await phones.context().newPage();
     await homeRecovers(next);
     const [[, points]] = await storedLogs(next);
     expect(missingPoints(ride, points)).toBe(0);
@@ -119,8 +94,8 @@ describe("a ride that survives the page", () => {
   it("adds no second copy when Sluiten follows a recovery on the navigation screen", async () => {
     const dir = profile();
     let page = await launch(dir);
-    const ride = await startAndRide(context!, page, 5, { confirm: true });
-    await killBrowser(context!, dir);
+    const ride = await startAndRide(phones.context(), page, 5, { confirm: true });
+    await phones.kill(dir);
 
     // Started again straight on the navigation screen, as a phone reopens the last page.
     page = await launch(dir);
@@ -175,7 +150,7 @@ describe("a ride that survives the page", () => {
       db.close();
     });
     await first.close();
-    const pages = await Promise.all([context!.newPage(), context!.newPage()]);
+    const pages = await Promise.all([phones.context().newPage(), phones.context().newPage()]);
     await Promise.all(pages.map((p) => p.goto("index.html")));
     await Promise.all(pages.map((p) => p.locator('.tool-button[data-name="routes"]').waitFor()));
     await pages[0].waitForTimeout(1000); // for a second notice that should not come

@@ -27,12 +27,8 @@ import { seedSettings } from "../e2e/pages/seedSettings.ts";
 import { type RunningServer, startServer } from "../server/app.ts";
 import { bearing, distance, type GeoPoint, projPoint } from "../src/core/geodesy.ts";
 import { readRouteData } from "../src/core/route/routeData.ts";
-import {
-  defaultDataDir,
-  demoCatalogueDir,
-  demoDefinitionsDir,
-  ensureCatalogue,
-} from "../tools/packager/catalogue.ts";
+import { demoCatalogueDir } from "../tools/packager/catalogue.ts";
+import { ensureDemoCatalogue, installedFiles } from "./demoRoutes.ts";
 import { mean, median } from "./measure.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -58,18 +54,9 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 /** The installed route: the package's files as the installer writes them into the route folder. */
 function routeFolder(): { files: Record<string, string>; json: string } {
   // The demo catalogue, built first on a fresh clone (npm start builds it too).
-  const built = ensureCatalogue(
-    { defsDir: demoDefinitionsDir, dataDir: defaultDataDir() },
-    demoCatalogueDir,
-    () => {},
-  );
-  if (built.kind === "error") throw new Error(built.message);
+  ensureDemoCatalogue();
   const zip = unzipSync(readFileSync(join(demoCatalogueDir, "routes", ROUTE_ID, "package.zip")));
-  const files: Record<string, string> = {};
-  for (const [name, bytes] of Object.entries(zip)) {
-    if (!name.endsWith("/")) files[`${ROUTE_ID}/${name}`] = Buffer.from(bytes).toString("base64");
-  }
-  return { files, json: new TextDecoder().decode(zip["routedata.json"]) };
+  return { files: installedFiles(ROUTE_ID, zip), json: new TextDecoder().decode(zip["routedata.json"]) };
 }
 
 const settings = {
@@ -307,12 +294,7 @@ async function main(): Promise<void> {
   if (!existsSync(join(root, "dist/navigation.html")))
     throw new Error("dist/ is missing: run `npx vite build` first (npm run bench does)");
   // The demo catalogue, built on the first run as `npm start` builds it.
-  const built = ensureCatalogue(
-    { defsDir: demoDefinitionsDir, dataDir: defaultDataDir() },
-    demoCatalogueDir,
-    () => {},
-  );
-  if (built.kind === "error") throw new Error(`The demo catalogue cannot be built: ${built.message}`);
+  ensureDemoCatalogue();
   // The built app, with one empty page beside it for the baseline.
   const work = mkdtempSync(join(tmpdir(), "velto-phonebench-"));
   const distDir = join(work, "dist");

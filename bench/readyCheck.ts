@@ -14,12 +14,8 @@ import { writeStorageFiles } from "../e2e/pageHelpers.ts";
 import { seedSettings } from "../e2e/pages/seedSettings.ts";
 import { startServer } from "../server/app.ts";
 import { recordsOfRoute } from "../src/home/catalogue/install.ts";
-import {
-  defaultDataDir,
-  demoCatalogueDir,
-  demoDefinitionsDir,
-  ensureCatalogue,
-} from "../tools/packager/catalogue.ts";
+import { demoCatalogueDir } from "../tools/packager/catalogue.ts";
+import { ensureDemoCatalogue, installedFiles } from "./demoRoutes.ts";
 import { median } from "./measure.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -37,12 +33,7 @@ interface Largest {
 
 /** The route of the demo catalogue with the largest route data file, as its folder's files. */
 function largestRoute(): Largest {
-  const built = ensureCatalogue(
-    { defsDir: demoDefinitionsDir, dataDir: defaultDataDir() },
-    demoCatalogueDir,
-    () => {},
-  );
-  if (built.kind === "error") throw new Error(built.message);
+  ensureDemoCatalogue();
   const routesDir = join(demoCatalogueDir, "routes");
   let best: { id: string; zip: Record<string, Uint8Array>; record: unknown } | null = null;
   for (const id of readdirSync(routesDir)) {
@@ -53,13 +44,10 @@ function largestRoute(): Largest {
     }
   }
   if (!best) throw new Error("The demo catalogue has no routes");
-  const files: Record<string, string> = {};
-  let tiles = 0;
-  for (const [name, bytes] of Object.entries(best.zip)) {
-    if (name.endsWith("/")) continue;
-    files[`${best.id}/${name}`] = Buffer.from(bytes).toString("base64");
-    if (name.startsWith("tiles/")) tiles++;
-  }
+  const files = installedFiles(best.id, best.zip);
+  const tiles = Object.keys(best.zip).filter(
+    (name) => name.startsWith("tiles/") && !name.endsWith("/"),
+  ).length;
   const record = best.record as { entry: Record<string, unknown>; details: { tracks: unknown[] } };
   const records = recordsOfRoute({ ...record.entry, ...record.details } as never);
   return { id: best.id, files, records, dataBytes: best.zip["routedata.json"].length, tiles };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { accountTexts, homeText, readyTexts, trackLogViewTexts } from "./homeTexts.ts";
 import {
-  accountTexts,
   activityKeys,
   activityText,
   activityTexts,
@@ -8,11 +8,9 @@ import {
   fillText,
   gpxTexts,
   guidanceAidTexts,
-  readyTexts,
   recordingAndStorageTexts,
   TextTable,
   text,
-  trackLogViewTexts,
 } from "./texts.ts";
 
 describe("the text table", () => {
@@ -22,10 +20,7 @@ describe("the text table", () => {
       (controlNameKeys as string[]).includes(key) ||
       key in guidanceAidTexts ||
       key in recordingAndStorageTexts ||
-      key in accountTexts ||
-      key in gpxTexts ||
-      key in readyTexts ||
-      key in trackLogViewTexts;
+      key in gpxTexts;
     expect(entries.filter(([key]) => !own(key))).toHaveLength(71);
     for (const [key, value] of entries) {
       expect(key).toMatch(/^str_[a-z_]+$/);
@@ -33,6 +28,21 @@ describe("the text table", () => {
       expect(typeof value.nl === "string" && value.nl !== "").toBe(true);
       expect(typeof value.en === "string" && value.en !== "").toBe(true);
     }
+  });
+
+  it("keeps the home screen's own texts apart, each in both languages, and finds every key there", () => {
+    const home: [string, { nl: string; en: string }][] = Object.entries({
+      ...accountTexts,
+      ...readyTexts,
+      ...trackLogViewTexts,
+    });
+    for (const [key, value] of home) {
+      expect(key).toMatch(/^str_[a-z_]+$/);
+      expect(key in TextTable).toBe(false);
+      expect(value.nl !== "" && value.en !== "").toBe(true);
+    }
+    expect(homeText("str_ready_title", "nl")).toBe("Klaar voor vertrek");
+    expect(homeText("str_no_pois", "en")).toBe(text("str_no_pois", "en"));
   });
 
   it("keeps the texts that go into markup and addresses exactly as they stand", () => {

@@ -3,6 +3,7 @@
 // the phone holds, so it works offline.
 
 import { formatTenths } from "../core/geodesy.ts";
+import { type HomeTextKey, homeText } from "../core/homeTexts.ts";
 import { folderOf, isImportedRoute, type LocalRoute } from "../core/localRoute.ts";
 import type { Logger } from "../core/logger.ts";
 import {
@@ -15,7 +16,7 @@ import {
 import { readRouteData } from "../core/route/routeData.ts";
 import { routeLine } from "../core/route/track.ts";
 import { ROUTE_DATA_FILE } from "../core/route/types.ts";
-import { fillText, isActivityKey, type Lang, type TextKey, text } from "../core/texts.ts";
+import { fillText, isActivityKey, type Lang } from "../core/texts.ts";
 import type { Battery, BatteryStatus, Clock, FileStorage, Readiness } from "../platform/types.ts";
 import { elementBuilder, setChildren } from "../ui/dom.ts";
 
@@ -55,7 +56,7 @@ export interface ReadyCheck {
 export function createReadyCheck(deps: ReadyCheckDeps): ReadyCheck {
   const { doc, host } = deps;
   const h = elementBuilder(doc);
-  const t = (key: TextKey) => text(key, host.lang());
+  const t = (key: HomeTextKey) => homeText(key, host.lang());
 
   function km(m: number): string {
     return formatTenths(Math.round(m / 100), host.decimal());
@@ -207,7 +208,7 @@ export function createReadyCheck(deps: ReadyCheckDeps): ReadyCheck {
     return out;
   }
 
-  const stateKey: Record<LineState, TextKey> = {
+  const stateKey: Record<LineState, HomeTextKey> = {
     ok: "str_ready_ok",
     warn: "str_ready_warn",
     fail: "str_ready_fail",

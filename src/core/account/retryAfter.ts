@@ -1,7 +1,8 @@
 // A refusal for too many attempts, in the user's terms: the service's `Retry-After` header (a
 // number of seconds, or an HTTP date) as a moment, and the notice that says when to try again.
 
-import { fillText, type Lang, text } from "../texts.ts";
+import { homeText } from "../homeTexts.ts";
+import { fillText, type Lang } from "../texts.ts";
 
 const MINUTE_MS = 60_000;
 
@@ -32,17 +33,17 @@ function clockTime(ms: number): string {
  * "later".
  */
 export function tooManyText(retryAt: number | null, nowMs: number, lang: Lang): string {
-  if (retryAt === null) return text("str_too_many_later", lang);
+  if (retryAt === null) return homeText("str_too_many_later", lang);
   const waitMs = retryAt - nowMs;
-  if (waitMs <= MINUTE_MS) return text("str_too_many_minute", lang);
+  if (waitMs <= MINUTE_MS) return homeText("str_too_many_minute", lang);
   if (waitMs <= 60 * MINUTE_MS) {
-    return fillText(text("str_too_many_minutes", lang), { minutes: Math.ceil(waitMs / MINUTE_MS) });
+    return fillText(homeText("str_too_many_minutes", lang), { minutes: Math.ceil(waitMs / MINUTE_MS) });
   }
   if (waitMs < 24 * 60 * MINUTE_MS) {
     // Rounded up to the next minute: at 14:05:20 the service still refuses.
-    return fillText(text("str_too_many_at", lang), {
+    return fillText(homeText("str_too_many_at", lang), {
       time: clockTime(Math.ceil(retryAt / MINUTE_MS) * MINUTE_MS),
     });
   }
-  return text("str_too_many_later", lang);
+  return homeText("str_too_many_later", lang);
 }

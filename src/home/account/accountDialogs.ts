@@ -6,8 +6,8 @@
 
 import { checkMail, type LoginType, readLoginReply, readRecoverReply } from "../../core/account/protocol.ts";
 import { tooManyText } from "../../core/account/retryAfter.ts";
+import { type HomeTextKey, homeText } from "../../core/homeTexts.ts";
 import type { SettingsStore } from "../../core/settingsStore.ts";
-import { type TextKey, text } from "../../core/texts.ts";
 import type { CustDialog } from "../../ui/dialogs.ts";
 import { elementBuilder, setChildren } from "../../ui/dom.ts";
 import type { PanelHost } from "../shell.ts";
@@ -61,7 +61,7 @@ interface LoginDialog {
 
 export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
   const { doc, host } = deps;
-  const t = (key: TextKey) => text(key, host.lang());
+  const t = (key: HomeTextKey) => homeText(key, host.lang());
   const notice = (title: string | Node) => deps.custDialog(null, title, t("str_ok"));
   const h = elementBuilder(doc);
 
@@ -132,7 +132,7 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
     host.showDialog(choiceDialog);
   }
 
-  function field(label: TextKey, input: HTMLInputElement): HTMLElement {
+  function field(label: HomeTextKey, input: HTMLInputElement): HTMLElement {
     return h("label", { class: "account-label" }, t(label), input);
   }
 
@@ -219,7 +219,7 @@ export function createAccountDialogs(deps: AccountDialogsDeps): AccountDialogs {
     const password = dialog.password.value;
     const email = dialog.email?.value ?? "";
     // The tests in their order; the first that fails ends the step.
-    const problem: TextKey | null =
+    const problem: HomeTextKey | null =
       username === "" || password === ""
         ? "str_user_pwd_error"
         : loginType === 2 && password !== dialog.repeat?.value

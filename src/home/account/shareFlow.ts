@@ -9,8 +9,8 @@ import { tooManyText } from "../../core/account/retryAfter.ts";
 import { manageLink, type ShareTarget, shareAddress, shareLink } from "../../core/account/shareAddresses.ts";
 import { joinLogs, uploadSize } from "../../core/account/trackLogs.ts";
 import type { TrackLog } from "../../core/guidance/trackLog.ts";
+import { type HomeTextKey, homeText } from "../../core/homeTexts.ts";
 import type { SettingsStore } from "../../core/settingsStore.ts";
-import { type TextKey, text } from "../../core/texts.ts";
 import type { Clipboard, FileShare, Opener } from "../../platform/types.ts";
 import type { CustDialog } from "../../ui/dialogs.ts";
 import { elementBuilder } from "../../ui/dom.ts";
@@ -66,7 +66,7 @@ const shareImages: { target: Exclude<ShareTarget, "upload">; label: string }[] =
 
 export function createShareFlow(deps: ShareFlowDeps): ShareFlow {
   const { doc, host, settings } = deps;
-  const t = (key: TextKey) => text(key, host.lang());
+  const t = (key: HomeTextKey) => homeText(key, host.lang());
   const h = elementBuilder(doc);
   const notice = (title: string | Node) => deps.custDialog(null, title, t("str_ok"));
   const selectedLogs = () => deps.selectedLogs();
@@ -152,7 +152,7 @@ export function createShareFlow(deps: ShareFlowDeps): ShareFlow {
     host.showDialog(shareDialog);
   }
 
-  function shareLinkButton(target: ShareDest, label: TextKey): HTMLElement {
+  function shareLinkButton(target: ShareDest, label: HomeTextKey): HTMLElement {
     return h(
       "button",
       { type: "button", class: "account-link", dataset: { target }, on: { click: () => doShare(target) } },

@@ -3,7 +3,7 @@
 // page where the user manages the shared tracks. Copying and the share sheet each take a tap of
 // their own here: a browser refuses both long after the tap that started a slow upload.
 
-import { type TextKey, text } from "../../core/texts.ts";
+import { type HomeTextKey, homeText } from "../../core/homeTexts.ts";
 import type { Clipboard, FileShare, Opener, SharedLink } from "../../platform/types.ts";
 import { elementBuilder, setChildren } from "../../ui/dom.ts";
 import type { PanelHost } from "../shell.ts";
@@ -29,14 +29,14 @@ export interface ShareLinkDialog {
 export function sharedLink(url: string, lang: "nl" | "en"): SharedLink {
   return {
     url,
-    title: decodeURIComponent(text("str_my_route", lang)),
-    text: decodeURIComponent(text("str_share_text", lang)).trim(),
+    title: decodeURIComponent(homeText("str_my_route", lang)),
+    text: decodeURIComponent(homeText("str_share_text", lang)).trim(),
   };
 }
 
 export function createShareLinkDialog(deps: ShareLinkDialogDeps): ShareLinkDialog {
   const { doc, host } = deps;
-  const t = (key: TextKey) => text(key, host.lang());
+  const t = (key: HomeTextKey) => homeText(key, host.lang());
   const h = elementBuilder(doc);
   let dialog: HTMLElement | null = null;
 

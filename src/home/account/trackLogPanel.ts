@@ -6,8 +6,8 @@ import { logLength } from "../../core/account/trackLogs.ts";
 import { formatDistText } from "../../core/geodesy.ts";
 import type { TrackLog } from "../../core/guidance/trackLog.ts";
 import type { TrackLogList } from "../../core/guidance/trackLogStore.ts";
+import { type HomeTextKey, homeText } from "../../core/homeTexts.ts";
 import type { SettingsStore } from "../../core/settingsStore.ts";
-import { type TextKey, text } from "../../core/texts.ts";
 import type { Clipboard, FileShare, Opener } from "../../platform/types.ts";
 import type { CustDialog } from "../../ui/dialogs.ts";
 import { elementBuilder, setChildren } from "../../ui/dom.ts";
@@ -89,7 +89,7 @@ function logMetres(log: unknown): number {
 
 export function createTrackLogPanel(deps: TrackLogPanelDeps): TrackLogPanel {
   const { doc, host, settings } = deps;
-  const t = (key: TextKey) => text(key, host.lang());
+  const t = (key: HomeTextKey) => homeText(key, host.lang());
   const h = elementBuilder(doc);
   const _notice = (title: string | Node) => deps.custDialog(null, title, t("str_ok"));
   const panel = () => host.panel("tracklogPanel");

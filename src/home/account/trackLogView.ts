@@ -16,7 +16,7 @@ import {
   trackSeries,
   trackStats,
 } from "../../core/guidance/trackStats.ts";
-import { type TextKey, text } from "../../core/texts.ts";
+import { type HomeTextKey, homeText } from "../../core/homeTexts.ts";
 import type { MapView, PreviewMapOptions } from "../../map/previewMap.ts";
 import type { FileStorage } from "../../platform/types.ts";
 import { type Attrs, type Child, inDoc } from "../../ui/dom.ts";
@@ -50,7 +50,7 @@ const CHART_HEIGHT = 200;
 function chartOptions(
   series: TrackSeries,
   widthPx: number,
-  t: (key: TextKey) => string,
+  t: (key: HomeTextKey) => string,
   dec: string,
 ): uPlot.Options {
   const num = (v: number, digits: number) => v.toFixed(digits).replace(".", dec);
@@ -113,7 +113,7 @@ function chartData(series: TrackSeries): uPlot.AlignedData {
 
 export function createTrackLogView(deps: TrackLogViewDeps): TrackLogView {
   const { doc, host } = deps;
-  const t = (key: TextKey) => text(key, host.lang());
+  const t = (key: HomeTextKey) => homeText(key, host.lang());
   const h = <K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs | null, ...children: Child[]) =>
     inDoc(doc, tag, attrs, ...children);
   const loadMap = deps.loadMap ?? (() => import("../../map/previewMap.ts"));
@@ -129,7 +129,7 @@ export function createTrackLogView(deps: TrackLogViewDeps): TrackLogView {
   function figures(stats: TrackStats): HTMLElement {
     const dec = host.decimal();
     const kmh = (v: number | null) => (v === null ? "–" : `${speedKmhText(v, dec)} ${t("str_log_kmh")}`);
-    const rows: [TextKey, string, string][] = [
+    const rows: [HomeTextKey, string, string][] = [
       ["str_log_distance", formatDistText(stats.distanceM, dec), "distance"],
       ["str_log_duration", durationText(stats.durationS), "duration"],
       ["str_log_moving", durationText(stats.movingS), "moving"],

@@ -4,11 +4,12 @@
 
 import type { PoiRecord, RemoteRoute, RouteDetails } from "../../core/catalogue/protocol.ts";
 import { formatDistText } from "../../core/geodesy.ts";
+import { type HomeTextKey, homeText } from "../../core/homeTexts.ts";
 import { folderOf, type LocalRoute } from "../../core/localRoute.ts";
 import type { Logger } from "../../core/logger.ts";
 import { readRouteData } from "../../core/route/routeData.ts";
 import { ROUTE_DATA_FILE, type RouteData } from "../../core/route/types.ts";
-import { fillText, type Lang, type TextKey, text } from "../../core/texts.ts";
+import { fillText, type Lang } from "../../core/texts.ts";
 import { NAMES_SHOWN, type VersionChanges, versionChanges } from "../../core/versionChanges.ts";
 import type { FileStorage } from "../../platform/types.ts";
 import { elementBuilder, setChildren } from "../../ui/dom.ts";
@@ -38,7 +39,7 @@ export interface VersionChangesView {
 export function createVersionChangesView(deps: VersionChangesDeps): VersionChangesView {
   const { doc, host } = deps;
   const h = elementBuilder(doc);
-  const t = (key: TextKey) => text(key, host.lang());
+  const t = (key: HomeTextKey) => homeText(key, host.lang());
 
   function installedOf(remote: RemoteRoute): LocalRoute[] {
     const stamp = remote.date;

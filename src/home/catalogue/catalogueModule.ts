@@ -60,6 +60,7 @@ export function createCatalogue(deps: CatalogueDeps): Catalogue {
     host,
     files: platform.files,
     client,
+    clock: platform.clock,
     library: deps.library,
     log,
   });

@@ -11,16 +11,20 @@ import { readRouteData } from "../../core/route/routeData.ts";
 import { ROUTE_DATA_FILE, type RouteData } from "../../core/route/types.ts";
 import { fillText, type Lang } from "../../core/texts.ts";
 import { NAMES_SHOWN, type VersionChanges, versionChanges } from "../../core/versionChanges.ts";
-import type { FileStorage } from "../../platform/types.ts";
+import type { Clock, FileStorage } from "../../platform/types.ts";
 import { elementBuilder, setChildren } from "../../ui/dom.ts";
 import type { CatalogueClient, RequestHandlers } from "./catalogueClient.ts";
 import { hasDate, isNewer, sameId } from "./listModel.ts";
+
+/** Past the catalogue requests' 5000 ms time-out: a request still unanswered then lost its slot. */
+export const ANSWER_WAIT_MS = 6000;
 
 export interface VersionChangesDeps {
   doc: Document;
   host: { lang(): Lang; decimal(): string };
   files: Pick<FileStorage, "readText">;
   client: Pick<CatalogueClient, "fetchDetails" | "fetchPois">;
+  clock: Pick<Clock, "setTimeout" | "clearTimeout">;
   library: { localRoutes(): readonly LocalRoute[] };
   log: Logger;
 }
@@ -61,11 +65,22 @@ export function createVersionChangesView(deps: VersionChangesDeps): VersionChang
     return data ? { data, records } : null;
   }
 
-  /** A request of the catalogue client as a promise: its reply, or null for any failure. */
+  /**
+   * A request of the catalogue client as a promise: its reply, or null for any failure. A request
+   * whose slot another one of its kind took (a tap on the POI list) never hears back; after the
+   * request time-out it counts as failed, so that the block never waits for ever.
+   */
   function ask<T>(send: (handlers: RequestHandlers<T>) => void): Promise<T | null> {
     return new Promise((resolve) => {
-      const fail = () => resolve(null);
-      send({ offline: fail, timeout: fail, sendFailure: fail, reply: (v) => resolve(v) });
+      let timer: number | null = null;
+      const done = (v: T | null) => {
+        if (timer !== null) deps.clock.clearTimeout(timer);
+        timer = null;
+        resolve(v);
+      };
+      const fail = () => done(null);
+      timer = deps.clock.setTimeout(fail, ANSWER_WAIT_MS);
+      send({ offline: fail, timeout: fail, sendFailure: fail, reply: (v) => done(v) });
     });
   }
 
@@ -141,14 +156,15 @@ export function createVersionChangesView(deps: VersionChangesDeps): VersionChang
     details: RouteDetails | null,
     installed: Promise<{ data: RouteData; records: LocalRoute[] } | null>,
   ): Promise<void> {
+    const failed = () => setChildren(list, h("li", null, t("str_changes_failed")));
+    if (!details) return failed();
     const [have, pois] = await Promise.all([
       installed,
       ask<PoiRecord[]>((handlers) => deps.client.fetchPois(remote.id, handlers)),
     ]);
-    if (!have || !details) {
-      setChildren(list, h("li", null, t("str_changes_failed")));
-      return;
-    }
+    // Without the newer POI list the block could not tell a POI added or removed, and might call
+    // a changed version one whose only change is its date.
+    if (!have || !pois) return failed();
     const changes = versionChanges(
       { data: have.data, records: have.records },
       { tracks: details.tracks, geom: details.geom, pois },
